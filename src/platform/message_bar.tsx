@@ -1,0 +1,109 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import styles from './message_bar.module.css';
+
+export interface MessageBarOptions {
+  text: string;
+  /** Any CSS colour; the default is the toolkit's dark grey. */
+  background?: string;
+  /** How long the bar stays, in milliseconds (default 4000). */
+  durationMs?: number;
+  /** A floating bar sits above the bottom edge with margins and rounded corners. */
+  floating?: boolean;
+}
+
+export interface MessageBar {
+  readonly id: number;
+  readonly text: string;
+  readonly background: string | null;
+  readonly durationMs: number;
+  readonly floating: boolean;
+}
+
+export const defaultMessageBarDurationMs = 4000;
+/** Time of the bar's leaving animation before the next one shows. */
+const leaveMs = 200;
+
+let queue: MessageBar[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setQueue(next: MessageBar[]): void {
+  queue = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Queues a bar; bars show one after another, each for its own duration. */
+export function showMessageBar(options: MessageBarOptions): MessageBar {
+  const bar: MessageBar = {
+    id: nextId++,
+    text: options.text,
+    background: options.background ?? null,
+    durationMs: options.durationMs ?? defaultMessageBarDurationMs,
+    floating: options.floating ?? false,
+  };
+  setQueue([...queue, bar]);
+  return bar;
+}
+
+/** Removes a bar, shown or waiting. */
+export function hideMessageBar(id: number): void {
+  if (queue.some((bar) => bar.id === id)) setQueue(queue.filter((bar) => bar.id !== id));
+}
+
+/** The bar on screen first, then those waiting. */
+export function readMessageBars(): readonly MessageBar[] {
+  return queue;
+}
+
+/** Empties the queue (between tests, for instance). */
+export function clearMessageBars(): void {
+  setQueue([]);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function snapshot(): readonly MessageBar[] {
+  return queue;
+}
+
+/** Draws the first bar of the queue at the bottom of the window. Mount once, at the app's root. */
+export function MessageBarHost() {
+  const bars = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const current = bars[0] ?? null;
+  const [leavingId, setLeavingId] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (!current) return;
+    const leave = window.setTimeout(
+      () => setLeavingId(current.id),
+      Math.max(0, current.durationMs - leaveMs),
+    );
+    const remove = window.setTimeout(() => hideMessageBar(current.id), current.durationMs);
+    return () => {
+      window.clearTimeout(leave);
+      window.clearTimeout(remove);
+    };
+  }, [current]);
+
+  return (
+    <div className={styles.host} role="status" aria-live="polite" aria-atomic="true" dir="rtl">
+      {current && (
+        <div
+          key={current.id}
+          className={[
+            styles.bar,
+            current.floating ? styles.floating : styles.fixed,
+            leavingId === current.id ? styles.leaving : '',
+          ].join(' ')}
+          style={current.background ? { backgroundColor: current.background } : undefined}
+          data-testid="message-bar"
+        >
+          <span className={styles.text}>{current.text}</span>
+        </div>
+      )}
+    </div>
+  );
+}

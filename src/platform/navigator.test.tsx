@@ -1,0 +1,140 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { NavigatorRoot, useBackHandler, useIsShown, useNavigator, type Navigator } from './navigator';
+
+let nav: Navigator;
+let isShownOf: Record<string, () => boolean> = {};
+
+function Screen({ name, onBack }: { name: string; onBack?: () => void }) {
+  nav = useNavigator();
+  isShownOf[name] = useIsShown();
+  useBackHandler(onBack ?? null);
+  const [text, setText] = useState('');
+  return (
+    <main>
+      <h1>{name}</h1>
+      <input aria-label={`field ${name}`} value={text} onChange={(e) => setText(e.target.value)} />
+    </main>
+  );
+}
+
+function shownHeading(): string | null {
+  const visible = document.querySelectorAll('div:not([hidden]) > main > h1');
+  return visible.length === 1 ? visible[0].textContent : `${visible.length} shown`;
+}
+
+beforeEach(() => {
+  isShownOf = {};
+  window.history.replaceState(null, '');
+});
+
+describe('NavigatorRoot', () => {
+  it('keeps covered screens mounted with their state, hidden and inert, and pop answers push', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorRoot root={<Screen name="A" />} />);
+    await user.type(screen.getByLabelText('field A'), '0912');
+
+    let result: unknown = 'pending';
+    act(() => {
+      void nav.push(<Screen name="B" />).then((r) => (result = r));
+    });
+    expect(shownHeading()).toBe('B');
+    const covered = document.querySelector('input[aria-label="field A"]');
+    expect(covered?.closest('div[hidden]')).toHaveAttribute('inert');
+    expect(isShownOf.A()).toBe(false);
+    expect(isShownOf.B()).toBe(true);
+    expect(nav.canPop()).toBe(true);
+
+    act(() => nav.pop('done'));
+    await waitFor(() => expect(result).toBe('done'));
+    expect(shownHeading()).toBe('A');
+    expect(screen.getByLabelText('field A')).toHaveValue('0912');
+    expect(isShownOf.A()).toBe(true);
+    expect(isShownOf.B()).toBe(false);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('replace swaps the top screen; the waiter of the replaced screen gets the answer of the new one', async () => {
+    render(<NavigatorRoot root={<Screen name="A" />} />);
+    let result: unknown = 'pending';
+    act(() => {
+      void nav.push(<Screen name="B" />).then((r) => (result = r));
+    });
+    const shownB = isShownOf.B;
+    act(() => nav.replace(<Screen name="C" />));
+    expect(shownHeading()).toBe('C');
+    expect(screen.queryByText('B')).toBeNull();
+    expect(shownB()).toBe(false);
+    act(() => nav.pop(7));
+    await waitFor(() => expect(result).toBe(7));
+    expect(shownHeading()).toBe('A');
+  });
+
+  it('replaceAll leaves only the new screen and settles every waiter', async () => {
+    render(<NavigatorRoot root={<Screen name="A" />} />);
+    const results: unknown[] = [];
+    act(() => {
+      void nav.push(<Screen name="B" />).then((r) => results.push(r));
+      void nav.push(<Screen name="C" />).then((r) => results.push(r));
+    });
+    act(() => nav.replaceAll(<Screen name="D" />));
+    await waitFor(() => expect(results).toEqual([undefined, undefined]));
+    expect(shownHeading()).toBe('D');
+    expect(document.querySelectorAll('main')).toHaveLength(1);
+    expect(nav.canPop()).toBe(false);
+    act(() => nav.pop());
+    expect(shownHeading()).toBe('D');
+  });
+
+  it('the root prop decides the bottom screen only while that screen is in the stack', () => {
+    const { rerender } = render(<NavigatorRoot root={<Screen name="A" />} />);
+    act(() => {
+      void nav.push(<Screen name="B" />);
+    });
+    rerender(<NavigatorRoot root={<Screen name="Home" />} />);
+    expect(screen.getByText('Home', { ignore: false })).toBeInTheDocument();
+    expect(shownHeading()).toBe('B');
+    act(() => nav.replaceAll(<Screen name="Login" />));
+    rerender(<NavigatorRoot root={<Screen name="Other" />} />);
+    expect(shownHeading()).toBe('Login');
+    expect(screen.queryByText('Other')).toBeNull();
+  });
+
+  it('the browser back button pops the top screen, or calls its back handler', async () => {
+    const onBack = vi.fn();
+    render(<NavigatorRoot root={<Screen name="A" />} />);
+    act(() => {
+      void nav.push(<Screen name="B" />);
+    });
+    act(() => {
+      void nav.push(<Screen name="C" onBack={onBack} />);
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    expect(shownHeading()).toBe('C');
+
+    act(() => nav.replace(<Screen name="D" />));
+    act(() => window.history.back());
+    await waitFor(() => expect(shownHeading()).toBe('B'));
+    act(() => window.history.back());
+    await waitFor(() => expect(shownHeading()).toBe('A'));
+  });
+
+  it('after a programmatic pop and a replaceAll the back button reaches no removed screen', async () => {
+    render(<NavigatorRoot root={<Screen name="A" />} />);
+    act(() => {
+      void nav.push(<Screen name="B" />);
+      void nav.push(<Screen name="C" />);
+    });
+    act(() => nav.pop());
+    await waitFor(() => expect(window.history.state?.depth).toBe(1));
+    act(() => nav.replaceAll(<Screen name="Login" />));
+    await waitFor(() => expect(window.history.state?.depth).toBe(0));
+    expect(shownHeading()).toBe('Login');
+    act(() => window.history.forward());
+    await waitFor(() => expect(window.history.state?.depth).toBe(0));
+    expect(shownHeading()).toBe('Login');
+    expect(document.querySelectorAll('main')).toHaveLength(1);
+  });
+});

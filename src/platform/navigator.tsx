@@ -1,0 +1,340 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import styles from './navigator.module.css';
+
+/** The three moves on the screen stack, plus popping. */
+export interface Navigator {
+  /** Opens `screen` on top; resolves with the result it is popped with (undefined when removed otherwise). */
+  push(screen: ReactNode): Promise<unknown>;
+  /** Puts `screen` in place of the top screen. */
+  replace(screen: ReactNode): void;
+  /** Replaces the whole stack with `screen`. */
+  replaceAll(screen: ReactNode): void;
+  /** Removes the top screen; does nothing on the last one. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** The back action: the top screen's back handler when it has one, else `pop()`. */
+  maybePop(): void;
+}
+
+interface Entry {
+  readonly key: number;
+  node: ReactNode;
+  /** Follows `NavigatorRoot`'s `root` prop while it stays in the stack. */
+  readonly isRoot: boolean;
+  resolve: ((value: unknown) => void) | null;
+  backHandler: (() => void) | null;
+  scrollY: number;
+  focused: Element | null;
+}
+
+interface HistoryMark {
+  karnobaNav: string;
+  depth: number;
+}
+
+function readMark(state: unknown): HistoryMark | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const mark = state as Partial<HistoryMark>;
+  return typeof mark.karnobaNav === 'string' && typeof mark.depth === 'number' ? (mark as HistoryMark) : null;
+}
+
+/**
+ * The screen stack and its mirror in the browser's session history: every pushed screen has its own
+ * history entry, so the browser's and the phone's back button pop it.
+ */
+export class NavigatorController implements Navigator {
+  private entries: Entry[];
+  private nextKey = 1;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly navId = Math.random().toString(36).slice(2);
+  /** The history depth we asked the browser to go to and whose popstate is ours, not the customer's. */
+  private pendingDepth: number | null = null;
+  private attached = false;
+
+  constructor(root: ReactNode) {
+    this.entries = [this.makeEntry(root, true)];
+  }
+
+  private makeEntry(node: ReactNode, isRoot = false): Entry {
+    return { key: this.nextKey++, node, isRoot, resolve: null, backHandler: null, scrollY: 0, focused: null };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  get stack(): readonly Entry[] {
+    return this.entries;
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private settle(removed: Entry[], result?: unknown): void {
+    for (const entry of removed) {
+      const resolve = entry.resolve;
+      entry.resolve = null;
+      resolve?.(result);
+    }
+  }
+
+  isTop(key: number): boolean {
+    return this.entries[this.entries.length - 1]?.key === key;
+  }
+
+  /** Where a screen was when it got covered; read once, when it shows again. */
+  takeCoveredState(key: number): { scrollY: number; focused: Element | null } {
+    const entry = this.entries.find((e) => e.key === key);
+    const state = { scrollY: entry?.scrollY ?? 0, focused: entry?.focused ?? null };
+    if (entry) entry.focused = null;
+    return state;
+  }
+
+  setBackHandler(key: number, handler: (() => void) | null): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry) entry.backHandler = handler;
+  }
+
+  push = (screen: ReactNode): Promise<unknown> => {
+    const covered = this.entries[this.entries.length - 1];
+    // Remember where the covered screen was, so it comes back the same.
+    covered.scrollY = typeof window === 'undefined' ? 0 : window.scrollY;
+    covered.focused = typeof document === 'undefined' ? null : document.activeElement;
+    const entry = this.makeEntry(screen);
+    const promise = new Promise<unknown>((resolve) => {
+      entry.resolve = resolve;
+    });
+    this.entries = [...this.entries, entry];
+    this.historyPush();
+    this.changed();
+    return promise;
+  };
+
+  replace = (screen: ReactNode): void => {
+    const removed = this.entries[this.entries.length - 1];
+    const entry = this.makeEntry(screen);
+    // The new screen answers whoever waited for the one it replaces.
+    entry.resolve = removed.resolve;
+    removed.resolve = null;
+    this.entries = [...this.entries.slice(0, -1), entry];
+    this.changed();
+  };
+
+  replaceAll = (screen: ReactNode): void => {
+    const removed = this.entries;
+    this.entries = [this.makeEntry(screen)];
+    this.historyRewind();
+    this.changed();
+    this.settle(removed);
+  };
+
+  pop = (result?: unknown): void => {
+    if (!this.canPop()) return;
+    this.popScreens(1, result);
+    this.historyTo(this.entries.length - 1);
+  };
+
+  canPop = (): boolean => this.entries.length > 1;
+
+  maybePop = (): void => {
+    const top = this.entries[this.entries.length - 1];
+    if (top.backHandler) top.backHandler();
+    else this.pop();
+  };
+
+  private popScreens(count: number, result?: unknown): void {
+    const keep = Math.max(1, this.entries.length - count);
+    const removed = this.entries.slice(keep).reverse();
+    this.entries = this.entries.slice(0, keep);
+    this.changed();
+    this.settle(removed, result);
+  }
+
+  // --- session history -----------------------------------------------------------------------------
+
+  attach(): () => void {
+    if (this.attached) return () => {};
+    this.attached = true;
+    // An entry left by an earlier load of the page counts as our bottom screen.
+    window.history.replaceState(this.mark(0), '');
+    for (let depth = 1; depth < this.entries.length; depth++) window.history.pushState(this.mark(depth), '');
+    window.addEventListener('popstate', this.onPopState);
+    return () => {
+      window.removeEventListener('popstate', this.onPopState);
+      this.attached = false;
+    };
+  }
+
+  private mark(depth: number): HistoryMark {
+    return { karnobaNav: this.navId, depth };
+  }
+
+  private browserDepth(): number | null {
+    const mark = readMark(window.history.state);
+    return mark && mark.karnobaNav === this.navId ? mark.depth : null;
+  }
+
+  private historyPush(): void {
+    if (!this.attached) return;
+    window.history.pushState(this.mark(this.entries.length - 1), '');
+  }
+
+  private historyTo(depth: number): void {
+    if (!this.attached) return;
+    const current = this.browserDepth();
+    if (current === null || current === depth) return;
+    this.pendingDepth = depth;
+    window.history.go(depth - current);
+  }
+
+  /** After the whole stack is replaced, the entries of the removed screens must not lead back to them. */
+  private historyRewind(): void {
+    if (!this.attached) return;
+    const current = this.browserDepth();
+    if (current !== null && current > 0) {
+      this.pendingDepth = 0;
+      window.history.go(-current);
+    }
+  }
+
+  private onPopState = (event: PopStateEvent): void => {
+    const mark = readMark(event.state);
+    const depth = mark && mark.karnobaNav === this.navId ? mark.depth : null;
+    if (depth !== null && this.pendingDepth !== null && depth === this.pendingDepth) {
+      this.pendingDepth = null;
+      return;
+    }
+    this.pendingDepth = null;
+    const wanted = this.entries.length - 1;
+    if (depth === null) {
+      // Back past our first entry into one left by an earlier load: a back press at the bottom.
+      window.history.replaceState(this.mark(0), '');
+      for (let d = 1; d <= wanted; d++) window.history.pushState(this.mark(d), '');
+      if (wanted > 0) this.backPressed(1);
+      return;
+    }
+    if (depth < wanted) {
+      this.backPressed(wanted - depth);
+    } else if (depth > wanted) {
+      // Forward into an entry of a screen that is gone.
+      this.pendingDepth = wanted;
+      window.history.go(wanted - depth);
+    }
+  };
+
+  private backPressed(steps: number): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top.backHandler) {
+      // The screen keeps its place: put its history entry back and let it decide.
+      const handler = top.backHandler;
+      for (let d = this.entries.length - steps; d < this.entries.length; d++) {
+        window.history.pushState(this.mark(d), '');
+      }
+      handler();
+      return;
+    }
+    this.popScreens(steps);
+  }
+}
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const ScreenKeyContext = createContext<number | null>(null);
+
+function useController(): NavigatorController {
+  const controller = useContext(NavigatorContext);
+  if (!controller) throw new Error('useNavigator must be used below NavigatorRoot');
+  return controller;
+}
+
+export function useNavigator(): Navigator {
+  return useController();
+}
+
+/** A stable function that tells, after an await, whether the calling screen is still on top of the stack. */
+export function useIsShown(): () => boolean {
+  const controller = useController();
+  const key = useContext(ScreenKeyContext);
+  return useCallback(() => key !== null && controller.isTop(key), [controller, key]);
+}
+
+/** The calling screen takes over the back action while `handler` is set. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const controller = useController();
+  const key = useContext(ScreenKeyContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  const active = handler !== null;
+  useEffect(() => {
+    if (key === null || !active) return;
+    controller.setBackHandler(key, () => latest.current?.());
+    return () => controller.setBackHandler(key, null);
+  }, [controller, key, active]);
+}
+
+export function NavigatorRoot({ root }: { root: ReactNode }) {
+  const [controller] = useState(() => new NavigatorController(root));
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+
+  useEffect(() => controller.attach(), [controller]);
+
+  const entries = controller.stack;
+  const top = entries[entries.length - 1];
+  const lastTop = useRef<Entry | null>(null);
+  const containers = useRef(new Map<number, HTMLDivElement>());
+
+  useLayoutEffect(() => {
+    const previous = lastTop.current;
+    if (previous === top) return;
+    lastTop.current = top;
+    if (previous === null) return;
+    const { scrollY, focused: toFocus } = controller.takeCoveredState(top.key);
+    if (window.scrollY !== scrollY) window.scrollTo(0, scrollY);
+    const container = containers.current.get(top.key);
+    if (toFocus instanceof HTMLElement && container?.contains(toFocus))
+      toFocus.focus({ preventScroll: true });
+    else container?.focus({ preventScroll: true });
+  });
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      {entries.map((entry) => {
+        const shown = entry === top;
+        return (
+          <div
+            key={entry.key}
+            ref={(el) => {
+              if (el) containers.current.set(entry.key, el);
+              else containers.current.delete(entry.key);
+            }}
+            className={styles.screen}
+            hidden={!shown}
+            inert={!shown}
+            tabIndex={-1}
+          >
+            <ScreenKeyContext.Provider value={entry.key}>
+              {entry.isRoot ? root : entry.node}
+            </ScreenKeyContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,25 @@
+/** The address as an absolute http(s) URL, or null for anything else (relative, javascript:, data:, ...). */
+function webAddress(url: string): URL | null {
+  if (typeof url !== 'string') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+}
+
+/** Whether the address can be opened outside the app: only absolute http: and https: addresses. */
+export async function canLaunchUrl(url: string): Promise<boolean> {
+  return webAddress(url) !== null;
+}
+
+/** Opens the address in a new browsing context, cut off from this one; false when it was not opened. */
+export async function launchUrl(url: string): Promise<boolean> {
+  const address = webAddress(url);
+  if (!address) return false;
+  // With noopener the browser returns null even when the page opened, so null is no failure here.
+  window.open(address.href, '_blank', 'noopener,noreferrer');
+  return true;
+}
