@@ -1,0 +1,505 @@
+// The app's only road to the store server. Every operation sends one request, decodes the JSON answer
+// and either returns records or raises a failure whose text the screens show word for word.
+import { apiBaseUrl } from '../config';
+import { BannerItem } from '../models/banner';
+import { Category } from '../models/category';
+import { HomePageSection } from '../models/home_page_section';
+import { Order } from '../models/order';
+import { Product } from '../models/product';
+import { Review } from '../models/review';
+import { User } from '../models/user';
+import { consoleLine, diagnosticLog } from '../platform/diagnostics';
+import {
+  decodeBody,
+  decodeUtf8,
+  HttpClient,
+  type FetchFunction,
+  type HttpResponse,
+} from '../platform/http_client';
+import { realToString } from '../utils/real_text';
+
+// The server's own texts, shown when it sends no "message".
+const texts = {
+  homeSectionsFailed: 'خطا در دریافت بخش‌های صفحه اصلی',
+  otpRequestFailed: 'خطا در درخواست کد تأیید.',
+  otpInvalid: 'کد تأیید نامعتبر یا منقضی شده است.',
+  paymentDescription: 'پرداخت سفارش از اپلیکیشن',
+} as const;
+
+/** A failure raised by ApiService; its text form is "Exception: " followed by the message. */
+export class ApiException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+// Set on the prototype so the stack's first line reads "Exception: ..." too.
+ApiException.prototype.name = 'Exception';
+
+/** The failure's text form, as the screens show it. */
+export function failureText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** The text form for the sign-in screens: its first "Exception:" removed (the space after it stays). */
+export function signInFailureText(error: unknown): string {
+  return failureText(error).replace('Exception:', '');
+}
+
+/** A decoded answer object handed to the screens as it came. */
+export type ApiAnswer = Readonly<Record<string, unknown>>;
+
+/** One order line of a payment request. */
+export interface OrderLine {
+  readonly product_id: number;
+  readonly quantity: number;
+}
+
+export interface GetProductsOptions {
+  readonly categoryId?: number | null;
+  readonly searchQuery?: string | null;
+}
+
+export interface RequestPaymentOptions {
+  readonly userId: number;
+  readonly cartItems: readonly OrderLine[];
+  readonly paymentMethod: string;
+  readonly shippingAddress: string;
+  readonly shippingPostalCode: string;
+  readonly amount: number;
+  readonly appliedDiscountCode?: string | null;
+  readonly mobileNumber: string;
+}
+
+export interface ApiServiceOptions {
+  readonly baseUrl?: string;
+  readonly fetch?: FetchFunction;
+}
+
+interface CatalogueRead<T> {
+  readonly name: string;
+  readonly url: string;
+  readonly requestLine: string;
+  readonly defaultMessage: string;
+  readonly statusMessage: (response: HttpResponse, body: string) => string;
+  readonly readData: (data: unknown) => T;
+  /** False where "data" is read without testing that it is there. */
+  readonly testsData?: boolean;
+  /** A refusal that is an ordinary result rather than a failure. */
+  readonly refusalResult?: (message: string) => { value: T } | null;
+}
+
+const jsonHeaders = { 'Content-Type': 'application/json' } as const;
+
+export class ApiService {
+  private readonly baseUrl: string;
+  private readonly http: HttpClient;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl();
+    this.http = new HttpClient(options.fetch);
+  }
+
+  async getHomePageSections(): Promise<HomePageSection[]> {
+    try {
+      const response = await this.http.get(`${this.baseUrl}/get_home_page_sections.php`);
+      if (response.status !== 200) {
+        throw new ApiException(`Failed to load home page sections: ${response.status}`);
+      }
+      // This answer is always read as UTF-8, whatever its headers say.
+      const json = parseObject(decodeUtf8(response.bodyBytes));
+      if (json.status === 'success') return readList(json.data, HomePageSection.fromJson);
+      throw new ApiException(messageOf(json, texts.homeSectionsFailed));
+    } catch (error) {
+      consoleLine(`Error getting home page sections: ${failureText(error)}`);
+      throw new ApiException(
+        `Failed to connect to server or parse data for home sections: ${failureText(error)}`,
+      );
+    }
+  }
+
+  getBanners(): Promise<BannerItem[]> {
+    const url = `${this.baseUrl}/get_banners.php`;
+    return this.catalogueRead({
+      name: 'getBanners',
+      url,
+      requestLine: `Requesting banners from: ${url}`,
+      defaultMessage: 'Failed to load banners from API.',
+      statusMessage: (response) => `Failed to load banners. Status code: ${response.status}`,
+      readData: (data) => readList(data, BannerItem.fromJson),
+      testsData: false,
+    });
+  }
+
+  getCategories(): Promise<Category[]> {
+    const url = `${this.baseUrl}/get_categories.php`;
+    return this.catalogueRead({
+      name: 'getCategories',
+      url,
+      requestLine: `Requesting categories from: ${url}`,
+      defaultMessage: 'Failed to load categories',
+      statusMessage: (response) => `Failed to load categories: ${response.status}`,
+      readData: (data) => readList(data, Category.fromJson),
+    });
+  }
+
+  getProducts({ categoryId, searchQuery }: GetProductsOptions = {}): Promise<Product[]> {
+    const query = new URLSearchParams();
+    if (searchQuery != null && searchQuery !== '') query.append('search', searchQuery);
+    if (categoryId != null) query.append('category_id', String(categoryId));
+    const queryText = query.toString();
+    const url = `${this.baseUrl}/get_products.php${queryText === '' ? '' : `?${queryText}`}`;
+    return this.catalogueRead({
+      name: 'getProducts',
+      url,
+      requestLine: `Requesting products from: ${url}`,
+      defaultMessage: 'Failed to load products',
+      statusMessage: (response, body) =>
+        `Failed to load products: ${response.status} ${response.reasonPhrase} \n${body}`,
+      readData: (data) => readList(data, Product.fromJson),
+    });
+  }
+
+  getProductsByCategoryId(categoryId: number): Promise<Product[]> {
+    const url = `${this.baseUrl}/get_products_by_category.php?category_id=${categoryId}`;
+    return this.catalogueRead({
+      name: 'getProductsByCategoryId',
+      url,
+      requestLine: `Requesting products for category ID: ${categoryId} from: ${url}`,
+      defaultMessage: 'Failed to load products by category.',
+      statusMessage: (response) => `Failed to load products by category with status code: ${response.status}`,
+      readData: (data) => readList(data, Product.fromJson),
+    });
+  }
+
+  getProductDetails(productId: number): Promise<Product> {
+    const url = `${this.baseUrl}/get_product_details.php?id=${productId}`;
+    return this.catalogueRead({
+      name: 'getProductDetails',
+      url,
+      requestLine: `Requesting product details for ID: ${productId} from: ${url}`,
+      defaultMessage: 'Failed to load product details',
+      statusMessage: (response) => `Failed to load product details: ${response.status}`,
+      readData: (data) => Product.fromJson(data),
+    });
+  }
+
+  getProductReviews(productId: number): Promise<Review[]> {
+    const url = `${this.baseUrl}/get_product_reviews.php?product_id=${productId}`;
+    return this.catalogueRead({
+      name: 'getProductReviews',
+      url,
+      requestLine: `Requesting reviews for product ID: ${productId} from: ${url}`,
+      defaultMessage: 'Failed to load reviews.',
+      statusMessage: (response) => `Failed to load reviews: ${response.status}`,
+      readData: (data) => readList(data, Review.fromJson),
+    });
+  }
+
+  async submitReview(review: Review): Promise<ApiAnswer> {
+    const url = `${this.baseUrl}/submit_review.php`;
+    try {
+      const body = jsonText({
+        product_id: review.product_id,
+        user_name: review.user_name,
+        rating: new JsonReal(review.rating),
+        comment: review.comment,
+      });
+      diagnosticLog(`Submitting review to: ${url}`);
+      diagnosticLog(`Request body for submitReview: ${body}`);
+      const response = await this.http.post(url, { headers: jsonHeaders, body });
+      const text = decodeBody(response);
+      diagnosticLog(`Response status for submitReview: ${response.status}`);
+      diagnosticLog(`Response body for submitReview: ${text}`);
+      if (response.status !== 200) {
+        diagnosticLog(`HTTP Error (submitReview): Status Code ${response.status}, Body: ${text}`);
+        throw new ApiException(`Failed to submit review: ${response.status}`);
+      }
+      const json = parseObject(text);
+      if (json.status === 'success') return json;
+      const message = messageOf(json, 'Failed to submit review.');
+      diagnosticLog(`API Error (submitReview): ${message}`);
+      throw new ApiException(message);
+    } catch (error) {
+      diagnosticLog(`Exception (submitReview): ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  async requestOtp(phoneNumber: string): Promise<true> {
+    try {
+      const response = await this.http.post(`${this.baseUrl}/request_otp.php`, {
+        headers: jsonHeaders,
+        body: jsonText({ phone_number: phoneNumber }),
+      });
+      const json = parseObject(decodeBody(response));
+      if (response.status === 200 && json.success === true) return true;
+      consoleLine(`Error requesting OTP: ${messageOf(json, 'Unknown error')}`);
+      throw new ApiException(messageOf(json, texts.otpRequestFailed));
+    } catch (error) {
+      consoleLine(`Exception during OTP request: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  async verifyOtp(phoneNumber: string, otpCode: string): Promise<number | null> {
+    try {
+      const response = await this.http.post(`${this.baseUrl}/verify_otp.php`, {
+        headers: jsonHeaders,
+        body: jsonText({ phone_number: phoneNumber, otp_code: otpCode }),
+      });
+      const json = parseObject(decodeBody(response));
+      if (response.status === 200 && json.success === true) {
+        const userId = json.user_id;
+        if (userId === undefined || userId === null) return null;
+        if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) {
+          throw new TypeError(`"user_id" is not an integer: ${JSON.stringify(userId)}`);
+        }
+        return userId;
+      }
+      consoleLine(`Error verifying OTP: ${messageOf(json, 'Unknown error')}`);
+      throw new ApiException(messageOf(json, texts.otpInvalid));
+    } catch (error) {
+      consoleLine(`Exception during OTP verification: ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  getUserProfile(userId: number): Promise<User | null> {
+    const url = `${this.baseUrl}/get_user_profile.php?user_id=${userId}`;
+    return this.catalogueRead<User | null>({
+      name: 'getUserProfile',
+      url,
+      requestLine: `Requesting user profile for ID: ${userId} from: ${url}`,
+      defaultMessage: 'Failed to load user profile',
+      statusMessage: (response) => `Failed to load user profile: ${response.status}`,
+      readData: (data) => User.fromJson(data),
+      refusalResult: (message) => (message === 'User not found.' ? { value: null } : null),
+    });
+  }
+
+  async updateProfile(user: User): Promise<true> {
+    const url = `${this.baseUrl}/update_profile.php`;
+    try {
+      const body = jsonText(user.toJson());
+      diagnosticLog(`Updating profile for user ID: ${user.id} to: ${url}`);
+      diagnosticLog(`Request body for updateProfile: ${body}`);
+      const response = await this.http.post(url, { headers: jsonHeaders, body });
+      const text = decodeBody(response);
+      if (response.status !== 200) {
+        diagnosticLog(`HTTP Error (updateProfile): Status Code ${response.status}, Body: ${text}`);
+        throw new ApiException(`Failed to update profile: ${response.status}`);
+      }
+      diagnosticLog(`Response status for updateProfile: ${response.status}`);
+      diagnosticLog(`Response body for updateProfile: ${text}`);
+      const json = parseObject(text);
+      if (json.status === 'success') return true;
+      const message = messageOf(json, 'Failed to update profile');
+      diagnosticLog(`API Error (updateProfile): ${message}`);
+      throw new ApiException(message);
+    } catch (error) {
+      diagnosticLog(`Exception (updateProfile): ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  async getUserLoyaltyPoints(userId: number): Promise<ApiAnswer> {
+    try {
+      const response = await this.http.get(`${this.baseUrl}/get_user_points.php?user_id=${userId}`);
+      const json = parseObject(decodeBody(response));
+      if (response.status === 200 && json.status === 'success') return json;
+      throw new ApiException(messageOf(json, 'Failed to retrieve user loyalty points'));
+    } catch (error) {
+      throw new ApiException(`Failed to connect to server: ${failureText(error)}`);
+    }
+  }
+
+  getUserOrders(userId: number): Promise<Order[]> {
+    const url = `${this.baseUrl}/get_user_orders.php?user_id=${userId}`;
+    return this.catalogueRead({
+      name: 'getUserOrders',
+      url,
+      requestLine: `Requesting orders for user ID: ${userId} from: ${url}`,
+      defaultMessage: 'Failed to load orders',
+      statusMessage: (response) => `Failed to load orders: ${response.status}`,
+      readData: (data) => readList(data, Order.fromJson),
+    });
+  }
+
+  async applyDiscountCode(discountCode: string, cartTotal: number): Promise<ApiAnswer> {
+    const url = `${this.baseUrl}/apply_discount.php`;
+    try {
+      diagnosticLog(
+        `Applying discount code: ${discountCode} for total: ${realToString(cartTotal)} to: ${url}`,
+      );
+      const response = await this.http.post(url, {
+        headers: jsonHeaders,
+        body: jsonText({ discount_code: discountCode, cart_total: new JsonReal(cartTotal) }),
+      });
+      const text = decodeBody(response);
+      diagnosticLog(`Response status for applyDiscountCode: ${response.status}`);
+      diagnosticLog(`Response body for applyDiscountCode: ${text}`);
+      if (response.status !== 200) {
+        diagnosticLog(`HTTP Error (applyDiscountCode): Status Code ${response.status}, Body: ${text}`);
+        throw new ApiException(`Failed to apply discount code: ${response.status}`);
+      }
+      // A refused code is an ordinary answer: the cart screen reads its "status" and "message".
+      return parseObject(text);
+    } catch (error) {
+      diagnosticLog(`Exception (applyDiscountCode): ${failureText(error)}`);
+      throw error;
+    }
+  }
+
+  async requestPayment(options: RequestPaymentOptions): Promise<ApiAnswer> {
+    const {
+      userId,
+      cartItems,
+      paymentMethod,
+      shippingAddress,
+      shippingPostalCode,
+      amount,
+      appliedDiscountCode,
+      mobileNumber,
+    } = options;
+    const url = `${this.baseUrl}/request_payment.php`;
+    consoleLine('--- ApiService.requestPayment Called ---');
+    try {
+      consoleLine(`   [API Log] Amount: ${realToString(amount)}`);
+      consoleLine(`   [API Log] Description: ${texts.paymentDescription}`);
+      consoleLine(`   [API Log] User ID: ${userId}`);
+      consoleLine(`   [API Log] Payment Method: ${paymentMethod}`);
+      consoleLine(`   [API Log] Shipping Address: "${shippingAddress}"`);
+      consoleLine(`   [API Log] Shipping Postal Code: "${shippingPostalCode}"`);
+      consoleLine(`   [API Log] Applied Discount Code: ${appliedDiscountCode ?? 'N/A'}`);
+      consoleLine(`   [API Log] Mobile Number: ${mobileNumber}`);
+      consoleLine(`   [API Log] Cart Items count: ${cartItems.length}`);
+      if (cartItems.length > 0) {
+        consoleLine(`   [API Log] First cart item (in ApiService): ${jsonText(cartItems[0])}`);
+      }
+      consoleLine('   --- [API Log] All parameters received successfully ---');
+
+      const bodyObject: Record<string, unknown> = {
+        amount: new JsonReal(amount),
+        description: texts.paymentDescription,
+        user_id: userId,
+        cart_items: cartItems,
+        payment_method: paymentMethod,
+        shipping_address: shippingAddress,
+        shipping_postal_code: shippingPostalCode,
+      };
+      if (appliedDiscountCode != null) bodyObject.applied_discount_code = appliedDiscountCode;
+      if (mobileNumber !== '') bodyObject.mobile_number = mobileNumber;
+      const body = jsonText(bodyObject);
+
+      consoleLine('[API Log] Preparing to send request body...');
+      consoleLine(`[API Log] Sending request body for requestPayment: ${body}`);
+      consoleLine(`[API Log] Target URI: ${url}`);
+      const response = await this.http.post(url, { headers: jsonHeaders, body });
+      const text = decodeBody(response);
+      consoleLine(`[API Log] Response status for requestPayment: ${response.status}`);
+      consoleLine(`[API Log] Response body for requestPayment: ${text}`);
+      if (response.status !== 200) {
+        const message = `Failed to process payment. Status: ${response.status}, Body: ${text}`;
+        consoleLine(`[API Log] HTTP Error in requestPayment: ${message}`);
+        throw new ApiException(message);
+      }
+      const json = parseObject(text);
+      consoleLine('[API Log] Successfully decoded JSON response.');
+      return json;
+    } catch (error) {
+      consoleLine(`[API Error] Exception in ApiService.requestPayment: ${failureText(error)}`);
+      consoleLine(`[API Error] Stack Trace: ${stackOf(error)}`);
+      throw error;
+    }
+  }
+
+  /** Ends the server session. Sign-out goes on whatever happens here, offline included. */
+  async logout(): Promise<void> {
+    try {
+      await this.http.post(`${this.baseUrl}/logout.php`);
+    } catch {
+      // Nothing to do: the local sign-out does not depend on the server.
+    }
+  }
+
+  private async catalogueRead<T>(read: CatalogueRead<T>): Promise<T> {
+    const { name } = read;
+    try {
+      diagnosticLog(read.requestLine);
+      const response = await this.http.get(read.url);
+      const text = decodeBody(response);
+      if (response.status !== 200) {
+        diagnosticLog(`HTTP Error (${name}): Status Code ${response.status}, Body: ${text}`);
+        throw new ApiException(read.statusMessage(response, text));
+      }
+      diagnosticLog(`Response status for ${name}: ${response.status}`);
+      diagnosticLog(`Response body for ${name}: ${text}`);
+      const json = parseObject(text);
+      const testsData = read.testsData ?? true;
+      if (json.status === 'success' && (!testsData || (json.data !== undefined && json.data !== null))) {
+        return read.readData(json.data);
+      }
+      const message = messageOf(json, read.defaultMessage);
+      diagnosticLog(`API Error (${name}): ${message}`);
+      const refusal = read.refusalResult?.(message);
+      if (refusal) return refusal.value;
+      throw new ApiException(message);
+    } catch (error) {
+      diagnosticLog(`Exception (${name}): ${failureText(error)}`);
+      throw error;
+    }
+  }
+}
+
+function parseObject(text: string): ApiAnswer {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`The answer is not a JSON object: ${describe(value)}`);
+  }
+  return value as ApiAnswer;
+}
+
+function readList<T>(value: unknown, read: (json: unknown) => T): T[] {
+  if (!Array.isArray(value)) throw new TypeError(`"data" is not a list: ${describe(value)}`);
+  return value.map((element) => read(element));
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+/** "message" as text, or the fallback when it is missing or null. */
+function messageOf(json: ApiAnswer, fallback: string): string {
+  const message = json.message;
+  if (message === undefined || message === null) return fallback;
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
+
+function stackOf(error: unknown): string {
+  return (error instanceof Error ? error.stack : undefined) ?? '';
+}
+
+/** A number the protocol carries as a real: written with its fraction (1500.0), as the server expects. */
+class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+/** JSON text in which JsonReal values keep their fraction; members in insertion order. */
+function jsonText(value: unknown): string {
+  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realToString(value.value) : 'null';
+  if (Array.isArray(value)) return `[${value.map((element) => jsonText(element ?? null)).join(',')}]`;
+  if (typeof value === 'object' && value !== null && !('toJSON' in value)) {
+    const members = Object.entries(value)
+      .filter(([, member]) => member !== undefined && typeof member !== 'function')
+      .map(([key, member]) => `${JSON.stringify(key)}:${jsonText(member)}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
