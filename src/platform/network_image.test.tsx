@@ -1,0 +1,77 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { CachedNetworkImage, NetworkImage } from './network_image';
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('NetworkImage', () => {
+  it('reports progress as fractions when the size is known, then shows the image', async () => {
+    let push: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { headers: { 'Content-Length': '100' } })),
+    );
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} }));
+    render(
+      <NetworkImage src="/img.png" alt="کالا" renderProgress={(f) => <span>progress {String(f)}</span>} />,
+    );
+    expect(await screen.findByText('progress 0')).toBeInTheDocument();
+    push!.enqueue(new Uint8Array(25));
+    expect(await screen.findByText('progress 0.25')).toBeInTheDocument();
+    push!.enqueue(new Uint8Array(75));
+    expect(await screen.findByText('progress 1')).toBeInTheDocument();
+    push!.close();
+    expect(await screen.findByRole('img', { name: 'کالا' })).toHaveAttribute('src', 'blob:x');
+  });
+
+  it('reports unknown progress without a length, and the error widget on a failed answer', async () => {
+    const seen: (number | null)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('nope', { status: 404 })),
+    );
+    render(
+      <NetworkImage
+        src="/missing.png"
+        alt="کالا"
+        renderProgress={(f) => (seen.push(f), null)}
+        renderError={() => <span>خطا</span>}
+      />,
+    );
+    expect(await screen.findByText('خطا')).toBeInTheDocument();
+    expect(seen).toEqual([null]);
+  });
+});
+
+describe('CachedNetworkImage', () => {
+  it('shows the placeholder until the image loads, and the error widget when it fails', async () => {
+    const { rerender } = render(
+      <CachedNetworkImage
+        src="/a.png"
+        alt="بنر"
+        placeholder={<span>…</span>}
+        errorWidget={<span>خطا</span>}
+      />,
+    );
+    expect(screen.getByText('…')).toBeInTheDocument();
+    fireEvent.load(screen.getByAltText('بنر'));
+    await waitFor(() => expect(screen.queryByText('…')).toBeNull());
+
+    rerender(
+      <CachedNetworkImage
+        src="/b.png"
+        alt="بنر"
+        placeholder={<span>…</span>}
+        errorWidget={<span>خطا</span>}
+      />,
+    );
+    expect(screen.getByText('…')).toBeInTheDocument();
+    fireEvent.error(screen.getByAltText('بنر'));
+    expect(await screen.findByText('خطا')).toBeInTheDocument();
+  });
+
+  it('shows the error widget at once for a missing address', () => {
+    render(<CachedNetworkImage src={null} alt="" errorWidget={<span>خطا</span>} />);
+    expect(screen.getByText('خطا')).toBeInTheDocument();
+  });
+});

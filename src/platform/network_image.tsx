@@ -1,0 +1,145 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import styles from './network_image.module.css';
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+interface CommonProps {
+  src: string | null | undefined;
+  alt: string;
+  fit?: ImageFit;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export interface NetworkImageProps extends CommonProps {
+  /** Drawn while loading: the fraction received (0..1), or null when the size is unknown. */
+  renderProgress?: (fraction: number | null) => ReactNode;
+  renderError?: () => ReactNode;
+}
+
+type PlainState =
+  | { phase: 'loading'; fraction: number | null }
+  | { phase: 'ready'; url: string }
+  /** The server refuses to be read by script (no CORS): let the <img> element load it. */
+  | { phase: 'direct' }
+  | { phase: 'error' };
+
+async function download(
+  src: string,
+  signal: AbortSignal,
+  onProgress: (fraction: number | null) => void,
+): Promise<Blob> {
+  const response = await fetch(src, { signal });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const total = Number(response.headers.get('Content-Length'));
+  const known = Number.isFinite(total) && total > 0;
+  const type = response.headers.get('Content-Type') ?? '';
+  if (!response.body) return response.blob();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  onProgress(known ? 0 : null);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(known ? Math.min(1, received / total) : null);
+  }
+  return new Blob(chunks, { type });
+}
+
+/** The plain loader: downloads the image itself so it can report progress. */
+export function NetworkImage({
+  src,
+  alt,
+  fit = 'cover',
+  className,
+  style,
+  renderProgress,
+  renderError,
+}: NetworkImageProps) {
+  const initial = (): PlainState => (src ? { phase: 'loading', fraction: null } : { phase: 'error' });
+  const [state, setState] = useState<PlainState>(initial);
+  const [loadedSrc, setLoadedSrc] = useState(src);
+  if (loadedSrc !== src) {
+    setLoadedSrc(src);
+    setState(initial());
+  }
+
+  useEffect(() => {
+    if (!src) return;
+    const controller = new AbortController();
+    let url: string | null = null;
+    download(src, controller.signal, (fraction) => setState({ phase: 'loading', fraction }))
+      .then((blob) => {
+        url = URL.createObjectURL(blob);
+        setState({ phase: 'ready', url });
+      })
+      .catch((error: unknown) => {
+        if (controller.signal.aborted) return;
+        // A TypeError is a fetch the browser would not make or show us (cross-origin without CORS, offline).
+        setState(error instanceof TypeError ? { phase: 'direct' } : { phase: 'error' });
+      });
+    return () => {
+      controller.abort();
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [src]);
+
+  const imageStyle: CSSProperties = { objectFit: fit, ...style };
+  if (state.phase === 'error') return <>{renderError?.() ?? null}</>;
+  if (state.phase === 'loading') return <>{renderProgress?.(state.fraction) ?? null}</>;
+  return (
+    <img
+      className={[styles.image, className].filter(Boolean).join(' ')}
+      style={imageStyle}
+      src={state.phase === 'ready' ? state.url : (src ?? undefined)}
+      alt={alt}
+      decoding="async"
+      onError={() => setState({ phase: 'error' })}
+    />
+  );
+}
+
+export interface CachedNetworkImageProps extends CommonProps {
+  placeholder?: ReactNode;
+  errorWidget?: ReactNode;
+}
+
+/** The cached loader: an <img> (kept by the browser's cache) with a placeholder while loading. */
+export function CachedNetworkImage({
+  src,
+  alt,
+  fit = 'cover',
+  className,
+  style,
+  placeholder,
+  errorWidget,
+}: CachedNetworkImageProps) {
+  const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>(src ? 'loading' : 'error');
+  const [loadedSrc, setLoadedSrc] = useState(src);
+  if (loadedSrc !== src) {
+    setLoadedSrc(src);
+    setPhase(src ? 'loading' : 'error');
+  }
+
+  if (phase === 'error' || !src) return <>{errorWidget ?? null}</>;
+  return (
+    <>
+      {phase === 'loading' && placeholder}
+      <img
+        className={[styles.image, phase === 'loading' ? styles.pending : '', className]
+          .filter(Boolean)
+          .join(' ')}
+        style={{ objectFit: fit, ...style }}
+        src={src}
+        alt={alt}
+        loading="lazy"
+        decoding="async"
+        onLoad={() => setPhase('ready')}
+        onError={() => setPhase('error')}
+      />
+    </>
+  );
+}

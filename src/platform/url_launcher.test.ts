@@ -1,0 +1,26 @@
+import { canLaunchUrl, launchUrl } from './url_launcher';
+
+describe('url launcher', () => {
+  it.each([
+    { url: 'https://example.com/pay?id=1', ok: true },
+    { url: 'http://example.com', ok: true },
+    { url: ' https://example.com ', ok: true },
+    { url: 'javascript:alert(1)', ok: false },
+    { url: 'data:text/html,hi', ok: false },
+    { url: '/relative/path', ok: false },
+    { url: 'example.com', ok: false },
+    { url: 'ftp://example.com', ok: false },
+    { url: '', ok: false },
+  ])('$url can be opened: $ok', async ({ url, ok }) => {
+    expect(await canLaunchUrl(url)).toBe(ok);
+  });
+
+  it('opens only web addresses, in a new context without opener or referrer', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await launchUrl('https://example.com/a')).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer');
+    expect(await launchUrl('javascript:alert(1)')).toBe(false);
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+});
