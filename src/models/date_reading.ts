@@ -1,0 +1,40 @@
+// Date-time readers of the records.
+
+function localDateTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0): Date {
+  // The constructor rolls over values out of range, as the platform's date-time did; setFullYear keeps
+  // years below 100 from being read as 19xx.
+  const date = new Date(2000, 0, 1, h, mi, s, ms);
+  date.setFullYear(y, mo - 1, d);
+  return date;
+}
+
+const orderDatePattern = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)/;
+
+/** Reads the pattern "yyyy-MM-dd HH:mm:ss" as a local date-time; throws when the text does not fit. */
+export function parseOrderDate(text: string): Date {
+  const m = orderDatePattern.exec(text);
+  if (!m) throw new Error(`FormatException: Trying to read yyyy-MM-dd HH:mm:ss from ${text}`);
+  const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
+  return localDateTime(y, mo, d, h, mi, s);
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Reads an ISO 8601 date-time (date and time joined by "T" or a space); without a zone it is local
+ * time. Null when the text cannot be read.
+ */
+export function parseIso8601(text: string): Date | null {
+  const m = isoPattern.exec(text);
+  if (!m) return null;
+  const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const [y, mo, d, h, mi, s] = [num(1), num(2), num(3), num(4), num(5), num(6)];
+  if (m[8] === undefined) return localDateTime(y, mo, d, h, mi, s, ms);
+  const utc = new Date(Date.UTC(2000, 0, 1, h, mi, s, ms));
+  utc.setUTCFullYear(y, mo - 1, d);
+  if (m[9] === undefined) return utc;
+  const offsetMinutes = (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}

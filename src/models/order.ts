@@ -1,0 +1,99 @@
+import { consoleLine } from '../platform/diagnostics';
+import { parseOrderDate } from './date_reading';
+import { JsonFields } from './json_reading';
+import { OrderItem } from './order_item';
+import { OrderStatus } from './order_status';
+
+export interface OrderInit {
+  id: number;
+  orderDate?: Date;
+  status?: OrderStatus;
+  totalAmount?: number;
+  shippingAddress?: string | null;
+  phoneNumber?: string | null;
+  notes?: string | null;
+  shippingMethod?: string | null;
+  shippingCost?: number;
+  items?: readonly OrderItem[];
+}
+
+/** The value as the console line shows it. */
+function valueText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : JSON.stringify(value);
+}
+
+function readOrderDate(value: unknown): Date {
+  try {
+    if (typeof value !== 'string')
+      throw new TypeError(`TypeError: ${valueText(value)} is not a date-time text`);
+    return parseOrderDate(value);
+  } catch (e) {
+    const error = e instanceof Error ? e.message : String(e);
+    consoleLine(`Error parsing orderDate: ${valueText(value)} - ${error}`);
+    return new Date();
+  }
+}
+
+function readStatus(f: JsonFields): OrderStatus {
+  const value = f.raw('status');
+  if (value === undefined || value === null) return OrderStatus.pending;
+  if (typeof value !== 'string') return f.fail('status', 'a string or null');
+  return OrderStatus.fromApiString(value);
+}
+
+export class Order {
+  readonly id: number;
+  readonly orderDate: Date;
+  readonly status: OrderStatus;
+  /** In toman. */
+  readonly totalAmount: number;
+  readonly shippingAddress: string | null;
+  readonly phoneNumber: string | null;
+  readonly notes: string | null;
+  readonly shippingMethod: string | null;
+  readonly shippingCost: number;
+  readonly items: readonly OrderItem[];
+
+  constructor(init: OrderInit) {
+    this.id = init.id;
+    this.orderDate = init.orderDate ?? new Date();
+    this.status = init.status ?? OrderStatus.pending;
+    this.totalAmount = init.totalAmount ?? 0;
+    this.shippingAddress = init.shippingAddress ?? null;
+    this.phoneNumber = init.phoneNumber ?? null;
+    this.notes = init.notes ?? null;
+    this.shippingMethod = init.shippingMethod ?? null;
+    this.shippingCost = init.shippingCost ?? 0;
+    this.items = init.items ?? [];
+  }
+
+  static fromJson(json: unknown): Order {
+    const f = new JsonFields(json, 'Order');
+    const id = f.intExact('id');
+    f.intExact('userId'); // required, though the record does not keep it
+    const status = readStatus(f);
+    const totalAmount = f.real0IfNone('totalAmount');
+    const shippingAddress = f.textOrNone('shippingAddress');
+    const phoneNumber = f.textOrNone('phoneNumber');
+    const notes = f.textOrNone('notes');
+    const shippingMethod = f.textOrNone('shippingMethod');
+    const shippingCost = f.real0IfNone('shippingCost');
+    const items = f.list('items', OrderItem.fromJson, () => []);
+    // Read last, so a record that fails elsewhere writes no console line about its date.
+    const orderDate = readOrderDate(f.raw('orderDate'));
+    return new Order({
+      id,
+      orderDate,
+      status,
+      totalAmount,
+      shippingAddress,
+      phoneNumber,
+      notes,
+      shippingMethod,
+      shippingCost,
+      items,
+    });
+  }
+}

@@ -1,0 +1,92 @@
+import { JsonFields, isJsonObject } from './json_reading';
+
+export interface ProductJson {
+  id: number;
+  name: string;
+  description: string | null;
+  price: number;
+  old_price: number | null;
+  image_url: string | null;
+  category_id: number | null;
+  stock: number | null;
+  technical_specifications: Record<string, string> | null;
+  average_rating: number | null;
+  review_count: number | null;
+}
+
+export type ProductInit = Pick<ProductJson, 'id' | 'name' | 'price'> &
+  Partial<Omit<ProductJson, 'id' | 'name' | 'price'>>;
+
+export class Product {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string | null;
+  /** In toman. */
+  readonly price: number;
+  readonly old_price: number | null;
+  readonly image_url: string | null;
+  readonly category_id: number | null;
+  readonly stock: number | null;
+  readonly technical_specifications: Readonly<Record<string, string>> | null;
+  readonly average_rating: number | null;
+  readonly review_count: number | null;
+
+  constructor(init: ProductInit) {
+    this.id = init.id;
+    this.name = init.name;
+    this.description = init.description ?? null;
+    this.price = init.price;
+    this.old_price = init.old_price ?? null;
+    this.image_url = init.image_url ?? null;
+    this.category_id = init.category_id ?? null;
+    this.stock = init.stock ?? null;
+    this.technical_specifications = init.technical_specifications ?? null;
+    this.average_rating = init.average_rating ?? null;
+    this.review_count = init.review_count ?? null;
+  }
+
+  static fromJson(json: unknown): Product {
+    const f = new JsonFields(json, 'Product');
+    return new Product({
+      id: f.intLenient0('id'),
+      name: f.textRequired('name'),
+      description: f.textOrNone('description'),
+      price: f.realLenient('price'),
+      old_price: f.realOrNone('old_price'),
+      image_url: f.textOrNone('image_url'),
+      category_id: f.intLenientNone('category_id'),
+      stock: f.intLenientNone('stock'),
+      technical_specifications: readSpecifications(f),
+      average_rating: f.realOrNone('average_rating'),
+      review_count: f.intLenientNone('review_count'),
+    });
+  }
+
+  toJson(): ProductJson {
+    return {
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      price: this.price,
+      old_price: this.old_price,
+      image_url: this.image_url,
+      category_id: this.category_id,
+      stock: this.stock,
+      technical_specifications: this.technical_specifications ? { ...this.technical_specifications } : null,
+      average_rating: this.average_rating,
+      review_count: this.review_count,
+    };
+  }
+}
+
+/** Taken only from a JSON object, whose every value must then be text; anything else gives none. */
+function readSpecifications(f: JsonFields): Record<string, string> | null {
+  const value = f.raw('technical_specifications');
+  if (!isJsonObject(value)) return null;
+  const entries = Object.entries(value);
+  for (const [, v] of entries) {
+    if (typeof v !== 'string') f.fail('technical_specifications', 'an object of strings');
+  }
+  // fromEntries defines own properties, so a key such as "__proto__" stays a plain entry.
+  return Object.fromEntries(entries) as Record<string, string>;
+}
