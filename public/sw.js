@@ -1,0 +1,72 @@
+// Keeps the app shell and images available offline. Store data (the API's JSON) is never cached:
+// every screen loads it fresh.
+const SHELL = 'karnoba-shell-v1';
+const IMAGES = 'karnoba-images-v1';
+const IMAGE_LIMIT = 300;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      .then((cache) => cache.addAll(['/', '/manifest.webmanifest', '/assets/images/karnoba.png']))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== SHELL && k !== IMAGES).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isImage(request, url) {
+  return request.destination === 'image' || /\.(png|jpe?g|webp|gif|svg)$/i.test(url.pathname);
+}
+
+async function trimImages() {
+  const cache = await caches.open(IMAGES);
+  const keys = await cache.keys();
+  for (const key of keys.slice(0, Math.max(0, keys.length - IMAGE_LIMIT))) await cache.delete(key);
+}
+
+async function cacheFirst(request, cacheName) {
+  const cache = await caches.open(cacheName);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') {
+    await cache.put(request, response.clone());
+    if (cacheName === IMAGES) trimImages();
+  }
+  return response;
+}
+
+async function networkFirstPage(request) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) (await caches.open(SHELL)).put('/', response.clone());
+    return response;
+  } catch (error) {
+    const cached = await caches.match('/');
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(networkFirstPage(request));
+  } else if (url.pathname.startsWith('/assets/') && /-[\w-]{8,}\.(js|css|woff2?)$/.test(url.pathname)) {
+    // Hashed build files never change under the same name.
+    event.respondWith(cacheFirst(request, SHELL));
+  } else if (isImage(request, url)) {
+    event.respondWith(cacheFirst(request, IMAGES));
+  }
+});
