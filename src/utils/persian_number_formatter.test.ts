@@ -1,0 +1,55 @@
+import { PersianNumberFormatter, formatTilePrice, toPersianDigits } from './persian_number_formatter';
+
+describe('PersianNumberFormatter.format', () => {
+  it.each([
+    { value: null, decimalPlaces: undefined, expected: '۰' },
+    { value: 0, decimalPlaces: undefined, expected: '۰' },
+    { value: 1234567, decimalPlaces: undefined, expected: '۱,۲۳۴,۵۶۷' },
+    { value: 999, decimalPlaces: undefined, expected: '۹۹۹' },
+    { value: 1000, decimalPlaces: undefined, expected: '۱,۰۰۰' },
+    { value: -1234, decimalPlaces: undefined, expected: '-۱,۲۳۴' },
+    { value: 1234.5, decimalPlaces: 2, expected: '۱,۲۳۴٫۵۰' },
+    { value: 1234.5, decimalPlaces: undefined, expected: '۱,۲۳۵' },
+    { value: 2.5, decimalPlaces: undefined, expected: '۳' },
+    { value: -2.5, decimalPlaces: undefined, expected: '-۳' },
+    { value: 1234567.891, decimalPlaces: 1, expected: '۱,۲۳۴,۵۶۷٫۹' },
+    { value: 0.25, decimalPlaces: 3, expected: '۰٫۲۵۰' },
+  ])('format($value, $decimalPlaces) = $expected', ({ value, decimalPlaces, expected }) => {
+    expect(PersianNumberFormatter.format(value, { decimalPlaces })).toBe(expected);
+  });
+
+  it('takes the options object as optional', () => {
+    expect(PersianNumberFormatter.format(1500000)).toBe('۱,۵۰۰,۰۰۰');
+  });
+});
+
+describe('PersianNumberFormatter.formatString', () => {
+  it.each([
+    ['', ''],
+    ['09121234567', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['a.b', 'a٫b'],
+    ['کد 12-3', 'کد ۱۲-۳'],
+  ])('formatString(%j) = %j', (text, expected) => {
+    expect(PersianNumberFormatter.formatString(text)).toBe(expected);
+  });
+
+  it('maps digits only when converting dates', () => {
+    expect(toPersianDigits('1403/01/01 11:30.')).toBe('۱۴۰۳/۰۱/۰۱ ۱۱:۳۰.');
+  });
+});
+
+describe('formatTilePrice', () => {
+  it.each([
+    [1500000, '۱٬۵۰۰٬۰۰۰'],
+    [1500, '۱٬۵۰۰'],
+    [999, '۹۹۹'],
+    [0, '۰'],
+    [1234.5, '۱٬۲۳۵'],
+    [0.4, '۰'],
+    [-0.4, '۰'],
+    [-1500, '\u200e\u2212۱٬۵۰۰'],
+    [-2.5, '\u200e\u2212۳'],
+  ])('formatTilePrice(%s) = %j', (price, expected) => {
+    expect(formatTilePrice(price)).toBe(expected);
+  });
+});
