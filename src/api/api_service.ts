@@ -380,7 +380,7 @@ export class ApiService {
       if (cartItems.length > 0) {
         consoleLine(`   [API Log] First cart item (in ApiService): ${jsonText(cartItems[0])}`);
       }
-      consoleLine('   --- [API Log] All parameters received successfully ---');
+      consoleLine('--- [API Log] All parameters received successfully ---');
 
       const bodyObject: Record<string, unknown> = {
         amount: new JsonReal(amount),
