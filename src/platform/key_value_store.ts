@@ -42,26 +42,35 @@ interface RawStorage {
   removeItem(key: string): void;
 }
 
+// Every access first yields a turn, as a real asynchronous store would: a caller that starts a write
+// without waiting goes on before the value is stored.
+const turn = () => Promise.resolve();
+
 abstract class EncodedStore implements KeyValueStore {
   protected abstract storage(): RawStorage;
 
   async getString(key: string): Promise<string | null> {
+    await turn();
     return decode(key, this.storage().getItem(key), 'string') as string | null;
   }
 
   async getInt(key: string): Promise<number | null> {
+    await turn();
     return decode(key, this.storage().getItem(key), 'int') as number | null;
   }
 
   async setString(key: string, value: string): Promise<void> {
+    await turn();
     this.storage().setItem(key, JSON.stringify(String(value)));
   }
 
   async setInt(key: string, value: number): Promise<void> {
+    await turn();
     this.storage().setItem(key, encodeInt(key, value));
   }
 
   async remove(key: string): Promise<void> {
+    await turn();
     this.storage().removeItem(key);
   }
 }

@@ -1,0 +1,34 @@
+import { ChangeNotifier } from './change_notifier';
+
+describe('ChangeNotifier', () => {
+  it('tells every listener synchronously and bumps the version', () => {
+    const n = new ChangeNotifier();
+    const calls: string[] = [];
+    const a = () => calls.push('a');
+    const unsubscribe = n.subscribe(() => calls.push('b'));
+    n.addListener(a);
+    n.notifyListeners();
+    expect(calls).toEqual(['b', 'a']);
+    expect(n.getVersion()).toBe(1);
+    n.removeListener(a);
+    unsubscribe();
+    n.notifyListeners();
+    expect(calls).toHaveLength(2);
+    expect(n.version).toBe(2);
+    expect(n.hasListeners).toBe(false);
+  });
+
+  it('lets a listener remove another while being told', () => {
+    const n = new ChangeNotifier();
+    const calls: string[] = [];
+    const second = () => calls.push('second');
+    n.addListener(() => {
+      calls.push('first');
+      n.removeListener(second);
+    });
+    n.addListener(second);
+    n.notifyListeners();
+    n.notifyListeners();
+    expect(calls).toEqual(['first', 'second', 'first']);
+  });
+});

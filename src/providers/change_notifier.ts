@@ -1,0 +1,39 @@
+export type Listener = () => void;
+
+/**
+ * A state holder that tells its listeners synchronously after every change. `version` grows with every
+ * notification, so React can use it as a stable snapshot (`subscribe` and `getVersion` are bound once).
+ */
+export class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  notifyListeners(): void {
+    this._version++;
+    // A copy, so listeners may add or remove listeners while being told.
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  readonly getVersion = (): number => this._version;
+}

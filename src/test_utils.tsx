@@ -1,0 +1,31 @@
+import { render, type RenderOptions } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { ApiServiceFactoryProvider, type ApiServiceFactory } from './api/api_context';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { AuthProvider } from './providers/auth_provider';
+import { CartProvider } from './providers/cart_provider';
+import { ProvidersScope } from './providers/provider_context';
+
+export interface ProvidersOptions {
+  /** The session; by default a fresh one over an empty in-memory store. */
+  auth?: AuthProvider;
+  /** The cart; by default a fresh, empty one over an in-memory store. */
+  cart?: CartProvider;
+  /** How screens make their ApiService, e.g. `() => new ApiService({ fetch: fake })`. */
+  api?: ApiServiceFactory;
+}
+
+/** Renders `ui` under both state holders (and the given ApiService factory); returns them too. */
+export function renderWithProviders(
+  ui: ReactElement,
+  { auth, cart, api, ...options }: ProvidersOptions & Omit<RenderOptions, 'wrapper'> = {},
+) {
+  const authProvider = auth ?? new AuthProvider(new MemoryKeyValueStore());
+  const cartProvider = cart ?? new CartProvider(new MemoryKeyValueStore());
+  const tree = (
+    <ProvidersScope auth={authProvider} cart={cartProvider}>
+      {api ? <ApiServiceFactoryProvider factory={api}>{ui}</ApiServiceFactoryProvider> : ui}
+    </ProvidersScope>
+  );
+  return { ...render(tree, options), auth: authProvider, cart: cartProvider };
+}
