@@ -722,33 +722,59 @@ describe('sign-in', () => {
   });
 
   it.each([
-    { name: 'requestOtp', error: 'Error requesting OTP: ', exception: 'Exception during OTP request: ' },
-    { name: 'verifyOtp', error: 'Error verifying OTP: ', exception: 'Exception during OTP verification: ' },
-  ] as const)('$name writes its console lines for a refusal', async ({ name, error, exception }) => {
-    const replies = [{ success: false, message: persianRefusal }, {}];
-    answer(name, () => ({ body: replies.shift() }));
-    await failureOf(operations[name].call(api));
-    const error2 = await failureOf(operations[name].call(api));
-    expect(consoleLines()).toEqual([
-      `${error}${persianRefusal}`,
-      `${exception}Exception: ${persianRefusal}`,
-      `${error}Unknown error`,
-      `${exception}${failureText(error2)}`,
-    ]);
-  });
-
-  it.each([
-    { name: 'requestOtp', reply: { status: 400, body: { success: true } } },
-    { name: 'requestOtp', reply: { body: { success: 'true', message: persianRefusal } } },
+    {
+      name: 'requestOtp',
+      error: 'Error requesting OTP: ',
+      exception: 'Exception during OTP request: ',
+      fallback: 'خطا در درخواست کد تأیید.',
+    },
     {
       name: 'verifyOtp',
-      reply: { status: 429, body: { success: true, user_id: 7, message: persianRefusal } },
+      error: 'Error verifying OTP: ',
+      exception: 'Exception during OTP verification: ',
+      fallback: 'کد تأیید نامعتبر یا منقضی شده است.',
     },
-    { name: 'verifyOtp', reply: { body: { success: 'true', user_id: 7, message: persianRefusal } } },
-    { name: 'verifyOtp', reply: { body: { success: 1, user_id: 7, message: persianRefusal } } },
-  ] as const)('$name refuses anything but status 200 with "success" true', async ({ name, reply }) => {
+  ] as const)(
+    '$name writes its console lines for a refusal',
+    async ({ name, error, exception, fallback }) => {
+      const replies = [{ success: false, message: persianRefusal }, {}];
+      answer(name, () => ({ body: replies.shift() }));
+      await failureOf(operations[name].call(api));
+      await failureOf(operations[name].call(api));
+      expect(consoleLines()).toEqual([
+        `${error}${persianRefusal}`,
+        `${exception}Exception: ${persianRefusal}`,
+        `${error}Unknown error`,
+        `${exception}Exception: ${fallback}`,
+      ]);
+    },
+  );
+
+  it.each([
+    { name: 'requestOtp', reply: { status: 400, body: { success: true } }, text: 'خطا در درخواست کد تأیید.' },
+    {
+      name: 'requestOtp',
+      reply: { body: { success: 'true', message: persianRefusal } },
+      text: persianRefusal,
+    },
+    {
+      name: 'verifyOtp',
+      reply: { status: 429, body: { success: true, user_id: 7 } },
+      text: 'کد تأیید نامعتبر یا منقضی شده است.',
+    },
+    {
+      name: 'verifyOtp',
+      reply: { body: { success: 'true', user_id: 7, message: persianRefusal } },
+      text: persianRefusal,
+    },
+    {
+      name: 'verifyOtp',
+      reply: { body: { success: 1, user_id: 7, message: persianRefusal } },
+      text: persianRefusal,
+    },
+  ] as const)('$name refuses anything but status 200 with "success" true', async ({ name, reply, text }) => {
     answer(name, reply);
-    expect(await failureOf(operations[name].call(api))).toBeInstanceOf(ApiException);
+    expect(failureText(await failureOf(operations[name].call(api)))).toBe(`Exception: ${text}`);
   });
 
   it('verifyOtp reads a JSON refusal even of another status', async () => {
