@@ -1,4 +1,6 @@
-// Placeholder until this screen is built.
-export function AllCategoriesScreen(_props: Record<string, unknown>) {
-  return <main><h1>AllCategoriesScreen</h1></main>;
+import { TitledScreen } from '../widgets/titled_screen';
+
+// A titled stand-in until the screen itself is built.
+export function AllCategoriesScreen() {
+  return <TitledScreen title="همه دسته بندی ها" />;
 }

@@ -1,4 +1,6 @@
-// Placeholder until this screen is built.
-export function CartPage(_props: Record<string, unknown>) {
-  return <main><h1>CartPage</h1></main>;
+import { TitledScreen } from '../widgets/titled_screen';
+
+// A titled stand-in until the screen itself is built.
+export function CartPage() {
+  return <TitledScreen title="سبد خرید" />;
 }

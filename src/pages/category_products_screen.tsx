@@ -1,4 +1,13 @@
-// Placeholder until this screen is built.
-export function CategoryProductsScreen(_props: Record<string, unknown>) {
-  return <main><h1>CategoryProductsScreen</h1></main>;
+import { toPersianDigits } from '../utils/persian_number_formatter';
+import { TitledScreen } from '../widgets/titled_screen';
+
+// A titled stand-in until the screen itself is built.
+export function CategoryProductsScreen({ categoryId, title }: { categoryId: number; title: string }) {
+  return (
+    <TitledScreen title={title}>
+      <p data-testid="category-id" data-category-id={categoryId}>
+        {`شناسه دسته‌بندی: ${toPersianDigits(String(categoryId))}`}
+      </p>
+    </TitledScreen>
+  );
 }

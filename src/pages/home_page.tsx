@@ -1,4 +1,383 @@
-// Placeholder until this screen is built.
-export function HomePage(_props: Record<string, unknown>) {
-  return <main><h1>HomePage</h1></main>;
+import { useRef, useState, useEffect, type ReactNode } from 'react';
+import {
+  mdiAccount,
+  mdiAccountOutline,
+  mdiCart,
+  mdiCartOutline,
+  mdiHistory,
+  mdiHome,
+  mdiHomeOutline,
+  mdiLogin,
+  mdiLogout,
+  mdiMagnify,
+  mdiMenu,
+  mdiShape,
+  mdiShapeOutline,
+  mdiStar,
+} from '@mdi/js';
+import { useApiService } from '../api/api_context';
+import { BannerActionType, type BannerItem } from '../models/banner';
+import type { Category } from '../models/category';
+import type { Product } from '../models/product';
+import { diagnosticLog } from '../platform/diagnostics';
+import { showConfirmDialog } from '../platform/dialog';
+import { showMessageBar } from '../platform/message_bar';
+import { useIsShown, useNavigator } from '../platform/navigator';
+import { CachedNetworkImage } from '../platform/network_image';
+import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
+import { useWindowWidth } from '../platform/use_width';
+import { useAuth, useCartProvider } from '../providers/provider_context';
+import { AmazingOfferProductCard } from '../widgets/amazing_offer_product_card';
+import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
+import { HomePageContentBody, loadHomeData } from '../widgets/home_content';
+import { Icon } from '../widgets/icon';
+import { ProductCard } from '../widgets/product_card';
+import { BottomNavBar, ShellIconButton, ShellTopBar, useEmbeddedShell } from '../widgets/shell_bars';
+import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
+import { AllCategoriesScreen } from './all_categories_screen';
+import { CartPage } from './cart_page';
+import { CategoryProductsScreen } from './category_products_screen';
+import { LoginPage } from './login_page';
+import { OrderHistoryScreen } from './order_history_screen';
+import { ProductDetailsPage } from './product_details_page';
+import { SearchPage } from './product_search_page';
+import { ProfilePage } from './profile_page';
+import styles from './home_page.module.css';
+
+export const homePageTexts = {
+  brand: 'کارنوبا',
+  openMenu: 'باز کردن منو',
+  search: 'جستجو',
+  bottomBar: 'بخش‌های فروشگاه',
+  tabs: ['خانه', 'دسته‌ها', 'سبد خرید', 'پروفایل'],
+  menuHome: 'صفحه اصلی',
+  menuCategories: 'دسته‌بندی‌ها',
+  menuCart: 'سبد خرید',
+  menuHistory: 'تاریخچه سفارشات',
+  menuProfile: 'پروفایل من',
+  menuLogin: 'ورود / ثبت نام',
+  menuLogout: 'خروج از حساب',
+  signInForHistory: 'برای مشاهده تاریخچه سفارشات، ابتدا وارد شوید.',
+  signInForProfile: 'برای مشاهده پروفایل، ابتدا وارد شوید.',
+  logoutTitle: 'خروج از حساب',
+  logoutQuestion: 'آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟',
+  cancel: 'انصراف',
+  logoutConfirm: 'خروج',
+  loggedOut: 'شما با موفقیت از حساب خارج شدید.',
+  cannotOpenLink: 'امکان باز کردن لینک وجود ندارد: ',
+  categoryBannerTitle: 'محصولات دسته‌بندی',
+  addedToCart: ' به سبد خرید اضافه شد.',
+};
+
+const tabIcons = [mdiHomeOutline, mdiShapeOutline, mdiCartOutline, mdiAccountOutline];
+const red = '#F44336';
+
+/** A banner's id value read as a whole number, or null when it is not one. */
+export function readWholeNumber(text: string): number | null {
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const value = Number(text.trim());
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The signed-in customer's shell: top bar, four tabs kept alive, the bottom bar and the side menu. */
+export function HomePage() {
+  const auth = useAuth();
+  const cart = useCartProvider();
+  const api = useApiService();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const embedded = useEmbeddedShell();
+  const width = useWindowWidth();
+  const wide = width > 800;
+
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Started once per shell; redraws never restart it.
+  const [homeDataFuture] = useState(() => loadHomeData(api));
+
+  // The spec's "still on screen": on top of the stack and not yet removed from the tree.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const stillShown = () => mounted.current && isShown();
+
+  const openLogin = () => {
+    void navigator.push(<LoginPage />);
+  };
+
+  const _onItemTapped = (index: number) => {
+    setCurrentIndex(index);
+    if (index === 3 && auth.currentUser === null) {
+      showMessageBar({ text: homePageTexts.signInForProfile, durationMs: 4000 });
+      openLogin();
+      setCurrentIndex(0);
+    }
+  };
+
+  const _onBannerTap = async (banner: BannerItem) => {
+    switch (banner.action_type) {
+      case BannerActionType.product: {
+        const id = readWholeNumber(banner.action_value);
+        if (id === null) {
+          diagnosticLog(`Banner ${banner.id}: product id is not a whole number: ${banner.action_value}`);
+          return;
+        }
+        void navigator.push(<ProductDetailsPage productId={id} />);
+        return;
+      }
+      case BannerActionType.category: {
+        const id = readWholeNumber(banner.action_value);
+        if (id === null) {
+          diagnosticLog(`Banner ${banner.id}: category id is not a whole number: ${banner.action_value}`);
+          return;
+        }
+        void navigator.push(
+          <CategoryProductsScreen categoryId={id} title={homePageTexts.categoryBannerTitle} />,
+        );
+        return;
+      }
+      case BannerActionType.url: {
+        const address = banner.action_value;
+        if (await canLaunchUrl(address)) {
+          await launchUrl(address);
+        } else if (stillShown()) {
+          showMessageBar({ text: homePageTexts.cannotOpenLink + address, durationMs: 4000 });
+        }
+        return;
+      }
+      case BannerActionType.none:
+        return;
+    }
+  };
+
+  const _buildCategorySquareCard = (category: Category): ReactNode => {
+    const icon = <Icon path={mdiShape} size={30} color="#9E9E9E" />;
+    const hasImage = category.image_url !== null && category.image_url !== '';
+    return (
+      <button
+        type="button"
+        className={styles.categoryTile}
+        onClick={() =>
+          void navigator.push(<CategoryProductsScreen categoryId={category.id} title={category.name} />)
+        }
+      >
+        <span className={styles.categoryImage}>
+          {hasImage ? (
+            <CachedNetworkImage
+              src={category.image_url}
+              alt=""
+              fit="cover"
+              placeholder={
+                <span className={styles.categoryCentre}>
+                  <DotLoadingIndicator color="#EF4056" size={6} durationMs={300} />
+                </span>
+              }
+              errorWidget={icon}
+            />
+          ) : (
+            icon
+          )}
+        </span>
+        <span className={styles.categoryName}>{category.name}</span>
+      </button>
+    );
+  };
+
+  const addToCart = (product: Product) => {
+    cart.addItem(product);
+    showMessageBar({ text: product.name + homePageTexts.addedToCart, durationMs: 1000 });
+  };
+
+  const openProduct = (product: Product) => {
+    void navigator.push(<ProductDetailsPage productId={product.id} />);
+  };
+
+  const _buildProductHorizontalList = (
+    title: string,
+    products: readonly Product[],
+    isAmazingOffer = false,
+  ): ReactNode => {
+    if (products.length === 0) return null;
+    return (
+      <section
+        className={styles.strip}
+        aria-label={title}
+        data-testid={isAmazingOffer ? 'offer-strip' : 'product-strip'}
+      >
+        {isAmazingOffer ? (
+          <>
+            <div className={styles.offerHeader}>
+              <h2 className={styles.offerTitle}>{title}</h2>
+              <Icon path={mdiStar} size={24} color="#FBC02D" />
+            </div>
+            <div className={styles.offerLine} />
+          </>
+        ) : (
+          <h2 className={styles.stripTitle}>{title}</h2>
+        )}
+        <div className={styles.gap15} />
+        <ul className={styles.stripRow} style={{ height: wide ? 340 : 300 }}>
+          {products.map((product, index) => (
+            <li
+              key={`${product.id}-${index}`}
+              className={styles.stripItem}
+              style={{ width: wide ? 200 : 170 }}
+              data-testid="strip-item"
+            >
+              {isAmazingOffer ? (
+                <AmazingOfferProductCard product={product} onTap={() => openProduct(product)} />
+              ) : (
+                <ProductCard product={product} onTap={() => openProduct(product)} onAddToCart={addToCart} />
+              )}
+            </li>
+          ))}
+        </ul>
+        <div className={styles.gap20} />
+      </section>
+    );
+  };
+
+  const signOut = async () => {
+    const confirmed = await showConfirmDialog({
+      title: homePageTexts.logoutTitle,
+      content: homePageTexts.logoutQuestion,
+      cancelText: homePageTexts.cancel,
+      confirmText: homePageTexts.logoutConfirm,
+    });
+    if (!confirmed) return;
+    try {
+      await auth.logout();
+    } catch (error) {
+      diagnosticLog(`Sign-out failed: ${String(error)}`);
+      return;
+    }
+    if (!stillShown()) return;
+    showMessageBar({ text: homePageTexts.loggedOut, durationMs: 4000 });
+    navigator.replaceAll(<LoginPage />);
+  };
+
+  const user = auth.currentUser;
+  const menuEntries: SideMenuEntry[] = [
+    {
+      kind: 'item',
+      key: 'home',
+      icon: mdiHome,
+      text: homePageTexts.menuHome,
+      onSelect: () => setCurrentIndex(0),
+    },
+    {
+      kind: 'item',
+      key: 'categories',
+      icon: mdiShape,
+      text: homePageTexts.menuCategories,
+      onSelect: () => setCurrentIndex(1),
+    },
+    {
+      kind: 'item',
+      key: 'cart',
+      icon: mdiCart,
+      text: homePageTexts.menuCart,
+      onSelect: () => setCurrentIndex(2),
+    },
+    {
+      kind: 'item',
+      key: 'history',
+      icon: mdiHistory,
+      text: homePageTexts.menuHistory,
+      onSelect: () => {
+        if (auth.currentUser === null) {
+          showMessageBar({ text: homePageTexts.signInForHistory, durationMs: 4000 });
+          openLogin();
+        } else {
+          void navigator.push(<OrderHistoryScreen />);
+        }
+      },
+    },
+    {
+      kind: 'item',
+      key: 'profile',
+      icon: mdiAccount,
+      text: homePageTexts.menuProfile,
+      onSelect: () => {
+        setCurrentIndex(3);
+        if (auth.currentUser === null) {
+          showMessageBar({ text: homePageTexts.signInForProfile, durationMs: 4000 });
+          openLogin();
+          setCurrentIndex(0);
+        }
+      },
+    },
+    { kind: 'divider', key: 'divider' },
+    user === null
+      ? { kind: 'item', key: 'login', icon: mdiLogin, text: homePageTexts.menuLogin, onSelect: openLogin }
+      : {
+          kind: 'item',
+          key: 'logout',
+          icon: mdiLogout,
+          text: homePageTexts.menuLogout,
+          color: red,
+          onSelect: () => void signOut(),
+        },
+  ];
+
+  const tabs: ReactNode[] = [
+    <HomePageContentBody
+      key="home"
+      homeData={homeDataFuture}
+      onBannerTap={(banner) => void _onBannerTap(banner)}
+      buildCategorySquareCard={_buildCategorySquareCard}
+      buildProductHorizontalList={_buildProductHorizontalList}
+    />,
+    <AllCategoriesScreen key="categories" />,
+    <CartPage key="cart" />,
+    <ProfilePage key="profile" />,
+  ];
+
+  return (
+    <div className={embedded ? `${styles.shell} ${styles.embedded}` : styles.shell} data-testid="home-page">
+      <ShellTopBar
+        leading={
+          <ShellIconButton path={mdiMenu} label={homePageTexts.openMenu} onClick={() => setMenuOpen(true)} />
+        }
+        title={homePageTexts.brand}
+        action={
+          <ShellIconButton
+            path={mdiMagnify}
+            label={homePageTexts.search}
+            onClick={() => void navigator.push(<SearchPage />)}
+          />
+        }
+      />
+      <div className={styles.body}>
+        {tabs.map((tab, index) => (
+          <div
+            key={index}
+            className={styles.tab}
+            hidden={index !== currentIndex}
+            inert={index !== currentIndex}
+            data-testid={`home-tab-${index}`}
+          >
+            {tab}
+          </div>
+        ))}
+      </div>
+      <BottomNavBar
+        items={homePageTexts.tabs.map((label, index) => ({ label, icon: tabIcons[index] }))}
+        selected={currentIndex}
+        onTap={_onItemTapped}
+        label={homePageTexts.bottomBar}
+      />
+      <SideMenu
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        user={user}
+        entries={menuEntries}
+        windowWidth={width}
+      />
+    </div>
+  );
 }

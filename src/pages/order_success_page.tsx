@@ -1,4 +1,6 @@
-// Placeholder until this screen is built.
+import { TitledScreen } from '../widgets/titled_screen';
+
+// A titled stand-in until the screen itself is built.
 export function OrderSuccessPage(_props: Record<string, unknown>) {
-  return <main><h1>OrderSuccessPage</h1></main>;
+  return <TitledScreen title="ثبت سفارش" />;
 }

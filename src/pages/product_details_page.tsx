@@ -1,4 +1,13 @@
-// Placeholder until this screen is built.
-export function ProductDetailsPage(_props: Record<string, unknown>) {
-  return <main><h1>ProductDetailsPage</h1></main>;
+import { toPersianDigits } from '../utils/persian_number_formatter';
+import { TitledScreen } from '../widgets/titled_screen';
+
+// A titled stand-in until the screen itself is built.
+export function ProductDetailsPage({ productId }: { productId: number }) {
+  return (
+    <TitledScreen title="جزئیات محصول">
+      <p data-testid="product-id" data-product-id={productId}>
+        {`شناسه محصول: ${toPersianDigits(String(productId))}`}
+      </p>
+    </TitledScreen>
+  );
 }

@@ -1,4 +1,6 @@
-// Placeholder until this screen is built.
-export function SearchPage(_props: Record<string, unknown>) {
-  return <main><h1>SearchPage</h1></main>;
+import { TitledScreen } from '../widgets/titled_screen';
+
+// A titled stand-in until the screen itself is built.
+export function SearchPage() {
+  return <TitledScreen title="جستجو" />;
 }

@@ -1,4 +1,6 @@
-// Placeholder until this screen is built.
-export function ProfilePage(_props: Record<string, unknown>) {
-  return <main><h1>ProfilePage</h1></main>;
+import { TitledScreen } from '../widgets/titled_screen';
+
+// A titled stand-in until the screen itself is built.
+export function ProfilePage() {
+  return <TitledScreen title="پروفایل کاربری" />;
 }

@@ -1,0 +1,194 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { failureText, type ApiService } from '../api/api_service';
+import type { BannerItem } from '../models/banner';
+import type { Category } from '../models/category';
+import type { HomePageSection } from '../models/home_page_section';
+import type { Product } from '../models/product';
+import { CachedNetworkImage } from '../platform/network_image';
+import { useWindowWidth } from '../platform/use_width';
+import { mdiImageBroken } from '@mdi/js';
+import { BannerCarousel } from './banner_carousel';
+import { CircularProgress } from './circular_progress';
+import { DotLoadingIndicator } from './dot_loading_indicator';
+import { Icon } from './icon';
+import styles from './home_content.module.css';
+
+export const homeContentTexts = {
+  failurePrefix: 'خطا در بارگذاری اطلاعات: ',
+  nothingToShow: 'اطلاعاتی برای نمایش یافت نشد.',
+  categoriesHeading: 'دسته بندی ها',
+  noCategories: 'دسته‌بندی یافت نشد.',
+};
+
+/** The special-offer strip is the section of this type. */
+export const discountedSectionType = 'discounted_products';
+
+export interface HomeData {
+  categories: Category[];
+  banners: BannerItem[];
+  homeSections: HomePageSection[];
+}
+
+/**
+ * Starts the three catalogue requests together and waits for all of them; when any fails, the
+ * combined result fails with the failure that came first in time.
+ */
+export async function loadHomeData(api: ApiService): Promise<HomeData> {
+  let firstFailure: { error: unknown } | null = null;
+  const track = <T,>(request: Promise<T>): Promise<T | undefined> =>
+    request.catch((error: unknown) => {
+      firstFailure ??= { error };
+      return undefined;
+    });
+  const [categories, banners, homeSections] = await Promise.all([
+    track(api.getCategories()),
+    track(api.getBanners()),
+    track(api.getHomePageSections()),
+  ]);
+  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
+  return { categories: categories!, banners: banners!, homeSections: homeSections! };
+}
+
+type FutureState<T> =
+  { phase: 'waiting' } | { phase: 'done'; value: T } | { phase: 'failed'; error: unknown };
+
+/** The state of a pending result, redrawn when it settles. */
+export function useFuture<T>(future: Promise<T>): FutureState<T> {
+  const [state, setState] = useState<{ future: Promise<T>; state: FutureState<T> }>({
+    future,
+    state: { phase: 'waiting' },
+  });
+  if (state.future !== future) setState({ future, state: { phase: 'waiting' } });
+  useEffect(() => {
+    let current = true;
+    future.then(
+      (value) => current && setState({ future, state: { phase: 'done', value } }),
+      (error: unknown) => current && setState({ future, state: { phase: 'failed', error } }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [future]);
+  return state.future === future ? state.state : { phase: 'waiting' };
+}
+
+export interface HomePageContentBodyProps {
+  homeData: Promise<HomeData | null>;
+  onBannerTap: (banner: BannerItem) => void;
+  buildCategorySquareCard: (category: Category) => ReactNode;
+  buildProductHorizontalList: (
+    title: string,
+    products: readonly Product[],
+    isAmazingOffer?: boolean,
+  ) => ReactNode;
+}
+
+/** The home tab: banners, the home sections' strips and the category grid. Holds no state of its own. */
+export function HomePageContentBody({
+  homeData,
+  onBannerTap,
+  buildCategorySquareCard,
+  buildProductHorizontalList,
+}: HomePageContentBodyProps) {
+  const future = useFuture(homeData);
+  const width = useWindowWidth();
+  const wide = width > 800;
+  const veryWide = width > 1200;
+
+  if (future.phase === 'waiting') {
+    return (
+      <div className={styles.centred}>
+        <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
+      </div>
+    );
+  }
+  if (future.phase === 'failed') {
+    return (
+      <div className={styles.centred}>
+        <p className={styles.failure} role="alert">
+          {homeContentTexts.failurePrefix}
+          {failureText(future.error)}
+        </p>
+      </div>
+    );
+  }
+  const data = future.value;
+  if (
+    data === null ||
+    (data.categories.length === 0 && data.banners.length === 0 && data.homeSections.length === 0)
+  ) {
+    return (
+      <div className={styles.centred}>
+        <p className={styles.empty}>{homeContentTexts.nothingToShow}</p>
+      </div>
+    );
+  }
+
+  const columns = veryWide ? 8 : wide ? 6 : 4;
+  return (
+    <div className={styles.page} data-testid="home-content">
+      <div className={styles.gap10} />
+      {data.banners.length > 0 && (
+        <BannerCarousel
+          items={data.banners}
+          height={wide ? 250 : 180}
+          viewportFraction={wide ? 0.6 : 0.8}
+          onTap={onBannerTap}
+          renderPage={(banner) => <BannerPage banner={banner} />}
+        />
+      )}
+      <div className={styles.gap10} />
+      {data.homeSections.map((section, index) => (
+        <div key={index} className={styles.section}>
+          {buildProductHorizontalList(
+            section.title,
+            section.products,
+            section.type === discountedSectionType,
+          )}
+        </div>
+      ))}
+      {data.categories.length > 0 ? (
+        <>
+          <h2 className={styles.heading}>{homeContentTexts.categoriesHeading}</h2>
+          <div
+            className={styles.grid}
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+            data-testid="category-grid"
+            data-columns={columns}
+          >
+            {data.categories.map((category) => (
+              <div key={category.id} className={styles.gridCell}>
+                {buildCategorySquareCard(category)}
+              </div>
+            ))}
+          </div>
+        </>
+      ) : (
+        <p className={styles.noCategories}>{homeContentTexts.noCategories}</p>
+      )}
+      <hr className={styles.divider} />
+    </div>
+  );
+}
+
+function BannerPage({ banner }: { banner: BannerItem }) {
+  return (
+    <span className={styles.bannerImage}>
+      <CachedNetworkImage
+        src={banner.image_url}
+        alt=""
+        fit="cover"
+        placeholder={
+          <span className={styles.bannerCentre}>
+            <CircularProgress />
+          </span>
+        }
+        errorWidget={
+          <span className={styles.bannerCentre} data-testid="banner-image-error">
+            <Icon path={mdiImageBroken} size={50} color="#9E9E9E" />
+          </span>
+        }
+      />
+    </span>
+  );
+}

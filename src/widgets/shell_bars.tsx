@@ -1,0 +1,90 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import { Icon } from './icon';
+import styles from './shell_bars.module.css';
+
+/** True inside a shell's body: a shell drawn there fills that body instead of the window. */
+export const EmbeddedShellContext = createContext(false);
+
+export function useEmbeddedShell(): boolean {
+  return useContext(EmbeddedShellContext);
+}
+
+/** A shell's top bar: white, 60 high, a 4-unit red line along its bottom edge. */
+export function ShellTopBar({
+  leading,
+  title,
+  action,
+}: {
+  leading?: ReactNode;
+  title: string;
+  action?: ReactNode;
+}) {
+  return (
+    <header className={styles.topBar}>
+      <div className={styles.topRow}>
+        {leading}
+        <div className={styles.titleRow}>
+          <h1 className={styles.title}>{title}</h1>
+          {action}
+        </div>
+      </div>
+      <div className={styles.redLine} />
+    </header>
+  );
+}
+
+export function ShellIconButton({
+  path,
+  label,
+  onClick,
+  color = '#000',
+}: {
+  path: string;
+  label: string;
+  onClick: () => void;
+  color?: string;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={onClick}>
+      <Icon path={path} size={24} color={color} />
+    </button>
+  );
+}
+
+export interface BottomNavItem {
+  icon: string;
+  label: string;
+}
+
+/** Four fixed items; the selected one in the brand colour, the others grey. */
+export function BottomNavBar({
+  items,
+  selected,
+  onTap,
+  label,
+}: {
+  items: readonly BottomNavItem[];
+  selected: number;
+  onTap: (index: number) => void;
+  label: string;
+}) {
+  return (
+    <nav className={styles.bottomBar} aria-label={label}>
+      {items.map((item, index) => {
+        const isSelected = index === selected;
+        return (
+          <button
+            key={item.label}
+            type="button"
+            className={isSelected ? `${styles.navItem} ${styles.selected}` : styles.navItem}
+            aria-current={isSelected ? 'page' : undefined}
+            onClick={() => onTap(index)}
+          >
+            <Icon path={item.icon} size={24} />
+            <span className={styles.navLabel}>{item.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

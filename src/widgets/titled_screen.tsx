@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { mdiArrowRight } from '@mdi/js';
+import { useNavigator } from '../platform/navigator';
+import { Icon } from './icon';
+import styles from './titled_screen.module.css';
+
+export const titledScreenTexts = { back: 'بازگشت' };
+
+/** A screen with the app's standard top bar (centred title, a back arrow when there is a screen below). */
+export function TitledScreen({ title, children }: { title: string; children?: ReactNode }) {
+  const navigator = useNavigator();
+  const canGoBack = navigator.canPop();
+  return (
+    <div className={styles.screen}>
+      <header className={styles.bar}>
+        {canGoBack ? (
+          <button
+            type="button"
+            className={styles.back}
+            aria-label={titledScreenTexts.back}
+            title={titledScreenTexts.back}
+            onClick={() => navigator.maybePop()}
+          >
+            <Icon path={mdiArrowRight} size={24} color="#000" />
+          </button>
+        ) : (
+          <span className={styles.backSpace} />
+        )}
+        <h1 className={styles.title}>{title}</h1>
+        <span className={styles.backSpace} />
+      </header>
+      <main className={styles.body}>{children}</main>
+    </div>
+  );
+}
