@@ -270,7 +270,15 @@ export function useNavigator(): Navigator {
 export function useIsShown(): () => boolean {
   const controller = useController();
   const key = useContext(ScreenKeyContext);
-  return useCallback(() => key !== null && controller.isTop(key), [controller, key]);
+  // A screen can leave while its entry stays (the root rule swaps the bottom screen's component).
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && key !== null && controller.isTop(key), [controller, key]);
 }
 
 /** The calling screen takes over the back action while `handler` is set. */

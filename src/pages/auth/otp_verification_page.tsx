@@ -1,4 +1,199 @@
-// Placeholder until this screen is built.
-export function OtpVerificationPage(_props: Record<string, unknown>) {
-  return <main><h1>OtpVerificationPage</h1></main>;
+import { mdiArrowRight } from '@mdi/js';
+import { useId, useRef, useState, type FormEvent } from 'react';
+import { signInFailureText } from '../../api/api_service';
+import { useApiService } from '../../api/api_context';
+import { consoleLine } from '../../platform/diagnostics';
+import { defaultKeyValueStore } from '../../platform/key_value_store';
+import { showMessageBar } from '../../platform/message_bar';
+import { useIsShown, useNavigator } from '../../platform/navigator';
+import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
+import { useAuthProvider } from '../../providers/provider_context';
+import { ConsentText } from '../../widgets/consent_text';
+import { DotLoadingIndicator } from '../../widgets/dot_loading_indicator';
+import { Icon } from '../../widgets/icon';
+import { HomePage } from '../home_page';
+import { logoSrc, signInColumnStyle } from './sign_in_layout';
+import styles from './otp_verification_page.module.css';
+
+export const otpTexts = {
+  title: 'کد تأیید را وارد کنید',
+  sentBefore: 'کد تأیید به شماره ',
+  sentAfter: ' ارسال شد.',
+  incomplete: 'لطفاً کد تأیید را کامل وارد کنید.',
+  incompleteOnSubmit: 'لطفاً کد تأیید ۴ رقمی را کامل وارد کنید.',
+  invalid: 'کد تأیید نامعتبر یا منقضی شده است.',
+  verifyFailedPrefix: 'خطا در تأیید کد: ',
+  button: 'تأیید کد',
+  back: 'بازگشت',
+  boxLabels: ['رقم اول کد تأیید', 'رقم دوم کد تأیید', 'رقم سوم کد تأیید', 'رقم چهارم کد تأیید'],
+  logoAlt: 'کارنوبا',
+} as const;
+
+const boxCount = 4;
+
+/**
+ * What a code box keeps of its new text: Latin digits, with Persian (U+06F0..U+06F9) and Arabic-Indic
+ * (U+0660..U+0669) digits turned into the Latin digit they stand for, so a Persian keyboard works too.
+ * Everything else is dropped; a box holds at most one digit, and a full box keeps the one it has.
+ */
+export function boxText(previous: string, typed: string): string {
+  const digits = Array.from(typed, (ch) => {
+    const code = ch.codePointAt(0)!;
+    if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+    if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+    return ch >= '0' && ch <= '9' ? ch : '';
+  }).join('');
+  if (digits.length <= 1) return digits;
+  return previous.length === 1 ? previous : digits.slice(0, 1);
+}
+
+export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
+  const apiService = useApiService();
+  const authProvider = useAuthProvider();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const width = useWindowWidth();
+  const height = useWindowHeight();
+
+  const [digits, setDigits] = useState<string[]>(() => Array(boxCount).fill(''));
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [hasEmptyField, setHasEmptyField] = useState(false);
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
+  const errorId = useId();
+
+  const onBoxChange = (index: number, typed: string) => {
+    const text = boxText(digits[index], typed);
+    // A dropped character leaves the text as it was: no change, so no focus move.
+    if (text === digits[index]) return;
+    const next = digits.map((d, i) => (i === index ? text : d));
+    setDigits(next);
+    if (text.length === 1 && index < boxCount - 1) boxes.current[index + 1]?.focus();
+    else if (text.length === 0 && index > 0) boxes.current[index - 1]?.focus();
+    setHasEmptyField(next.some((d) => d === ''));
+  };
+
+  const verifyOtp = async () => {
+    const code = digits.join('');
+    if (code.length !== boxCount) {
+      setHasEmptyField(true);
+      setErrorMessage(otpTexts.incompleteOnSubmit);
+      return;
+    }
+    setHasEmptyField(false);
+    setErrorMessage(null);
+    setIsLoading(true);
+    try {
+      const userId = await apiService.verifyOtp(phoneNumber, code);
+      if (userId !== null) {
+        await defaultKeyValueStore().setInt('userId', userId);
+        authProvider.setUserId(userId);
+        const user = await apiService.getUserProfile(userId);
+        if (user === null) {
+          consoleLine(
+            `Warning: User profile could not be loaded after successful login for userId: ${userId}`,
+          );
+        } else {
+          authProvider.setCurrentUser(user);
+        }
+        if (isShown()) navigator.replace(<HomePage />);
+      } else if (isShown()) {
+        setErrorMessage(otpTexts.invalid);
+        showMessageBar({ text: otpTexts.invalid, durationMs: 4000 });
+      }
+    } catch (error) {
+      if (isShown()) {
+        const text = otpTexts.verifyFailedPrefix + signInFailureText(error);
+        setErrorMessage(text);
+        showMessageBar({ text, durationMs: 4000 });
+      }
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!isLoading) void verifyOtp();
+  };
+
+  const redText = errorMessage ?? (hasEmptyField ? otpTexts.incomplete : null);
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.topBar}>
+        <button
+          type="button"
+          className={styles.backButton}
+          aria-label={otpTexts.back}
+          title={otpTexts.back}
+          onClick={() => navigator.maybePop()}
+        >
+          <Icon path={mdiArrowRight} color="#000" />
+        </button>
+      </header>
+      <main className={styles.body}>
+        <form className={styles.column} style={signInColumnStyle(width)} onSubmit={onSubmit} noValidate>
+          <div className={styles.logoBlock} style={{ height: height * 0.25 }}>
+            <img
+              src={logoSrc}
+              alt={otpTexts.logoAlt}
+              style={{ height: height * 0.1 }}
+              className={styles.logo}
+            />
+          </div>
+          <div style={{ height: height * 0.03 }} />
+          <h1 className={styles.title}>{otpTexts.title}</h1>
+          <div className={styles.gap8} />
+          <p className={styles.sentTo}>
+            {otpTexts.sentBefore}
+            <bdi>{phoneNumber}</bdi>
+            {otpTexts.sentAfter}
+          </p>
+          <div className={styles.gap24} />
+          <div
+            className={styles.boxes}
+            dir="ltr"
+            role="group"
+            aria-label={otpTexts.title}
+            aria-describedby={redText !== null ? errorId : undefined}
+          >
+            {digits.map((digit, index) => (
+              <input
+                key={index}
+                ref={(el) => {
+                  boxes.current[index] = el;
+                }}
+                className={[styles.box, hasEmptyField && digit === '' ? styles.boxError : ''].join(' ')}
+                value={digit}
+                onChange={(event) => onBoxChange(index, event.target.value)}
+                inputMode="numeric"
+                autoComplete={index === 0 ? 'one-time-code' : 'off'}
+                aria-label={otpTexts.boxLabels[index]}
+                aria-invalid={(hasEmptyField && digit === '') || undefined}
+                dir="ltr"
+              />
+            ))}
+          </div>
+          {redText !== null && (
+            <p id={errorId} className={styles.error}>
+              {redText}
+            </p>
+          )}
+          <div className={styles.gap24} />
+          {isLoading ? (
+            <div className={styles.loading}>
+              <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
+            </div>
+          ) : (
+            <button type="submit" className={styles.button}>
+              {otpTexts.button}
+            </button>
+          )}
+          <div style={{ height: height * 0.03 }} />
+          <ConsentText />
+        </form>
+      </main>
+    </div>
+  );
 }
