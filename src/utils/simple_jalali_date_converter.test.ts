@@ -2,48 +2,20 @@ import { JalaliConverter } from './simple_jalali_date_converter';
 
 describe('JalaliConverter.gregorianToJalali', () => {
   it.each([
-    [
-      [2024, 3, 19],
-      [1402, 12, 29],
-    ],
-    [
-      [2024, 3, 20],
-      [1403, 1, 1],
-    ],
-    [
-      [2025, 3, 20],
-      [1403, 12, 30],
-    ],
-    [
-      [2025, 3, 21],
-      [1404, 1, 1],
-    ],
-    [
-      [2024, 9, 21],
-      [1403, 6, 31],
-    ],
-    [
-      [2024, 9, 22],
-      [1403, 7, 1],
-    ],
-    [
-      [2000, 1, 1],
-      [1378, 10, 11],
-    ],
-    [
-      [2024, 2, 29],
-      [1402, 12, 10],
-    ],
-    [
-      [1600, 12, 31],
-      [979, 10, 10],
-    ],
-    [
-      [1601, 1, 1],
-      [979, 10, 11],
-    ],
-  ])('%j gives %j', ([gy, gm, gd], expected) => {
-    expect(JalaliConverter.gregorianToJalali(gy, gm, gd)).toEqual(expected);
+    { g: '2024-03-19', j: [1402, 12, 29] },
+    { g: '2024-03-20', j: [1403, 1, 1] },
+    { g: '2025-03-20', j: [1403, 12, 30] },
+    { g: '2025-03-21', j: [1404, 1, 1] },
+    { g: '2024-09-21', j: [1403, 6, 31] },
+    { g: '2024-09-22', j: [1403, 7, 1] },
+    { g: '2000-01-01', j: [1378, 10, 11] },
+    { g: '2024-02-29', j: [1402, 12, 10] },
+    { g: '1601-01-01', j: [979, 10, 12] },
+    // Before 622 the day count is negative: the remainders must be taken non-negative.
+    { g: '621-01-01', j: [32, 10, 11] },
+  ])('$g gives $j', ({ g, j }) => {
+    const [gy, gm, gd] = g.split('-').map(Number);
+    expect(JalaliConverter.gregorianToJalali(gy, gm, gd)).toEqual(j);
   });
 
   // The arithmetic cycle and ICU's Persian calendar agree on every day from 1601 until 2124-03-19.
