@@ -1,3 +1,31 @@
+import './theme.css';
 import { createRoot } from 'react-dom/client';
+import { ApiService } from './api/api_service';
+import { MyApp } from './my_app';
+import { defaultKeyValueStore } from './platform/key_value_store';
+import { registerServiceWorker } from './platform/service_worker';
+import { AuthProvider } from './providers/auth_provider';
+import { CartProvider } from './providers/cart_provider';
+import { ProvidersScope } from './providers/provider_context';
 
-createRoot(document.getElementById('root')!).render(<p>کارنوبا</p>);
+// The two state holders of the whole run; no screen creates another.
+const authProvider = new AuthProvider(defaultKeyValueStore(), {
+  logoutRequest: () => new ApiService().logout(),
+});
+const cartProvider = new CartProvider(defaultKeyValueStore());
+
+async function main(): Promise<void> {
+  // Session first, then the cart; they run interleaved and both end, at worst, empty.
+  const restoringSession = authProvider.initializeAuth();
+  const restoringCart = cartProvider.loadCartItems();
+  await Promise.all([restoringSession, restoringCart]);
+
+  createRoot(document.getElementById('root')!).render(
+    <ProvidersScope auth={authProvider} cart={cartProvider}>
+      <MyApp />
+    </ProvidersScope>,
+  );
+  registerServiceWorker();
+}
+
+void main();
