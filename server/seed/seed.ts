@@ -1,0 +1,90 @@
+import type { Db } from '../src/db/database';
+import { searchTextOf } from '../src/services/catalogue';
+import { bannerSvg, categorySvg, productSvg } from './images';
+import { seedCategories, seedReviews } from './catalogue_data';
+
+const DAY = 24 * 60 * 60_000;
+const ZWNJ = '\u200c';
+
+/** Fills an empty store with the demo catalogue; a store that has categories is left alone. */
+export function seedIfEmpty(db: Db, now: number): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+  if (n > 0) return false;
+  db.transaction(() => seed(db, now))();
+  return true;
+}
+
+function seed(db: Db, now: number): void {
+  const image = db.prepare('INSERT INTO images (path, content_type, body) VALUES (?, ?, ?)');
+  const svg = (path: string, body: string) => {
+    image.run(path, 'image/svg+xml', Buffer.from(body));
+    return `/api/images/${path}`;
+  };
+  const category = db.prepare(
+    'INSERT INTO categories (id, name, description, image_url, sort_order) VALUES (?, ?, ?, ?, ?)',
+  );
+  const product = db.prepare(
+    `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
+       search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  let productId = 0;
+  seedCategories.forEach((c, ci) => {
+    const categoryId = ci + 1;
+    category.run(categoryId, c.name, c.description, svg(`categories/${categoryId}.svg`, categorySvg(c.motif, c.hue)), ci);
+    c.products.forEach(([name, price, oldPrice, stock, what, specs], pi) => {
+      productId += 1;
+      const description = `${what} ارسال از انبار کارنوبا با ضمانت اصالت کالا و هفت روز ضمانت بازگشت.`;
+      product.run(
+        productId,
+        categoryId,
+        name,
+        description,
+        price,
+        oldPrice,
+        svg(`products/${productId}.svg`, productSvg(c.motif, c.hue, pi)),
+        stock,
+        JSON.stringify([...specs, ['گارانتی', stock > 0 ? `۱۸ ماهه کارنوبا` : 'ندارد']]),
+        searchTextOf(name, description),
+        // older products first, so that "newest" means something
+        now - (64 - productId) * DAY,
+      );
+    });
+  });
+
+  const banner = db.prepare(
+    'INSERT INTO banners (id, image_url, action_type, action_value, sort_order) VALUES (?, ?, ?, ?, ?)',
+  );
+  banner.run(1, svg('banners/1.svg', bannerSvg(['phone', 'laptop'], 350)), 'product', '1', 0);
+  banner.run(2, svg('banners/2.svg', bannerSvg(['home', 'book'], 30)), 'category', '3', 1);
+  banner.run(3, svg('banners/3.svg', bannerSvg(['sport', 'toy'], 200)), 'url', 'https://example.com/', 2);
+  banner.run(4, svg('banners/4.svg', bannerSvg(['beauty', 'shirt'], 300)), 'category', '6', 3);
+
+  const section = db.prepare('INSERT INTO home_sections (id, title, type, sort_order) VALUES (?, ?, ?, ?)');
+  const member = db.prepare('INSERT INTO home_section_products (section_id, product_id, position) VALUES (?, ?, ?)');
+  const fill = (sectionId: number, ids: number[]) => ids.forEach((id, i) => member.run(sectionId, id, i));
+  const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+
+  section.run(1, `پیشنهادهای شگفت${ZWNJ}انگیز`, 'discounted_products', 0);
+  fill(1, ids('SELECT id FROM products WHERE old_price IS NOT NULL AND stock > 0 ORDER BY (old_price - price) * 1.0 / old_price DESC LIMIT 10'));
+  section.run(2, `جدیدترین محصولات`, 'newest_products', 1);
+  fill(2, ids('SELECT id FROM products ORDER BY created_at DESC LIMIT 10'));
+  section.run(3, `پرفروش${ZWNJ}ترین${ZWNJ}ها`, 'best_selling', 2);
+  fill(3, [1, 17, 9, 33, 26, 57, 41, 49, 5, 20]);
+  section.run(4, `کتاب و نوشت${ZWNJ}افزار`, 'category_products', 3);
+  fill(4, ids('SELECT id FROM products WHERE category_id = 5 ORDER BY id'));
+
+  const discount = db.prepare(
+    `INSERT INTO discount_codes (code, kind, value, min_total, max_discount, starts_at, expires_at, usage_limit)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  discount.run('WELCOME10', 'percent', 10, 0, 500_000, null, now + 3650 * DAY, null);
+  discount.run('YALDA1402', 'percent', 20, 0, null, null, Date.UTC(2023, 11, 22), null);
+  discount.run('BIG50', 'fixed', 500_000, 5_000_000, null, null, null, null);
+  discount.run('FIRST100', 'fixed', 100_000, 0, null, null, null, 100);
+
+  const review = db.prepare(
+    "INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, 'approved', ?)",
+  );
+  for (const r of seedReviews) review.run(r.product, r.user_name, r.rating, r.comment, now - r.daysAgo * DAY);
+}

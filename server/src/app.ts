@@ -1,0 +1,156 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { defaultLimits, type Limits } from './config';
+import { SESSION_COOKIE, type StoreContext } from './context';
+import { openDatabase, type Db } from './db/database';
+import { accountRoutes } from './routes/account';
+import { catalogueRoutes } from './routes/catalogue';
+import { checkoutRoutes } from './routes/checkout';
+import { seedIfEmpty } from '../seed/seed';
+import { createCatalogue } from './services/catalogue';
+import { createDiscounts } from './services/discounts';
+import { createLocalGateway, createZarinpalGateway, type PaymentGateway, type ZarinpalOptions } from './services/gateways';
+import { createOrders } from './services/orders';
+import { createOtpService } from './services/otp';
+import { createPayments } from './services/payments';
+import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
+import { createSessionRepository, createUserRepository } from './services/users';
+import { texts } from './texts';
+import { webRoutes } from './web';
+
+export interface AppOptions {
+  /** a file, or ':memory:' */
+  databasePath: string;
+  /** fill an empty database with the demo store */
+  seed?: boolean;
+  sms?: 'console' | 'outbox' | SmsSender;
+  paymentGateway?: 'local' | 'zarinpal' | PaymentGateway;
+  zarinpal?: ZarinpalOptions;
+  publicUrl?: string | null;
+  appOrigins?: string[];
+  /** the built app; null serves only the API */
+  staticDir?: string | null;
+  limits?: Partial<Limits>;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+  bodyLimit?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: StoreContext;
+  }
+}
+
+const envelope = (message: string) => ({ status: 'error', success: false, message });
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    // bodies are checked as sent: no coercion of "5" into 5, no silent dropping of unknown members
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    return503OnClosing: true,
+  });
+
+  const db: Db = openDatabase(options.databasePath);
+  app.addHook('onClose', async () => db.close());
+  if (options.seed) seedIfEmpty(db, Date.now());
+
+  const now = options.now ?? Date.now;
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null;
+  const appOrigins = options.appOrigins ?? [];
+
+  const sms: SmsSender =
+    typeof options.sms === 'object' ? options.sms : options.sms === 'outbox' ? new OutboxSmsSender() : new ConsoleSmsSender();
+
+  const localGateway = createLocalGateway(db);
+  let gateway: PaymentGateway;
+  if (typeof options.paymentGateway === 'object') gateway = options.paymentGateway;
+  else if (options.paymentGateway === 'zarinpal') {
+    if (!options.zarinpal?.merchantId) throw new Error('the zarinpal gateway needs a merchant id');
+    gateway = createZarinpalGateway(options.zarinpal);
+  } else gateway = localGateway;
+
+  const discounts = createDiscounts(db);
+  const asset = (p: string | null) => (p && p.startsWith('/') && publicUrl ? publicUrl + p : p);
+  const orders = createOrders(db, discounts, asset);
+  const sessions = createSessionRepository(db, limits.sessionTtlMs);
+
+  const ctx: StoreContext = {
+    db,
+    now,
+    limits,
+    publicUrl,
+    appOrigins,
+    sms,
+    otp: createOtpService(db, limits),
+    users: createUserRepository(db),
+    sessions,
+    catalogue: createCatalogue(db, publicUrl ?? ''),
+    discounts,
+    orders,
+    payments: createPayments(db, orders, gateway, limits.paymentTimeoutMs),
+    localGateway: gateway === localGateway ? localGateway : null,
+    sessionUser: (req) => sessions.userOf(req.cookies[SESSION_COOKIE], now()),
+    baseUrl: (req) => publicUrl ?? `${req.protocol}://${req.host}`,
+  };
+  app.decorate('store', ctx);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyCors, {
+    // the app's own origin needs no CORS; only configured other origins may call with credentials
+    origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+
+  // An empty JSON body (logout sends none) reads as no body; routes that need one refuse it by schema.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(req, body as string, done);
+  });
+  // the test gateway's buttons are plain forms; their bodies carry nothing the server reads
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_r, _b, done) =>
+    done(null, {}),
+  );
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (err.validation || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send(envelope(texts.badRequest));
+    }
+    if (status === 413) return reply.code(413).send(envelope(texts.bodyTooLarge));
+    if (status === 415) return reply.code(415).send(envelope(texts.unsupportedMediaType));
+    if (status === 429) return reply.code(429).send(envelope(texts.tooManyRequests));
+    if (status >= 400 && status < 500) return reply.code(status).send(envelope(texts.badRequest));
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send(envelope(texts.internalError));
+  });
+
+  catalogueRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  checkoutRoutes(app, ctx);
+  await webRoutes(app, { staticDir: options.staticDir ?? null, publicUrl, appOrigins });
+
+  ctx.payments.expireStale(now());
+  const sweep = setInterval(() => {
+    try {
+      ctx.payments.expireStale(now());
+    } catch (err) {
+      app.log.error({ err }, 'expiring unpaid orders failed');
+    }
+  }, 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  return app;
+}

@@ -1,0 +1,105 @@
+// The server's settings: environment variables with safe defaults.
+
+export interface Limits {
+  /** how long a sign-in code stays valid */
+  otpTtlMs: number;
+  /** wrong tries a single code survives */
+  otpMaxAttempts: number;
+  /** codes one number may receive per hour */
+  otpPerNumberPerHour: number;
+  /** codes one client address may ask for per hour */
+  otpPerAddressPerHour: number;
+  /** failed checks in a row after which a number must wait */
+  otpFailuresBeforeLockout: number;
+  /** the first wait; each further lockout doubles it */
+  otpLockoutMs: number;
+  /** how long a signed-in session lasts */
+  sessionTtlMs: number;
+  /** how long an online order waits for its payment before its stock returns */
+  paymentTimeoutMs: number;
+}
+
+export const defaultLimits: Limits = {
+  otpTtlMs: 2 * 60_000,
+  otpMaxAttempts: 5,
+  otpPerNumberPerHour: 5,
+  otpPerAddressPerHour: 30,
+  otpFailuresBeforeLockout: 10,
+  otpLockoutMs: 60 * 60_000,
+  sessionTtlMs: 30 * 24 * 60 * 60_000,
+  paymentTimeoutMs: 30 * 60_000,
+};
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  databasePath: string;
+  smsProvider: 'console' | 'outbox';
+  paymentGateway: 'local' | 'zarinpal';
+  zarinpalMerchantId: string | null;
+  zarinpalSandbox: boolean;
+  publicUrl: string | null;
+  appOrigins: string[];
+  staticDir: string;
+  trustProxy: boolean;
+  logLevel: string;
+  limits: Limits;
+}
+
+function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (value === undefined || value === '') return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
+}
+
+function positiveInt(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a positive whole number`);
+  return Number(value);
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value);
+}
+
+function origin(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name}: "${text}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name}: "${text}" is not http(s)`);
+  return url.origin;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
+  if (publicUrl) origin('PUBLIC_URL', publicUrl);
+  const gateway = choice('PAYMENT_GATEWAY', env.PAYMENT_GATEWAY, ['local', 'zarinpal'] as const, 'local');
+  const merchant = env.ZARINPAL_MERCHANT_ID?.trim() || null;
+  if (gateway === 'zarinpal' && !merchant) throw new Error('PAYMENT_GATEWAY=zarinpal needs ZARINPAL_MERCHANT_ID');
+  return {
+    port: positiveInt('PORT', env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    databasePath: env.DATABASE_PATH || 'data/store.db',
+    smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, ['console', 'outbox'] as const, 'console'),
+    paymentGateway: gateway,
+    zarinpalMerchantId: merchant,
+    zarinpalSandbox: flag(env.ZARINPAL_SANDBOX),
+    publicUrl,
+    appOrigins: (env.APP_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .map((s) => origin('APP_ORIGINS', s)),
+    staticDir: env.STATIC_DIR || 'dist',
+    trustProxy: flag(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL || 'warn',
+    limits: {
+      ...defaultLimits,
+      otpPerNumberPerHour: positiveInt('OTP_NUMBER_LIMIT_PER_HOUR', env.OTP_NUMBER_LIMIT_PER_HOUR, 5),
+      otpPerAddressPerHour: positiveInt('OTP_IP_LIMIT_PER_HOUR', env.OTP_IP_LIMIT_PER_HOUR, 30),
+    },
+  };
+}

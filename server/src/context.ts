@@ -1,0 +1,34 @@
+import type { FastifyRequest } from 'fastify';
+import type { Limits } from './config';
+import type { Db } from './db/database';
+import type { Catalogue } from './services/catalogue';
+import type { Discounts } from './services/discounts';
+import type { createLocalGateway } from './services/gateways';
+import type { OtpService } from './services/otp';
+import type { Orders } from './services/orders';
+import type { Payments } from './services/payments';
+import type { SmsSender } from './services/sms';
+import type { createSessionRepository, createUserRepository } from './services/users';
+
+export const SESSION_COOKIE = 'karnoba_session';
+
+export interface StoreContext {
+  db: Db;
+  now: () => number;
+  limits: Limits;
+  publicUrl: string | null;
+  appOrigins: string[];
+  sms: SmsSender;
+  otp: OtpService;
+  users: ReturnType<typeof createUserRepository>;
+  sessions: ReturnType<typeof createSessionRepository>;
+  catalogue: Catalogue;
+  discounts: Discounts;
+  orders: Orders;
+  payments: Payments;
+  localGateway: ReturnType<typeof createLocalGateway> | null;
+  /** the user whose session the request carries, or null */
+  sessionUser(request: FastifyRequest): number | null;
+  /** the address customers reach this server at */
+  baseUrl(request: FastifyRequest): string;
+}

@@ -1,0 +1,193 @@
+// Numbered migrations. A migration never changes once released; a change of schema is a new entry.
+// The schema version is SQLite's user_version.
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT,
+  image_url TEXT,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER REFERENCES categories(id) ON DELETE SET NULL,
+  name TEXT NOT NULL,
+  description TEXT,
+  price INTEGER NOT NULL CHECK (price >= 0),
+  old_price INTEGER CHECK (old_price IS NULL OR old_price >= 0),
+  image_url TEXT,
+  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+  -- JSON array of [key, value] pairs: keeps the order in which the specifications are shown
+  specifications TEXT NOT NULL DEFAULT '[]',
+  search_text TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX products_category ON products(category_id);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  image_url TEXT NOT NULL,
+  action_type TEXT NOT NULL CHECK (action_type IN ('product', 'category', 'url', 'none')),
+  action_value TEXT NOT NULL DEFAULT '',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE home_sections (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  type TEXT NOT NULL,
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE home_section_products (
+  section_id INTEGER NOT NULL REFERENCES home_sections(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  PRIMARY KEY (section_id, product_id)
+);
+
+CREATE TABLE images (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  body BLOB NOT NULL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  phone_number TEXT NOT NULL UNIQUE,
+  username TEXT,
+  email TEXT,
+  full_name TEXT,
+  address TEXT,
+  postal_code TEXT,
+  profile_picture_url TEXT,
+  loyalty_points INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE otp_codes (
+  id INTEGER PRIMARY KEY,
+  phone_number TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  client_address TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX otp_codes_phone ON otp_codes(phone_number, created_at);
+CREATE INDEX otp_codes_address ON otp_codes(client_address, created_at);
+
+-- failed checks in a row per number, and the wait they earned
+CREATE TABLE otp_lockouts (
+  phone_number TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL DEFAULT 0,
+  lockouts INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE reviews (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  user_name TEXT NOT NULL,
+  rating REAL NOT NULL CHECK (rating >= 1 AND rating <= 5),
+  comment TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX reviews_product ON reviews(product_id, status);
+
+CREATE TABLE discount_codes (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL CHECK (kind IN ('percent', 'fixed')),
+  value INTEGER NOT NULL CHECK (value > 0),
+  min_total INTEGER NOT NULL DEFAULT 0,
+  max_discount INTEGER,
+  starts_at INTEGER,
+  expires_at INTEGER,
+  usage_limit INTEGER,
+  used_count INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  status TEXT NOT NULL,
+  payment_method TEXT NOT NULL CHECK (payment_method IN ('zarinpal', 'cash_on_delivery')),
+  items_total INTEGER NOT NULL,
+  discount_code_id INTEGER REFERENCES discount_codes(id),
+  discount_amount INTEGER NOT NULL DEFAULT 0,
+  total_amount INTEGER NOT NULL,
+  shipping_cost INTEGER NOT NULL DEFAULT 0,
+  shipping_method TEXT,
+  shipping_address TEXT NOT NULL,
+  shipping_postal_code TEXT NOT NULL,
+  phone_number TEXT,
+  notes TEXT,
+  points_awarded INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX orders_user ON orders(user_id, created_at);
+
+CREATE TABLE order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id INTEGER REFERENCES products(id) ON DELETE SET NULL,
+  product_name TEXT NOT NULL,
+  image_url TEXT,
+  quantity INTEGER NOT NULL CHECK (quantity > 0),
+  unit_price INTEGER NOT NULL
+);
+CREATE INDEX order_items_order ON order_items(order_id);
+
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+  gateway TEXT NOT NULL,
+  authority TEXT UNIQUE,
+  amount INTEGER NOT NULL,
+  -- initiated -> verifying -> paid | failed; initiated -> expired
+  state TEXT NOT NULL,
+  ref_id TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+-- the built-in test gateway's own book of payments
+CREATE TABLE local_gateway_payments (
+  authority TEXT PRIMARY KEY,
+  amount INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  callback_url TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'open',
+  verified INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+`,
+  },
+];

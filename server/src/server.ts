@@ -1,0 +1,50 @@
+// Listens: the settings come from the environment (see server/README.md).
+import fs from 'node:fs';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const fresh = config.databasePath === ':memory:' || !fs.existsSync(config.databasePath);
+  const app = await buildApp({
+    databasePath: config.databasePath,
+    seed: fresh,
+    sms: config.smsProvider,
+    paymentGateway: config.paymentGateway,
+    zarinpal: config.zarinpalMerchantId
+      ? { merchantId: config.zarinpalMerchantId, sandbox: config.zarinpalSandbox }
+      : undefined,
+    publicUrl: config.publicUrl,
+    appOrigins: config.appOrigins,
+    staticDir: config.staticDir,
+    limits: config.limits,
+    trustProxy: config.trustProxy,
+    logger: { level: config.logLevel },
+  });
+  if (fresh) console.log(`created the store database at ${config.databasePath}`);
+  if (!fs.existsSync(config.staticDir)) console.warn(`no built app at ${config.staticDir}: serving the API only`);
+
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => close('SIGTERM'));
+  process.on('SIGINT', () => close('SIGINT'));
+
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`listening on http://${config.host}:${config.port}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

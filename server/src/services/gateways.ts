@@ -1,0 +1,120 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database';
+import { randomToken } from './security';
+
+export interface PaymentRequest {
+  orderId: number;
+  /** toman */
+  amount: number;
+  description: string;
+  callbackUrl: string;
+  /** the address this server is reached at, for gateways it serves itself */
+  baseUrl: string;
+  mobile: string | null;
+}
+
+export type Verification = { ok: true; refId: string } | { ok: false };
+
+export interface PaymentGateway {
+  readonly name: 'local' | 'zarinpal';
+  request(p: PaymentRequest): Promise<{ authority: string; paymentUrl: string }>;
+  /** Asks the gateway whether the payment went through; throws when the gateway cannot be asked. */
+  verify(authority: string, amount: number): Promise<Verification>;
+}
+
+/**
+ * The built-in test gateway: a page of this server plays the bank's page and returns to the
+ * callback the way Zarinpal does (Authority and Status in the query).
+ */
+export function createLocalGateway(db: Db): PaymentGateway & {
+  find(authority: string): { authority: string; amount: number; description: string; callback_url: string; state: string } | undefined;
+  settle(authority: string, paid: boolean): boolean;
+} {
+  const insert = db.prepare(
+    'INSERT INTO local_gateway_payments (authority, amount, description, callback_url, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const find = db.prepare('SELECT * FROM local_gateway_payments WHERE authority = ?');
+  const settle = db.prepare("UPDATE local_gateway_payments SET state = ? WHERE authority = ? AND state = 'open'");
+  const verify = db.prepare(
+    "UPDATE local_gateway_payments SET verified = 1 WHERE authority = ? AND state = 'paid' AND amount = ?",
+  );
+  return {
+    name: 'local',
+    async request(p) {
+      const authority = 'L' + randomToken(24).replace(/[-_]/g, '0');
+      insert.run(authority, p.amount, p.description, p.callbackUrl, Date.now());
+      return { authority, paymentUrl: `${p.baseUrl}/api/payment/local/${authority}` };
+    },
+    async verify(authority, amount) {
+      const ok = verify.run(authority, amount).changes === 1;
+      return ok ? { ok: true, refId: String(crypto.randomInt(1e9, 1e10)) } : { ok: false };
+    },
+    find: (authority) => find.get(authority) as ReturnType<ReturnType<typeof createLocalGateway>['find']>,
+    settle: (authority, paid) => settle.run(paid ? 'paid' : 'cancelled', authority).changes === 1,
+  };
+}
+
+export interface ZarinpalOptions {
+  merchantId: string;
+  sandbox: boolean;
+  /** overrides the API and StartPay hosts (tests talk to a local fake) */
+  apiBase?: string;
+  startPayBase?: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+interface ZarinpalAnswer {
+  data?: { code?: number; authority?: string; ref_id?: number | string; message?: string } | unknown[];
+  errors?: unknown;
+}
+
+/** Zarinpal's v4 REST API; amounts go in toman (currency "IRT"). */
+export function createZarinpalGateway(o: ZarinpalOptions): PaymentGateway {
+  const host = o.sandbox ? 'https://sandbox.zarinpal.com' : 'https://payment.zarinpal.com';
+  const api = o.apiBase ?? `${host}/pg/v4/payment`;
+  const startPay = o.startPayBase ?? `${host}/pg/StartPay`;
+  const doFetch = o.fetch ?? fetch;
+
+  async function call(path: string, body: object): Promise<ZarinpalAnswer> {
+    const res = await doFetch(`${api}/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(o.timeoutMs ?? 15_000),
+    });
+    const text = await res.text();
+    try {
+      return JSON.parse(text) as ZarinpalAnswer;
+    } catch {
+      throw new Error(`zarinpal ${path}: HTTP ${res.status}, not JSON`);
+    }
+  }
+  const dataOf = (a: ZarinpalAnswer) => (a.data && !Array.isArray(a.data) ? a.data : {});
+
+  return {
+    name: 'zarinpal',
+    async request(p) {
+      const answer = await call('request.json', {
+        merchant_id: o.merchantId,
+        amount: p.amount,
+        currency: 'IRT',
+        description: p.description,
+        callback_url: p.callbackUrl,
+        metadata: { ...(p.mobile ? { mobile: p.mobile } : {}), order_id: String(p.orderId) },
+      });
+      const data = dataOf(answer);
+      if (data.code !== 100 || typeof data.authority !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(data.authority)) {
+        throw new Error(`zarinpal request refused: ${JSON.stringify(answer.errors ?? data)}`);
+      }
+      return { authority: data.authority, paymentUrl: `${startPay}/${data.authority}` };
+    },
+    async verify(authority, amount) {
+      const answer = await call('verify.json', { merchant_id: o.merchantId, amount, authority });
+      const data = dataOf(answer);
+      // 101: verified before; still a paid transaction
+      if (data.code === 100 || data.code === 101) return { ok: true, refId: String(data.ref_id ?? '') };
+      return { ok: false };
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database';
+import type { Limits } from '../config';
+import { hmac, installSecret, sameDigest } from './security';
+
+const HOUR = 60 * 60_000;
+
+export type CodeRequest =
+  | { ok: true; code: string }
+  | { ok: false; reason: 'number_limit' | 'address_limit' }
+  | { ok: false; reason: 'locked'; waitMs: number };
+
+export type CodeCheck = { ok: true } | { ok: false; reason: 'invalid' } | { ok: false; reason: 'locked'; waitMs: number };
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  attempts: number;
+}
+
+interface LockRow {
+  failures: number;
+  lockouts: number;
+  locked_until: number;
+}
+
+export function createOtpService(db: Db, limits: Limits) {
+  const secret = installSecret(db);
+  const hashOf = (phone: string, code: string) => hmac(secret, `${phone}:${code}`);
+
+  const countForNumber = db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE phone_number = ? AND created_at > ?');
+  const countForAddress = db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE client_address = ? AND created_at > ?');
+  const supersede = db.prepare('UPDATE otp_codes SET used = 1 WHERE phone_number = ? AND used = 0');
+  const insertCode = db.prepare(
+    'INSERT INTO otp_codes (phone_number, code_hash, client_address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const prune = db.prepare('DELETE FROM otp_codes WHERE created_at < ?');
+  const liveCode = db.prepare(
+    `SELECT id, code_hash, attempts FROM otp_codes
+     WHERE phone_number = ? AND used = 0 AND expires_at > ? AND attempts < ?
+     ORDER BY id DESC LIMIT 1`,
+  );
+  const markUsed = db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?');
+  const countAttempt = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?');
+  const getLock = db.prepare('SELECT failures, lockouts, locked_until FROM otp_lockouts WHERE phone_number = ?');
+  const putLock = db.prepare(
+    `INSERT INTO otp_lockouts (phone_number, failures, lockouts, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(phone_number) DO UPDATE SET failures = excluded.failures, lockouts = excluded.lockouts,
+       locked_until = excluded.locked_until`,
+  );
+  const clearLock = db.prepare('DELETE FROM otp_lockouts WHERE phone_number = ?');
+
+  function lockWait(phone: string, now: number): number {
+    const lock = getLock.get(phone) as LockRow | undefined;
+    return lock && lock.locked_until > now ? lock.locked_until - now : 0;
+  }
+
+  function registerFailure(phone: string, now: number): void {
+    const lock = (getLock.get(phone) as LockRow | undefined) ?? { failures: 0, lockouts: 0, locked_until: 0 };
+    const failures = lock.failures + 1;
+    if (failures >= limits.otpFailuresBeforeLockout) {
+      const wait = limits.otpLockoutMs * 2 ** Math.min(lock.lockouts, 16);
+      putLock.run(phone, 0, lock.lockouts + 1, now + wait);
+    } else {
+      putLock.run(phone, failures, lock.lockouts, lock.locked_until);
+    }
+  }
+
+  const request = db.transaction((phone: string, address: string, now: number): CodeRequest => {
+    prune.run(now - 24 * HOUR);
+    const wait = lockWait(phone, now);
+    if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
+    if ((countForAddress.get(address, now - HOUR) as { n: number }).n >= limits.otpPerAddressPerHour) {
+      return { ok: false, reason: 'address_limit' };
+    }
+    if ((countForNumber.get(phone, now - HOUR) as { n: number }).n >= limits.otpPerNumberPerHour) {
+      return { ok: false, reason: 'number_limit' };
+    }
+    const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+    supersede.run(phone);
+    insertCode.run(phone, hashOf(phone, code), address, now, now + limits.otpTtlMs);
+    return { ok: true, code };
+  });
+
+  const check = db.transaction((phone: string, code: string, now: number): CodeCheck => {
+    const wait = lockWait(phone, now);
+    if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
+    const row = liveCode.get(phone, now, limits.otpMaxAttempts) as CodeRow | undefined;
+    if (row && /^\d{4}$/.test(code) && sameDigest(row.code_hash, hashOf(phone, code))) {
+      markUsed.run(row.id);
+      clearLock.run(phone);
+      return { ok: true };
+    }
+    if (row) countAttempt.run(row.id);
+    registerFailure(phone, now);
+    return { ok: false, reason: 'invalid' };
+  });
+
+  return {
+    /** Issues a fresh code (the earlier ones stop working), unless a limit says no. */
+    requestCode: (phone: string, address: string, now: number) => request.immediate(phone, address, now),
+    /** Checks a code; a right one is used up. */
+    checkCode: (phone: string, code: string, now: number) => check.immediate(phone, code, now),
+    /** Takes back a code that could not be sent, so that it does not count against the number. */
+    withdrawLatest: (phone: string) =>
+      db.prepare('DELETE FROM otp_codes WHERE id = (SELECT MAX(id) FROM otp_codes WHERE phone_number = ?)').run(phone),
+  };
+}
+
+export type OtpService = ReturnType<typeof createOtpService>;

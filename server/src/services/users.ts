@@ -1,0 +1,88 @@
+import type { Db } from '../db/database';
+import { randomToken, sha256 } from './security';
+
+export interface UserRow {
+  id: number;
+  phone_number: string;
+  username: string | null;
+  email: string | null;
+  full_name: string | null;
+  address: string | null;
+  postal_code: string | null;
+  profile_picture_url: string | null;
+  loyalty_points: number;
+}
+
+// The customer level follows the points earned; below the first step the app shows its "ordinary".
+const LEVELS: [number, string][] = [
+  [2000, 'طلایی'],
+  [500, 'نقره\u200cای'],
+  [100, 'برنزی'],
+];
+
+export function levelFor(points: number): string | null {
+  for (const [min, name] of LEVELS) if (points >= min) return name;
+  return null;
+}
+
+export function userJson(u: UserRow) {
+  return {
+    id: u.id,
+    username: u.username,
+    email: u.email,
+    full_name: u.full_name,
+    address: u.address,
+    postal_code: u.postal_code,
+    profile_picture_url: u.profile_picture_url,
+    user_level: levelFor(u.loyalty_points),
+    phone_number: u.phone_number,
+  };
+}
+
+export function createUserRepository(db: Db) {
+  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
+  const byPhone = db.prepare('SELECT * FROM users WHERE phone_number = ?');
+  const insert = db.prepare('INSERT INTO users (phone_number, created_at) VALUES (?, ?)');
+  const update = db.prepare(
+    'UPDATE users SET full_name = ?, email = ?, address = ?, postal_code = ? WHERE id = ?',
+  );
+  return {
+    get: (id: number) => byId.get(id) as UserRow | undefined,
+    findOrCreateByPhone(phone: string, now: number): UserRow {
+      const found = byPhone.get(phone) as UserRow | undefined;
+      if (found) return found;
+      const id = Number(insert.run(phone, now).lastInsertRowid);
+      return byId.get(id) as UserRow;
+    },
+    updateProfile(id: number, p: { full_name: string | null; email: string | null; address: string | null; postal_code: string | null }) {
+      update.run(p.full_name, p.email, p.address, p.postal_code, id);
+    },
+  };
+}
+
+export function createSessionRepository(db: Db, ttlMs: number) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  const prune = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  return {
+    /** A new session for the user; the one the client held before (if any) ends. Returns the token. */
+    start(userId: number, previousToken: string | undefined, now: number): string {
+      const token = randomToken(32);
+      db.transaction(() => {
+        if (previousToken) remove.run(sha256(previousToken));
+        prune.run(now);
+        insert.run(sha256(token), userId, now, now + ttlMs);
+      })();
+      return token;
+    },
+    userOf(token: string | undefined, now: number): number | null {
+      if (!token || token.length > 100) return null;
+      const row = find.get(sha256(token), now) as { user_id: number } | undefined;
+      return row ? row.user_id : null;
+    },
+    end(token: string | undefined): void {
+      if (token && token.length <= 100) remove.run(sha256(token));
+    },
+  };
+}

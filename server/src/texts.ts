@@ -1,0 +1,68 @@
+// Every Persian text the store server sends, in one place. ZWNJs (U+200C) are written as the character itself.
+export const texts = {
+  badRequest: 'درخواست نامعتبر است.',
+  bodyTooLarge: 'حجم درخواست بیش از حد مجاز است.',
+  unsupportedMediaType: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
+  notFound: 'آدرس درخواستی یافت نشد.',
+  internalError: 'خطای داخلی سرور. لطفاً دوباره تلاش کنید.',
+  tooManyRequests: 'تعداد درخواست‌ها بیش از حد مجاز است. لطفاً کمی بعد دوباره تلاش کنید.',
+
+  // sign-in
+  invalidPhone: 'شماره موبایل معتبر نیست. شماره را به شکل ۰۹۱۲۳۴۵۶۷۸۹ وارد کنید.',
+  codeSent: 'کد تأیید ارسال شد.',
+  tooManyCodesForNumber: 'برای این شماره بیش از حد مجاز کد درخواست شده است. لطفاً یک ساعت دیگر دوباره تلاش کنید.',
+  tooManyCodesFromAddress: 'از این دستگاه بیش از حد مجاز کد درخواست شده است. لطفاً بعداً دوباره تلاش کنید.',
+  lockedOut: (minutes: string) =>
+    `به دلیل تلاش‌های ناموفق پیاپی، ورود با این شماره موقتاً مسدود است. لطفاً ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
+  smsFailed: 'ارسال پیامک ممکن نشد. لطفاً دوباره تلاش کنید.',
+  invalidCode: 'کد تأیید نامعتبر یا منقضی شده است.',
+  signedIn: 'ورود با موفقیت انجام شد.',
+  signedOut: 'از حساب کاربری خارج شدید.',
+
+  // session
+  sessionRequired: 'نشست شما معتبر نیست یا به پایان رسیده است. لطفاً دوباره وارد حساب کاربری شوید.',
+  userNotFound: 'User not found.',
+
+  // profile
+  profileUpdated: 'پروفایل با موفقیت به‌روزرسانی شد.',
+  fieldTooLong: (field: string) => `${field} بیش از حد طولانی است.`,
+  postalCodeDigits: 'کد پستی باید فقط شامل رقم باشد.',
+  fieldNames: {
+    full_name: 'نام و نام خانوادگی',
+    email: 'ایمیل',
+    address: 'آدرس',
+    postal_code: 'کد پستی',
+  } as Record<string, string>,
+
+  // catalogue and reviews
+  productNotFound: 'محصول مورد نظر یافت نشد.',
+  reviewSubmitted: 'نظر شما ثبت شد و پس از تأیید نمایش داده می‌شود.',
+  reviewRating: 'امتیاز باید عددی بین ۱ تا ۵ باشد.',
+  reviewName: 'نام باید بین ۱ تا ۵۰ نویسه باشد.',
+  reviewComment: 'متن نظر باید بین ۱ تا ۱۰۰۰ نویسه باشد.',
+
+  // discount codes
+  discountEmpty: 'لطفاً کد تخفیف را وارد کنید.',
+  discountUnknown: 'کد تخفیف وارد‌شده معتبر نیست.',
+  discountNotStarted: 'زمان استفاده از این کد تخفیف هنوز فرا نرسیده است.',
+  discountExpired: 'مهلت استفاده از این کد تخفیف به پایان رسیده است.',
+  discountUsedUp: 'ظرفیت استفاده از این کد تخفیف تکمیل شده است.',
+  discountMinimum: (amount: string) => `این کد تخفیف برای خریدهای از ${amount} تومان به بالا است.`,
+  discountEmptyCart: 'سبد خرید شما خالی است.',
+  discountApplied: (amount: string) => `کد تخفیف اعمال شد: ${amount} تومان تخفیف.`,
+
+  // orders and payment
+  orderNoLines: 'سبد خرید شما خالی است.',
+  orderUnknownProduct: 'یکی از کالاهای سبد خرید در فروشگاه یافت نشد.',
+  orderOutOfStock: (name: string) => `موجودی «${name}» کافی نیست.`,
+  orderAmountMismatch: 'مبلغ سفارش با قیمت‌های فعلی فروشگاه هم‌خوانی ندارد. لطفاً سبد خرید را دوباره بررسی کنید.',
+  orderAddressRequired: 'لطفاً آدرس کامل را وارد کنید.',
+  orderAddressTooLong: 'آدرس بیش از حد طولانی است.',
+  orderPostalCode: 'کد پستی باید بین ۵ تا ۱۰ رقم باشد.',
+  orderZeroAmount: 'مبلغ قابل پرداخت باید بیشتر از صفر باشد.',
+  orderPlaced: 'سفارش شما با موفقیت ثبت شد.',
+  orderAwaitingPayment: 'سفارش شما ثبت شد. در حال انتقال به درگاه پرداخت...',
+  gatewayUnavailable: 'اتصال به درگاه پرداخت برقرار نشد. لطفاً دوباره تلاش کنید.',
+  shippingMethod: 'ارسال عادی',
+  paymentDescription: (orderId: number) => `پرداخت سفارش ${orderId} فروشگاه کارنوبا`,
+} as const;

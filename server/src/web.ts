@@ -1,0 +1,94 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { texts } from './texts';
+
+export interface WebOptions {
+  staticDir: string | null;
+  publicUrl: string | null;
+  appOrigins: string[];
+}
+
+export function contentSecurityPolicy(o: WebOptions): string {
+  const extra = [...new Set([...(o.publicUrl ? [new URL(o.publicUrl).origin] : []), ...o.appOrigins])];
+  const withExtra = (base: string) => [base, ...extra].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // React writes style attributes; style sheets themselves come from this origin
+    "style-src 'self' 'unsafe-inline'",
+    withExtra("img-src 'self' data: blob:"),
+    "font-src 'self' data:",
+    withExtra("connect-src 'self'"),
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Security headers on every answer, the built app with history fallback, and the shared font files. */
+export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<void> {
+  const csp = contentSecurityPolicy(o);
+  const https = !!o.publicUrl?.startsWith('https:');
+  app.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
+  });
+
+  const require = createRequire(import.meta.url);
+  let fontDir: string | null = null;
+  try {
+    fontDir = path.join(path.dirname(require.resolve('@fontsource/vazirmatn')), 'files');
+  } catch {
+    fontDir = null;
+  }
+  app.get<{ Params: { weight: string } }>(
+    '/api/fonts/vazirmatn-:weight.woff2',
+    { schema: { params: { type: 'object', properties: { weight: { type: 'string', enum: ['400', '700'] } } } } },
+    async (req, reply) => {
+      const file = fontDir && path.join(fontDir, `vazirmatn-arabic-${req.params.weight}-normal.woff2`);
+      if (!file || !fs.existsSync(file)) return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
+      return reply
+        .type('font/woff2')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(file));
+    },
+  );
+
+  const root = o.staticDir ? path.resolve(o.staticDir) : null;
+  const indexFile = root ? path.join(root, 'index.html') : null;
+  if (root && fs.existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        // Vite names its build output by content hash: those never change under the same name
+        const rel = path.relative(root, filePath).split(path.sep).join('/');
+        res.setHeader(
+          'cache-control',
+          rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/__test__/');
+    if (wantsPage && indexFile && fs.existsSync(indexFile) && !path.extname(url)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
+  });
+}
