@@ -15,7 +15,7 @@ export const mainWrapperTexts = {
   tabs: ['خانه', 'سبد خرید', 'امتیازات', 'پروفایل'],
   signInForPoints: 'برای مشاهده امتیازات، وارد شوید.',
   search: 'جستجو',
-  bottomBar: 'بخش‌های فروشگاه',
+  bottomBar: 'بخش‌های اصلی',
 };
 
 const tabIcons = [mdiHome, mdiCart, mdiStar, mdiAccount];

@@ -1,0 +1,140 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Product, type ProductInit } from '../models/product';
+import {
+  AmazingOfferProductCard,
+  amazingOfferTexts,
+  offerPercentage,
+  offerStockFill,
+} from './amazing_offer_product_card';
+import { ProductCard } from './product_card';
+import { SkeletonProductCard } from './skeleton_product_card';
+
+function product(init: Partial<ProductInit> = {}): Product {
+  return new Product({ id: 5, name: 'کتاب', price: 1500000, image_url: null, ...init });
+}
+
+function renderCard(p: Product, onTap = vi.fn(), onAddToCart = vi.fn()) {
+  render(<ProductCard product={p} onTap={onTap} onAddToCart={onAddToCart} />);
+  return { onTap, onAddToCart };
+}
+
+function ratingRow(): HTMLElement {
+  return screen.getByTestId('rating-row');
+}
+
+describe('the rating row of both cards', () => {
+  it.each([
+    { average_rating: null, review_count: null, text: '0.0' },
+    { average_rating: 4, review_count: 0, text: '4.0' },
+    { average_rating: 4.25, review_count: 12, text: '4.3 (12)' },
+    { average_rating: 3.5, review_count: null, text: '3.5' },
+  ])(
+    'rating $average_rating with $review_count reviews reads "$text"',
+    ({ average_rating, review_count, text }) => {
+      renderCard(product({ average_rating, review_count }));
+      expect(ratingRow().textContent).toBe(text);
+      render(
+        <AmazingOfferProductCard product={product({ average_rating, review_count })} onTap={() => {}} />,
+      );
+      expect(screen.getAllByTestId('rating-row')[1].textContent).toBe(text);
+    },
+  );
+});
+
+describe('ProductCard', () => {
+  it('shows the price in Persian digits grouped with the Persian separator, then the currency', () => {
+    renderCard(product({ price: 1500000 }));
+    expect(screen.getByText('۱٬۵۰۰٬۰۰۰ تومان')).toBeInTheDocument();
+  });
+
+  it('runs the add-to-cart action with the product, and the tap action elsewhere', async () => {
+    const p = product();
+    const { onTap, onAddToCart } = renderCard(p);
+    await userEvent.click(screen.getByRole('button', { name: 'افزودن به سبد' }));
+    expect(onAddToCart).toHaveBeenCalledWith(p);
+    expect(onTap).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'کتاب' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onAddToCart).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([null, ''])('shows the bag icon for the image %j', (image_url) => {
+    renderCard(product({ image_url }));
+    expect(screen.getByTestId('product-image-none')).toBeInTheDocument();
+  });
+
+  it('shows the crossed-out image icon when the image fails to load', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('', { status: 404 })));
+    try {
+      renderCard(product({ image_url: 'http://images.test/a.png' }));
+      await waitFor(() => expect(screen.getByTestId('product-image-error')).toBeInTheDocument());
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe('AmazingOfferProductCard', () => {
+  it('shows the old price 25 % above, the badge and the price', () => {
+    render(<AmazingOfferProductCard product={product({ price: 1000 })} onTap={() => {}} />);
+    expect(screen.getByTestId('offer-old-price').textContent).toBe('۱٬۲۵۰');
+    expect(screen.getByTestId('offer-badge').textContent).toBe('20%');
+    expect(screen.getByTestId('offer-price').textContent).toBe('۱٬۰۰۰ تومان');
+    expect(screen.queryByRole('button', { name: 'افزودن به سبد' })).toBeNull();
+  });
+
+  it('writes the header with its zero-width non-joiner', () => {
+    render(<AmazingOfferProductCard product={product()} onTap={() => {}} />);
+    expect(amazingOfferTexts.header).toContain('\u200c');
+    expect(screen.getByText('پیشنهاد شگفت\u200cانگیز')).toBeInTheDocument();
+  });
+
+  it.each([
+    { stock: null, fill: '100%', text: 'موجودی: 0' },
+    { stock: 0, fill: '100%', text: 'موجودی: 0' },
+    { stock: 30, fill: '70%', text: 'موجودی: 30' },
+    { stock: 150, fill: '0%', text: 'موجودی: 150' },
+  ])('stock $stock fills the bar to $fill', ({ stock, fill, text }) => {
+    render(<AmazingOfferProductCard product={product({ stock })} onTap={() => {}} />);
+    expect(screen.getByTestId('offer-stock-fill').style.width).toBe(fill);
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('runs the tap action from anywhere on the card', async () => {
+    const onTap = vi.fn();
+    render(<AmazingOfferProductCard product={product()} onTap={onTap} />);
+    const card = screen.getByTestId('amazing-offer-card');
+    await userEvent.click(within(card).getByRole('button', { name: 'کتاب' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(within(card).getByText('11 : 11 : 11')).toBeInTheDocument();
+  });
+
+  it.each([
+    [1000, 20],
+    [1, 20],
+    [0, 0],
+    [-400, 20],
+  ])('the discount of a price of %s is %s %%', (price, percent) => {
+    expect(offerPercentage(price)).toBe(percent);
+  });
+
+  it.each([
+    [null, 1],
+    [0.5, 1],
+    [1, 0.99],
+    [100, 0],
+    [1000, 0],
+  ])('a stock of %s fills %s of the bar', (stock, fill) => {
+    expect(offerStockFill(stock)).toBeCloseTo(fill, 10);
+  });
+});
+
+describe('SkeletonProductCard', () => {
+  it('is a still placeholder hidden from assistive technology', () => {
+    render(<SkeletonProductCard />);
+    const card = screen.getByTestId('skeleton-product-card');
+    expect(card).toHaveAttribute('aria-hidden', 'true');
+    expect(card.querySelectorAll('div')).toHaveLength(4);
+  });
+});
