@@ -1,0 +1,82 @@
+import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export { expect };
+
+export const signInTexts = {
+  phonePrompt: 'لطفاً شماره موبایل خود را وارد کنید',
+  loginButton: 'ورود',
+  codeTitle: 'کد تأیید را وارد کنید',
+  confirmButton: 'تأیید کد',
+  codeBoxes: ['رقم اول کد تأیید', 'رقم دوم کد تأیید', 'رقم سوم کد تأیید', 'رقم چهارم کد تأیید'],
+} as const;
+
+let issued = 0;
+
+/** A mobile number no other test of this run uses: 0912, the worker, a counter. */
+export function uniquePhone(testInfo: TestInfo): string {
+  issued += 1;
+  const worker = String(testInfo.workerIndex % 100).padStart(2, '0');
+  return `0912${worker}${String(issued).padStart(5, '0')}`;
+}
+
+/** The newest code the server's SMS outbox holds for the number. */
+export async function lastCode(page: Page, phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await page.request.get(`/__test__/sms_outbox?phone_number=${encodeURIComponent(phone)}`);
+      if (!answer.ok()) return '';
+      const body = (await answer.json()) as { codes?: string[] };
+      code = body.codes?.at(-1) ?? '';
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code;
+}
+
+/** The screen on top of the stack (the ones beneath are hidden). */
+export function shownHomePage(page: Page): Locator {
+  return page.locator('[data-testid="home-page"]:visible').first();
+}
+
+/** Types a code into the four boxes, one key at a time, as a customer does. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByLabel(signInTexts.codeBoxes[0]).click();
+  await page.keyboard.type(code);
+}
+
+/** Asks for a code for `phone` on the login screen and waits for the code screen. */
+export async function requestCode(page: Page, phone: string): Promise<void> {
+  await page.getByLabel(signInTexts.phonePrompt).fill(phone);
+  await page.getByRole('button', { name: signInTexts.loginButton }).click();
+  await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeVisible();
+}
+
+/** Signs in from the login screen (opening the app first if nothing is loaded) and waits for the home page. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
+  await requestCode(page, phone);
+  await typeCode(page, await lastCode(page, phone));
+  await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+  await expect(shownHomePage(page)).toBeVisible();
+}
+
+/** Saves a full-page screenshot as test-results/screens/<name>.png, to look at after the run. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join('test-results', 'screens');
+  mkdirSync(dir, { recursive: true });
+  // Let the web font and images settle so the picture shows the real glyphs.
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: true });
+}
+
+/** Every test gets a fresh browser context (empty storage, no session cookie) and its own phone number. */
+export const test = base.extend<{ phone: string }>({
+  // Playwright reads the fixtures a function needs from its first parameter's pattern.
+  // eslint-disable-next-line no-empty-pattern
+  phone: async ({}, use, testInfo) => {
+    await use(uniquePhone(testInfo));
+  },
+});

@@ -1,0 +1,136 @@
+import {
+  expect,
+  lastCode,
+  requestCode,
+  screenshot,
+  shownHomePage,
+  signIn,
+  signInTexts,
+  test,
+  typeCode,
+} from './fixtures';
+
+const persianDigits = (text: string) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+test.describe('sign-in', () => {
+  test('a code from the outbox signs in and lands on the home tab; the ids are stored', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('کارنوبا');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await signIn(page, phone);
+    const home = shownHomePage(page);
+    await expect(home.getByRole('button', { name: 'خانه' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toBeHidden();
+    const stored = await page.evaluate(() => ({
+      userId: localStorage.getItem('userId'),
+      userData: localStorage.getItem('user_data'),
+    }));
+    expect(Number(stored.userId)).toBeGreaterThan(0);
+    expect(JSON.parse(JSON.parse(stored.userData!)).id).toBe(Number(stored.userId));
+  });
+
+  test('a reload resumes the session from the stored userId', async ({ page, phone }) => {
+    await signIn(page, phone);
+    await page.reload();
+    await expect(shownHomePage(page)).toBeVisible();
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toBeHidden();
+  });
+
+  test('a wrong code is refused with the server message; the boxes keep their digits', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto('/');
+    await requestCode(page, phone);
+    const code = await lastCode(page, phone);
+    const wrong = code.slice(0, 3) + String((Number(code[3]) + 1) % 10);
+    await typeCode(page, wrong);
+    await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+    const refusal = page.locator('form p').filter({ hasText: /^خطا در تأیید کد: {2}\S/ });
+    await expect(refusal).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'خطا در تأیید کد:' })).toBeVisible();
+    for (const [i, label] of signInTexts.codeBoxes.entries()) {
+      await expect(page.getByLabel(label)).toHaveValue(wrong[i]);
+    }
+    // The right code still works afterwards.
+    await page.getByLabel(signInTexts.codeBoxes[3]).fill(code[3]);
+    await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+    await expect(shownHomePage(page)).toBeVisible();
+  });
+
+  test('an empty phone field and an incomplete code are reported and send nothing', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto('/');
+    await page.getByLabel(signInTexts.phonePrompt).fill('   ');
+    await page.getByRole('button', { name: signInTexts.loginButton }).click();
+    await expect(page.getByText('لطفاً این قسمت را خالی نگذارید')).toBeVisible();
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveCSS('border-color', 'rgb(244, 67, 54)');
+
+    await requestCode(page, phone);
+    await page.getByLabel(signInTexts.codeBoxes[0]).click();
+    await page.keyboard.type('12');
+    await expect(page.getByText('لطفاً کد تأیید را کامل وارد کنید.')).toBeVisible();
+    await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+    await expect(page.getByText('لطفاً کد تأیید ۴ رقمی را کامل وارد کنید.')).toBeVisible();
+    await expect(page.getByLabel(signInTexts.codeBoxes[2])).toHaveCSS('border-color', 'rgb(244, 67, 54)');
+  });
+
+  test('a code typed with Persian digits is written as Latin digits and signs in', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto('/');
+    await requestCode(page, phone);
+    const code = await lastCode(page, phone);
+    await typeCode(page, persianDigits(code));
+    await expect(page.getByLabel(signInTexts.codeBoxes[3])).toHaveValue(code[3]);
+    await expect(page.getByLabel(signInTexts.codeBoxes[3])).toBeFocused();
+    await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+    await expect(shownHomePage(page)).toBeVisible();
+  });
+
+  test('the browser back button leaves the code screen for the login screen with the number kept', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto('/');
+    await requestCode(page, phone);
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeHidden();
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveValue(phone);
+    // The code screen's own back arrow does the same.
+    await page.getByRole('button', { name: signInTexts.loginButton }).click();
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveValue(phone);
+  });
+
+  for (const width of [390, 768, 1280]) {
+    test(`the sign-in screens at ${width} wide`, async ({ page, phone }) => {
+      await page.setViewportSize({ width, height: width > 800 ? 800 : 844 });
+      await page.goto('/');
+      const button = page.getByRole('button', { name: signInTexts.loginButton });
+      await expect(button).toBeVisible();
+      const box = (await button.boundingBox())!;
+      // 400 wide and centred above 400; 24 from each edge below.
+      expect(box.width).toBeCloseTo(width > 400 ? 400 : width - 48, 0);
+      expect(box.x).toBeCloseTo(width > 400 ? (width - 400) / 2 : 24, 0);
+      await screenshot(page, `login_${width}`);
+
+      await requestCode(page, phone);
+      const boxes = await Promise.all(
+        signInTexts.codeBoxes.map(async (label) => (await page.getByLabel(label).boundingBox())!),
+      );
+      // The first box at the left whatever the direction.
+      expect(boxes.map((b) => b.x)).toEqual([...boxes.map((b) => b.x)].sort((a, b) => a - b));
+      expect(boxes[0].width).toBeCloseTo(60, 0);
+      await page.getByLabel(signInTexts.codeBoxes[0]).click();
+      await page.keyboard.type('12');
+      await screenshot(page, `otp_${width}`);
+    });
+  }
+});
