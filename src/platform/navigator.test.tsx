@@ -1,14 +1,18 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { NavigatorRoot, useBackHandler, useIsShown, useNavigator, type Navigator } from './navigator';
 
 let nav: Navigator;
 let isShownOf: Record<string, () => boolean> = {};
 
 function Screen({ name, onBack }: { name: string; onBack?: () => void }) {
-  nav = useNavigator();
-  isShownOf[name] = useIsShown();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  useLayoutEffect(() => {
+    nav = navigator;
+    isShownOf[name] = isShown;
+  });
   useBackHandler(onBack ?? null);
   const [text, setText] = useState('');
   return (
