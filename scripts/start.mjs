@@ -1,5 +1,48 @@
-import { spawnSync } from 'node:child_process';
-// Until the store server lands, serve the built app with Vite's preview.
-const run = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status ?? 1;
-if (run(['vite', 'build']) !== 0) process.exit(1);
-process.exit(run(['vite', 'preview', '--host', '127.0.0.1', '--port', '8080']));
+// npm start: build the app when the build is missing or older than its sources, then run the store server.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const staticDir = path.resolve(root, process.env.STATIC_DIR || 'dist');
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+function newest(p) {
+  let stat;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(p)) latest = Math.max(latest, newest(path.join(p, entry)));
+  return latest;
+}
+
+function builtAt() {
+  try {
+    return fs.statSync(path.join(staticDir, 'index.html')).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+const sourcesAt = Math.max(...sources.map((s) => newest(path.join(root, s))));
+if (builtAt() === 0 || builtAt() < sourcesAt) {
+  console.log('building the app...');
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, STATIC_DIR: staticDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,15 +1,16 @@
 // Store administration from the command line: npm run admin -- reviews list|approve ID|reject ID
+import { pathToFileURL } from 'node:url';
 import { openDatabase } from './db/database';
 
 const usage = 'usage: npm run admin -- reviews list | reviews approve ID | reviews reject ID';
 
-function main(args: string[]): number {
+export function runAdmin(args: string[], databasePath: string): number {
   const [area, action, idText] = args;
   if (area !== 'reviews' || !action) {
     console.error(usage);
     return 2;
   }
-  const db = openDatabase(process.env.DATABASE_PATH || 'data/store.db');
+  const db = openDatabase(databasePath);
   try {
     if (action === 'list') {
       const rows = db
@@ -47,4 +48,6 @@ function main(args: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = runAdmin(process.argv.slice(2), process.env.DATABASE_PATH || 'data/store.db');
+}

@@ -1,0 +1,320 @@
+import { describe, expect, it } from 'vitest';
+import { freshPhone, get, outbox, post, signIn, testApp } from '../test_helpers';
+
+const MIN = 60_000;
+
+/** A clock the test moves by hand. */
+function clock(start = Date.UTC(2026, 0, 1, 8)) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+describe('sign-in codes', () => {
+  it('sends a code for a number in any digits and form, and the first check creates the customer', async () => {
+    const app = await testApp();
+    const res = await post(app, '/api/request_otp.php', { phone_number: '+98 912 000 1111' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: expect.any(String) });
+
+    const outboxAnswer = await get(app, `/__test__/sms_outbox?phone_number=${encodeURIComponent('۰۹۱۲۰۰۰۱۱۱۱')}`);
+    const { codes } = outboxAnswer.json();
+    expect(codes).toHaveLength(1);
+    expect(codes[0]).toMatch(/^\d{4}$/);
+    // the code is kept only as a keyed hash
+    const stored = app.store.db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[];
+    expect(stored.map((r) => r.code_hash)).not.toContain(codes[0]);
+
+    const persianCode = codes[0].replace(/\d/g, (d: string) => String.fromCharCode(0x06f0 + Number(d)));
+    const ok = await post(app, '/api/verify_otp.php', { phone_number: '00989120001111', otp_code: persianCode });
+    expect(ok.json()).toEqual({ success: true, user_id: 1, message: expect.any(String) });
+    const cookie = ok.headers['set-cookie'] as string;
+    expect(cookie).toMatch(/^karnoba_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).toMatch(/Path=\/api/);
+    expect(cookie).toMatch(/Max-Age=2592000/);
+    expect(cookie).not.toMatch(/Secure/);
+
+    const profile = (await get(app, '/api/get_user_profile.php?user_id=1', cookie.split(';')[0])).json();
+    expect(profile.data.phone_number).toBe('09120001111');
+
+    // single use
+    const again = await post(app, '/api/verify_otp.php', { phone_number: '09120001111', otp_code: codes[0] });
+    expect(again.json()).toMatchObject({ success: false, message: 'کد تأیید نامعتبر یا منقضی شده است.' });
+  });
+
+  it('marks the cookie Secure when the store is served over HTTPS', async () => {
+    const app = await testApp({ publicUrl: 'https://shop.example' });
+    await post(app, '/api/request_otp.php', { phone_number: '09120001111' });
+    const res = await post(app, '/api/verify_otp.php', {
+      phone_number: '09120001111',
+      otp_code: outbox(app).codesFor('09120001111')[0],
+    });
+    expect(res.headers['set-cookie']).toMatch(/; Secure/);
+  });
+
+  it.each(['', '12345', '0212345678', 'abcdefghijk', '091234567890'])(
+    'refuses an invalid number "%s" on 200 with a Persian message',
+    async (phone) => {
+      const app = await testApp();
+      const res = await post(app, '/api/request_otp.php', { phone_number: phone });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(/شماره موبایل/) });
+    },
+  );
+
+  it.each([
+    ['a number as a JSON number', { phone_number: 9123456789 }],
+    ['an unknown member', { phone_number: '09123456789', extra: 1 }],
+    ['no body', ''],
+  ])('refuses a code request with %s as malformed', async (_what, body) => {
+    const app = await testApp();
+    const res = await post(app, '/api/request_otp.php', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, status: 'error', message: expect.any(String) });
+  });
+
+  it('locks a guessed code out after 5 wrong tries, even for the right code', async () => {
+    const app = await testApp();
+    const phone = freshPhone();
+    await post(app, '/api/request_otp.php', { phone_number: phone });
+    const code = outbox(app).codesFor(phone)[0];
+    const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+    for (let i = 0; i < 5; i++) {
+      const res = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: wrong });
+      expect(res.json().success).toBe(false);
+    }
+    const right = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code });
+    expect(right.json()).toMatchObject({ success: false });
+    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  it('lets a code expire after 2 minutes and only the newest code work', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    const phone = freshPhone();
+    await post(app, '/api/request_otp.php', { phone_number: phone });
+    await post(app, '/api/request_otp.php', { phone_number: phone });
+    const [first, second] = outbox(app).codesFor(phone);
+    if (first !== second) {
+      expect((await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: first })).json().success).toBe(false);
+    }
+    c.advance(2 * MIN + 1);
+    expect((await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: second })).json().success).toBe(false);
+  });
+
+  it('refuses a sixth code for one number within the hour with 429, and allows it an hour later', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    const phone = freshPhone();
+    for (let i = 0; i < 5; i++) {
+      expect((await post(app, '/api/request_otp.php', { phone_number: phone })).json().success).toBe(true);
+    }
+    const refused = await post(app, '/api/request_otp.php', { phone_number: phone });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ success: false, message: expect.stringMatching(/بیش از حد مجاز/) });
+    expect(outbox(app).codesFor(phone)).toHaveLength(5);
+    c.advance(61 * MIN);
+    expect((await post(app, '/api/request_otp.php', { phone_number: phone })).json().success).toBe(true);
+  });
+
+  it('limits codes per client address across numbers', async () => {
+    const app = await testApp({ limits: { otpPerAddressPerHour: 3 } });
+    for (let i = 0; i < 3; i++) {
+      expect((await post(app, '/api/request_otp.php', { phone_number: freshPhone() })).statusCode).toBe(200);
+    }
+    const refused = await post(app, '/api/request_otp.php', { phone_number: freshPhone() });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().success).toBe(false);
+  });
+
+  it('makes a number wait after 10 failed checks in a row, one hour and then doubling', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now, limits: { otpPerNumberPerHour: 100 } });
+    const phone = freshPhone();
+    const fail = () => post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: '----' });
+    for (let i = 0; i < 10; i++) expect((await fail()).statusCode).toBe(200);
+    const locked = await fail();
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toMatchObject({ success: false, message: expect.stringMatching(/مسدود/) });
+    expect((await post(app, '/api/request_otp.php', { phone_number: phone })).statusCode).toBe(429);
+
+    c.advance(60 * MIN + 1);
+    for (let i = 0; i < 10; i++) expect((await fail()).statusCode).toBe(200);
+    c.advance(60 * MIN + 1);
+    expect((await fail()).statusCode).toBe(429); // the second wait is two hours
+    c.advance(60 * MIN);
+    // after the wait a right code signs in and clears the record
+    await post(app, '/api/request_otp.php', { phone_number: phone });
+    const code = outbox(app).codesFor(phone).at(-1);
+    expect((await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success).toBe(true);
+    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM otp_lockouts').get()).toEqual({ n: 0 });
+  });
+
+  it('has no outbox address outside the outbox mode', async () => {
+    const lines: string[] = [];
+    const app = await testApp({
+      sms: { name: 'console', sendCode: async (p, code) => void lines.push(`${p} ${code}`) },
+    });
+    expect((await get(app, '/__test__/sms_outbox?phone_number=09123456789')).statusCode).toBe(404);
+    await post(app, '/api/request_otp.php', { phone_number: '09123456789' });
+    expect(lines).toEqual([expect.stringMatching(/^09123456789 \d{4}$/)]);
+  });
+});
+
+describe('sessions', () => {
+  it("refuses another user's profile, orders and points alike whether or not that user exists", async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const b = await signIn(app);
+    for (const [target, who] of [
+      [b.userId, 'another user'],
+      [999, 'nobody'],
+    ] as const) {
+      const profile = (await get(app, `/api/get_user_profile.php?user_id=${target}`, a.cookie)).json();
+      expect(profile, who).toEqual({ status: 'error', message: 'User not found.' });
+      const orders = (await get(app, `/api/get_user_orders.php?user_id=${target}`, a.cookie)).json();
+      const points = (await get(app, `/api/get_user_points.php?user_id=${target}`, a.cookie)).json();
+      expect(orders.status).toBe('error');
+      expect(points).toEqual(orders);
+      expect(orders.message).toMatch(/وارد حساب/);
+    }
+    const noCookie = (await get(app, `/api/get_user_points.php?user_id=${a.userId}`)).json();
+    expect(noCookie.status).toBe('error');
+    const update = await post(app, '/api/update_profile.php', { id: b.userId, full_name: 'x' }, a.cookie);
+    expect(update.json().status).toBe('error');
+  });
+
+  it('answers the own profile, points and orders', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const profile = (await get(app, `/api/get_user_profile.php?user_id=${a.userId}`, a.cookie)).json();
+    expect(profile).toEqual({
+      status: 'success',
+      data: {
+        id: a.userId,
+        username: null,
+        email: null,
+        full_name: null,
+        address: null,
+        postal_code: null,
+        profile_picture_url: null,
+        user_level: null,
+        phone_number: a.phone,
+      },
+    });
+    expect((await get(app, `/api/get_user_points.php?user_id=${a.userId}`, a.cookie)).json()).toMatchObject({
+      status: 'success',
+      loyalty_points: 0,
+    });
+    expect((await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json()).toEqual({
+      status: 'success',
+      data: [],
+    });
+  });
+
+  it('rotates the session at each sign-in and revokes it at logout', async () => {
+    const app = await testApp();
+    const first = await signIn(app, '09121112222');
+    const second = await signIn(app, '09121112222');
+    expect(second.userId).toBe(first.userId);
+    expect(second.cookie).not.toBe(first.cookie);
+    const url = `/api/get_user_points.php?user_id=${first.userId}`;
+    expect((await get(app, url, first.cookie)).json().status).toBe('success');
+    expect((await get(app, url, second.cookie)).json().status).toBe('success');
+
+    const out = await app.inject({ method: 'POST', url: '/api/logout.php', headers: { cookie: second.cookie } });
+    expect(out.json()).toMatchObject({ status: 'success' });
+    expect(out.headers['set-cookie']).toMatch(/karnoba_session=;.*Max-Age=0/);
+    expect((await get(app, url, second.cookie)).json().status).toBe('error');
+    // a logout with a JSON content type and no body works as well
+    expect((await post(app, '/api/logout.php', '')).statusCode).toBe(200);
+  });
+
+  it('ends a session after 30 days', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    const a = await signIn(app);
+    c.advance(30 * 24 * 60 * MIN + 1);
+    expect((await get(app, `/api/get_user_points.php?user_id=${a.userId}`, a.cookie)).json().status).toBe('error');
+  });
+
+  it('stores the session token only as a hash', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const token = a.cookie.split('=')[1];
+    const rows = app.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].token_hash).not.toContain(token);
+  });
+});
+
+describe('profile', () => {
+  it('updates the four editable fields, folds the postal code digits and ignores the rest', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const res = await post(
+      app,
+      '/api/update_profile.php',
+      {
+        id: a.userId,
+        username: 'hacker',
+        email: 'a@b.ir',
+        full_name: ' مینا رحیمی ',
+        address: 'تهران، خیابان آزادی',
+        postal_code: '۱۲۳۴۵۶۷۸۹۰',
+        profile_picture_url: null,
+        user_level: 'طلایی',
+        phone_number: '09000000000',
+      },
+      a.cookie,
+    );
+    expect(res.json()).toEqual({ status: 'success', message: expect.any(String) });
+    const data = (await get(app, `/api/get_user_profile.php?user_id=${a.userId}`, a.cookie)).json().data;
+    expect(data).toMatchObject({
+      username: null,
+      email: 'a@b.ir',
+      full_name: 'مینا رحیمی',
+      address: 'تهران، خیابان آزادی',
+      postal_code: '1234567890',
+      user_level: null,
+      phone_number: a.phone,
+    });
+  });
+
+  it.each([
+    [{ postal_code: '12a45' }, /کد پستی/],
+    [{ full_name: 'x'.repeat(101) }, /طولانی/],
+  ])('refuses %j with a Persian reason and changes nothing', async (fields, message) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const res = await post(app, '/api/update_profile.php', { id: a.userId, email: 'new@x.ir', ...fields }, a.cookie);
+    expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message) });
+    expect((await get(app, `/api/get_user_profile.php?user_id=${a.userId}`, a.cookie)).json().data.email).toBeNull();
+  });
+
+  it('refuses a profile body with an id in text as malformed', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    expect((await post(app, '/api/update_profile.php', { id: String(a.userId) }, a.cookie)).statusCode).toBe(400);
+  });
+});
+
+describe('CORS', () => {
+  it('allows credentials only for the configured app origins', async () => {
+    const app = await testApp({ appOrigins: ['http://app.example:5173'] });
+    const allowed = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/request_otp.php',
+      headers: { origin: 'http://app.example:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://app.example:5173');
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+    const other = await app.inject({
+      method: 'GET',
+      url: '/api/get_categories.php',
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

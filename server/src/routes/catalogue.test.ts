@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin';
+import { get, post, testApp } from '../test_helpers';
+
+describe('catalogue', () => {
+  it('answers categories, banners and home sections in the record forms', async () => {
+    const app = await testApp();
+    const cats = (await get(app, '/api/get_categories.php')).json();
+    expect(cats.status).toBe('success');
+    expect(cats.data.length).toBeGreaterThanOrEqual(8);
+    expect(cats.data[0]).toEqual({
+      id: 1,
+      name: expect.any(String),
+      description: expect.any(String),
+      image_url: '/api/images/categories/1.svg',
+    });
+
+    const banners = await get(app, '/api/get_banners.php');
+    expect(banners.headers['content-type']).toBe('application/json; charset=utf-8');
+    const actions = banners.json().data.map((b: { action_type: string }) => b.action_type);
+    expect(actions).toEqual(expect.arrayContaining(['product', 'category', 'url']));
+    for (const b of banners.json().data) expect(typeof b.action_value).toBe('string');
+
+    const sections = (await get(app, '/api/get_home_page_sections.php')).json();
+    expect(sections.data.length).toBeGreaterThanOrEqual(3);
+    const offer = sections.data.find((s: { type: string }) => s.type === 'discounted_products');
+    expect(offer.products.length).toBeGreaterThan(0);
+    for (const p of offer.products) expect(p.old_price).toBeGreaterThan(p.price);
+  });
+
+  it('has a real demo catalogue: 60+ products with images, specifications, old prices and sold-out items', async () => {
+    const app = await testApp();
+    const products = (await get(app, '/api/get_products.php')).json().data;
+    expect(products.length).toBeGreaterThanOrEqual(60);
+    expect(products.some((p: { old_price: number | null }) => p.old_price !== null)).toBe(true);
+    expect(products.some((p: { stock: number }) => p.stock === 0)).toBe(true);
+    for (const p of products) {
+      expect(Object.keys(p.technical_specifications).length).toBeGreaterThan(0);
+      const image = await get(app, p.image_url);
+      expect(image.statusCode).toBe(200);
+      expect(image.headers['content-type']).toBe('image/svg+xml');
+    }
+  });
+
+  it('gives one product with its specifications in order and its rating from approved reviews', async () => {
+    const app = await testApp();
+    const res = (await get(app, '/api/get_product_details.php?id=1')).json();
+    expect(res.status).toBe('success');
+    expect(Object.keys(res.data.technical_specifications)).toEqual([
+      'حافظه داخلی',
+      'رم',
+      'اندازه صفحه',
+      'باتری',
+      'گارانتی',
+    ]);
+    expect(res.data.review_count).toBe(2);
+    expect(res.data.average_rating).toBe(4.5);
+
+    const missing = (await get(app, '/api/get_product_details.php?id=9999')).json();
+    expect(missing.status).toBe('error');
+    expect(missing.message).toMatch(/یافت نشد/);
+  });
+
+  it.each([
+    '/api/get_product_details.php',
+    '/api/get_product_details.php?id=abc',
+    '/api/get_product_details.php?id=1.5',
+    '/api/get_products_by_category.php',
+    '/api/get_products.php?category_id=-1',
+    '/api/get_product_reviews.php?product_id=',
+  ])('refuses a malformed query with 400 and the envelope: %s', async (url) => {
+    const app = await testApp();
+    const res = await get(app, url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', success: false, message: expect.any(String) });
+  });
+
+  it('lists a category and narrows a search by category', async () => {
+    const app = await testApp();
+    const byCategory = (await get(app, '/api/get_products_by_category.php?category_id=2')).json().data;
+    expect(byCategory.length).toBe(8);
+    for (const p of byCategory) expect(p.category_id).toBe(2);
+    const empty = (await get(app, '/api/get_products_by_category.php?category_id=999')).json();
+    expect(empty).toEqual({ status: 'success', data: [] });
+
+    const narrowed = (await get(app, `/api/get_products.php?search=${encodeURIComponent('سامسونگ')}&category_id=1`)).json();
+    expect(narrowed.data.map((p: { id: number }) => p.id).sort()).toEqual([1, 4]);
+  });
+
+  it.each([
+    ['تبریز', 20],
+    ['تبريز', 20],
+    ['فرش دستباف', 20],
+    ['كتاب‌های داستان', 36],
+    ['کتابهای داستان', 36],
+    ['A۵۵', 1],
+    ['a٥٥', 1],
+    ['گلکسي', 1],
+  ])('search "%s" finds product %i whatever the letter forms and digits', async (query, id) => {
+    const app = await testApp();
+    const res = (await get(app, `/api/get_products.php?search=${encodeURIComponent(query)}`)).json();
+    expect(res.data.map((p: { id: number }) => p.id)).toContain(id);
+  });
+
+  it('stores a review as awaiting moderation and publishes it once approved', async () => {
+    const app = await testApp();
+    const before = (await get(app, '/api/get_product_reviews.php?product_id=2')).json();
+    expect(before).toEqual({ status: 'success', data: [] });
+
+    const res = await post(app, '/api/submit_review.php', {
+      product_id: 2,
+      user_name: 'نیما',
+      rating: 4.0,
+      comment: 'دوربینش عالی است.',
+    });
+    expect(res.json()).toEqual({ status: 'success', message: expect.stringMatching(/تأیید/) });
+    expect((await get(app, '/api/get_product_reviews.php?product_id=2')).json().data).toEqual([]);
+
+    const { id } = app.store.db.prepare("SELECT id FROM reviews WHERE status = 'pending'").get() as { id: number };
+    const dbPath = app.store.db.name;
+    expect(runAdmin(['reviews', 'approve', String(id)], dbPath)).toBe(0);
+    const after = (await get(app, '/api/get_product_reviews.php?product_id=2')).json().data;
+    expect(after).toEqual([
+      {
+        id,
+        product_id: 2,
+        user_name: 'نیما',
+        rating: 4,
+        comment: 'دوربینش عالی است.',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
+      },
+    ]);
+    expect(runAdmin(['reviews', 'reject', String(id)], dbPath)).toBe(1);
+  });
+
+  it.each([
+    [{ product_id: 9999, user_name: 'x', rating: 5, comment: 'خوب' }, /محصول/],
+    [{ product_id: 1, user_name: 'x', rating: 0, comment: 'خوب' }, /امتیاز/],
+    [{ product_id: 1, user_name: 'x', rating: 6, comment: 'خوب' }, /امتیاز/],
+    [{ product_id: 1, user_name: '  ', rating: 5, comment: 'خوب' }, /نام/],
+    [{ product_id: 1, user_name: 'x', rating: 5, comment: '' }, /متن نظر/],
+    [{ product_id: 1, user_name: 'x', rating: 5, comment: 'a'.repeat(1001) }, /متن نظر/],
+  ])('refuses a review %j with a Persian reason and stores nothing', async (body, message) => {
+    const app = await testApp();
+    const res = await post(app, '/api/submit_review.php', body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message) });
+    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE status = ?').get('pending')).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['a rating as text', { product_id: 1, user_name: 'x', rating: '5', comment: 'c' }],
+    ['an unknown member', { product_id: 1, user_name: 'x', rating: 5, comment: 'c', approved: true }],
+    ['a missing member', { product_id: 1, user_name: 'x', rating: 5 }],
+    ['not JSON', '{"product_id": 1,'],
+  ])('refuses a review body with %s as malformed (400)', async (_what, body) => {
+    const app = await testApp();
+    const res = await post(app, '/api/submit_review.php', body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', success: false });
+  });
+});

@@ -1,0 +1,66 @@
+// Shared by the server tests: a fresh app on a temporary database, and a signed-in customer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp, type AppOptions } from './app';
+import { OutboxSmsSender } from './services/sms';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karnoba-test-'));
+  cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const dir = tempDir();
+  const app = await buildApp({ databasePath: path.join(dir, 'store.db'), seed: true, sms: 'outbox', ...options });
+  cleanups.push(async () => {
+    await app.close();
+  });
+  return app;
+}
+
+export function outbox(app: FastifyInstance): OutboxSmsSender {
+  const sms = app.store.sms;
+  if (!(sms instanceof OutboxSmsSender)) throw new Error('the test app has no outbox');
+  return sms;
+}
+
+export async function post(app: FastifyInstance, url: string, body: unknown, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export async function get(app: FastifyInstance, url: string, cookie?: string) {
+  return app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
+}
+
+let phoneSeq = 0;
+export function freshPhone(): string {
+  phoneSeq += 1;
+  return `0912${String(1_000_000 + phoneSeq).slice(1).padStart(7, '0')}`;
+}
+
+/** Signs a customer in through the two sign-in endpoints; returns the session cookie and the user id. */
+export async function signIn(app: FastifyInstance, phone = freshPhone()): Promise<{ cookie: string; userId: number; phone: string }> {
+  const req = await post(app, '/api/request_otp.php', { phone_number: phone });
+  if (req.json().success !== true) throw new Error(`code request refused: ${req.body}`);
+  const codes = outbox(app).codesFor(phone);
+  const res = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: codes[codes.length - 1] });
+  const body = res.json();
+  if (body.success !== true) throw new Error(`sign-in refused: ${res.body}`);
+  const setCookie = res.cookies.find((c) => c.name === 'karnoba_session');
+  if (!setCookie) throw new Error('no session cookie');
+  return { cookie: `karnoba_session=${setCookie.value}`, userId: body.user_id, phone };
+}
