@@ -141,4 +141,22 @@ describe('NavigatorRoot', () => {
     expect(shownHeading()).toBe('Login');
     expect(document.querySelectorAll('main')).toHaveLength(1);
   });
+
+  it('an entry left by an earlier load of the page counts as a back press at the bottom', async () => {
+    window.history.replaceState({ karnobaNav: 'earlier', depth: 0 }, '');
+    window.history.pushState({ karnobaNav: 'earlier', depth: 1 }, '');
+    render(<NavigatorRoot root={<Screen name="A" />} />);
+    act(() => {
+      void nav.push(<Screen name="B" />);
+    });
+    act(() => window.history.go(-2));
+    await waitFor(() => expect(shownHeading()).toBe('A'));
+    expect(window.history.state).toMatchObject({ depth: 0 });
+    expect(window.history.state.karnobaNav).not.toBe('earlier');
+    act(() => {
+      void nav.push(<Screen name="C" />);
+    });
+    act(() => window.history.back());
+    await waitFor(() => expect(shownHeading()).toBe('A'));
+  });
 });

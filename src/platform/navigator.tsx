@@ -225,12 +225,11 @@ export class NavigatorController implements Navigator {
     if (depth === null) {
       // Back past our first entry into one left by an earlier load: a back press at the bottom.
       window.history.replaceState(this.mark(0), '');
-      for (let d = 1; d <= wanted; d++) window.history.pushState(this.mark(d), '');
-      if (wanted > 0) this.backPressed(1);
+      if (wanted > 0) this.backPressed(1, 0);
       return;
     }
     if (depth < wanted) {
-      this.backPressed(wanted - depth);
+      this.backPressed(wanted - depth, depth);
     } else if (depth > wanted) {
       // Forward into an entry of a screen that is gone.
       this.pendingDepth = wanted;
@@ -238,18 +237,15 @@ export class NavigatorController implements Navigator {
     }
   };
 
-  private backPressed(steps: number): void {
+  /** The customer went back `steps` entries and the browser now stands at `browserDepth`. */
+  private backPressed(steps: number, browserDepth: number): void {
     const top = this.entries[this.entries.length - 1];
-    if (top.backHandler) {
-      // The screen keeps its place: put its history entry back and let it decide.
-      const handler = top.backHandler;
-      for (let d = this.entries.length - steps; d < this.entries.length; d++) {
-        window.history.pushState(this.mark(d), '');
-      }
-      handler();
-      return;
-    }
-    this.popScreens(steps);
+    const handler = top.backHandler;
+    if (!handler) this.popScreens(steps);
+    // Give the screens that stay their entries back, so the next back press finds them.
+    for (let d = browserDepth + 1; d < this.entries.length; d++) window.history.pushState(this.mark(d), '');
+    // A screen with its own back action keeps its place and decides.
+    handler?.();
   }
 }
 
