@@ -1,0 +1,231 @@
+import type { Page } from '@playwright/test';
+import { expect, screenshot, shownHomePage, signIn, signInTexts, test } from './fixtures';
+
+const texts = {
+  openMenu: 'باز کردن منو',
+  next: 'بنر بعدی',
+  addToCart: 'افزودن به سبد',
+  addedToCart: ' به سبد خرید اضافه شد.',
+  categoryBannerTitle: 'محصولات دسته\u200cبندی',
+  cannotOpenLink: 'امکان باز کردن لینک وجود ندارد: ',
+  logout: 'خروج از حساب',
+  logoutConfirm: 'خروج',
+  loggedOut: 'شما با موفقیت از حساب خارج شدید.',
+};
+
+const bannerLabel = (n: number, of: number) =>
+  `بنر ${'۰۱۲۳۴۵۶۷۸۹'[n]} از ${'۰۱۲۳۴۵۶۷۸۹'[of]}`;
+
+/** The label of the banner page nearest the carousel's centre. */
+async function centredBanner(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const carousel = [...document.querySelectorAll<HTMLElement>('[data-testid="banner-carousel"]')].find(
+      (element) => element.offsetParent !== null,
+    )!;
+    const box = carousel.getBoundingClientRect();
+    const middle = box.left + box.width / 2;
+    let best = '';
+    let bestDistance = Infinity;
+    for (const button of carousel.querySelectorAll<HTMLElement>('button[aria-label^="بنر "]')) {
+      const rect = button.getBoundingClientRect();
+      const distance = Math.abs(rect.left + rect.width / 2 - middle);
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = button.getAttribute('aria-label') ?? '';
+      }
+    }
+    return best;
+  });
+}
+
+/** Turns the carousel (autoplay off under reduced motion) until `label` is in the middle, then taps it. */
+async function tapBanner(page: Page, label: string): Promise<void> {
+  const home = shownHomePage(page);
+  for (let i = 0; i < 8 && (await centredBanner(page)) !== label; i++) {
+    await home.getByRole('button', { name: texts.next }).click();
+  }
+  expect(await centredBanner(page)).toBe(label);
+  await home.getByRole('button', { name: label }).click();
+}
+
+async function signInStill(page: Page, phone: string): Promise<void> {
+  // Reduced motion stops the autoplay, so the layout holds still while it is measured.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page, phone);
+  await expect(shownHomePage(page).getByTestId('banner-carousel')).toBeVisible();
+}
+
+test.describe('home page layout by window width', () => {
+  for (const c of [
+    { width: 390, carousel: 180, fraction: 0.8, columns: 4, card: 170, row: 300, menu: 304 },
+    { width: 800, carousel: 180, fraction: 0.8, columns: 4, card: 170, row: 300, menu: 304 },
+    { width: 801, carousel: 250, fraction: 0.6, columns: 6, card: 200, row: 340, menu: 300 },
+    { width: 1201, carousel: 250, fraction: 0.6, columns: 8, card: 200, row: 340, menu: 300 },
+  ]) {
+    test(`at ${c.width} wide`, async ({ page, phone }) => {
+      await page.setViewportSize({ width: c.width, height: 900 });
+      await signInStill(page, phone);
+      const home = shownHomePage(page);
+
+      const carousel = home.getByTestId('banner-carousel');
+      const carouselBox = (await carousel.boundingBox())!;
+      expect(carouselBox.height).toBeCloseTo(c.carousel, 0);
+      const slide = carousel.getByRole('group').first();
+      expect((await slide.boundingBox())!.width).toBeCloseTo(carouselBox.width * c.fraction, 0);
+
+      // The centre page at full size, its neighbours smaller: easeOut(0.7) of CSS's ease-out.
+      const scales = await carousel.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const middle = box.left + box.width / 2;
+        return [...element.querySelectorAll<HTMLElement>('[role="group"] > div')]
+          .map((node) => {
+            const parent = node.parentElement!.getBoundingClientRect();
+            const scale = new DOMMatrix(getComputedStyle(node).transform).a;
+            return { offset: Math.round((parent.left + parent.width / 2 - middle) / parent.width), scale };
+          })
+          .filter((entry) => Math.abs(entry.offset) <= 1)
+          .sort((a, b) => a.offset - b.offset);
+      });
+      expect(scales.map((s) => s.offset)).toEqual([-1, 0, 1]);
+      expect(scales[1].scale).toBeCloseTo(1, 3);
+      expect(scales[0].scale).toBeCloseTo(0.8704, 2);
+      expect(scales[2].scale).toBeCloseTo(0.8704, 2);
+
+      const grid = home.getByTestId('category-grid');
+      const columns = await grid.evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length);
+      expect(columns).toBe(c.columns);
+      const tile = (await grid.locator('button').first().boundingBox())!;
+      expect(tile.width / tile.height).toBeCloseTo(0.8, 1);
+
+      const item = home.getByTestId('strip-item').first();
+      expect((await item.boundingBox())!.width).toBeCloseTo(c.card, 0);
+      const row = item.locator('xpath=..');
+      expect((await row.boundingBox())!.height).toBeCloseTo(c.row, 0);
+      // In right-to-left order the first card sits against the right edge, 6 units in.
+      const firstCard = (await item.boundingBox())!;
+      expect(firstCard.x + firstCard.width).toBeCloseTo(c.width - 6, 0);
+
+      await home.getByRole('button', { name: texts.openMenu }).click();
+      const menu = home.getByTestId('side-menu');
+      await expect(menu).toBeVisible();
+      const menuBox = (await menu.boundingBox())!;
+      expect(menuBox.width).toBeCloseTo(c.menu, 0);
+      // It comes in from the start edge, the right in right-to-left.
+      expect(menuBox.x + menuBox.width).toBeCloseTo(c.width, 0);
+    });
+  }
+
+  test('screenshots at phone and desktop widths', async ({ page, phone }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInStill(page, phone);
+    const home = shownHomePage(page);
+    await expect(home.locator('[data-testid="amazing-offer-card"] img').first()).toBeVisible();
+    await screenshot(page, 'home-390');
+    await home.getByTestId('category-grid').scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-390-categories');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await home.getByTestId('home-tab-0').evaluate((tab) => tab.scrollTo(0, 0));
+    await screenshot(page, 'home-1280');
+    await home.getByRole('button', { name: texts.openMenu }).click();
+    await expect(home.getByTestId('side-menu')).toBeVisible();
+    await screenshot(page, 'home-1280-menu');
+  });
+});
+
+test.describe('banners', () => {
+  test('a product banner opens the product page, and back returns home', async ({ page, phone }) => {
+    await signInStill(page, phone);
+    await tapBanner(page, bannerLabel(1, 4));
+    await expect(page.getByRole('heading', { level: 1, name: 'جزئیات محصول' })).toBeVisible();
+    await expect(page.getByTestId('product-id')).toHaveAttribute('data-product-id', '1');
+    await page.goBack();
+    await expect(shownHomePage(page)).toBeVisible();
+  });
+
+  test('a category banner opens the category screen titled for banners', async ({ page, phone }) => {
+    await signInStill(page, phone);
+    await tapBanner(page, bannerLabel(2, 4));
+    await expect(page.getByRole('heading', { level: 1, name: texts.categoryBannerTitle })).toBeVisible();
+    await expect(page.getByTestId('category-id')).toHaveAttribute('data-category-id', '3');
+  });
+
+  test('a link banner opens its address in a new browsing context', async ({ page, context, phone }) => {
+    // The outside site is not reachable from here; answer for it so the new tab has something to show.
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    );
+    await signInStill(page, phone);
+    const opened = context.waitForEvent('page');
+    await tapBanner(page, bannerLabel(3, 4));
+    const popup = await opened;
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe('https://example.com/');
+    // Cut off from the app: the new page cannot reach back to its opener.
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await expect(page.getByText(texts.cannotOpenLink)).toHaveCount(0);
+    await expect(shownHomePage(page)).toBeVisible();
+  });
+
+  test('the carousel advances by itself, and not while focus is inside it', async ({ page, phone }) => {
+    await signIn(page, phone);
+    const home = shownHomePage(page);
+    await expect(home.getByTestId('banner-carousel')).toBeVisible();
+    const first = await centredBanner(page);
+    await expect.poll(() => centredBanner(page), { timeout: 9000 }).not.toBe(first);
+
+    await home.getByRole('button', { name: texts.next }).focus();
+    await page.waitForTimeout(900);
+    const held = await centredBanner(page);
+    await page.waitForTimeout(4600);
+    expect(await centredBanner(page)).toBe(held);
+
+    await home.getByRole('button', { name: texts.openMenu }).focus();
+    await expect.poll(() => centredBanner(page), { timeout: 9000 }).not.toBe(held);
+  });
+
+  test('reduced motion stops the autoplay', async ({ page, phone }) => {
+    await signInStill(page, phone);
+    const first = await centredBanner(page);
+    await page.waitForTimeout(5000);
+    expect(await centredBanner(page)).toBe(first);
+  });
+});
+
+test('adding a product from a strip shows its message and fills the cart', async ({ page, phone }) => {
+  await signInStill(page, phone);
+  const strip = shownHomePage(page).getByTestId('product-strip').first();
+  const card = strip.getByTestId('product-card').first();
+  const name = (await card.locator('h3').textContent())!;
+  await card.getByRole('button', { name: texts.addToCart }).click();
+  await expect(page.getByTestId('message-bar')).toHaveText(name + texts.addedToCart);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_items') ?? 'null'));
+  const lines = typeof stored === 'string' ? JSON.parse(stored) : stored;
+  expect(lines).toHaveLength(1);
+  expect(lines[0].product.name).toBe(name);
+  expect(lines[0].quantity).toBe(1);
+});
+
+test('sign-out through the dialog ends on LoginPage with no way back', async ({ page, phone }) => {
+  await signInStill(page, phone);
+  const home = shownHomePage(page);
+  await home.getByRole('button', { name: texts.openMenu }).click();
+  await home.getByTestId('side-menu').getByRole('button', { name: texts.logout }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'آیا مطمئن هستید' });
+  await expect(dialog.getByRole('heading', { name: texts.logout })).toBeVisible();
+  await dialog.getByRole('button', { name: texts.logoutConfirm }).click();
+
+  await expect(page.getByTestId('message-bar')).toHaveText(texts.loggedOut);
+  await expect(page.getByLabel(signInTexts.phonePrompt)).toBeVisible();
+  await expect(page.locator('[data-testid="home-page"]')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('userId'))).toBeNull();
+
+  // Back leaves the app or stays on the sign-in screen; coming forward again shows no home page.
+  await page.goBack();
+  if (page.url().startsWith('http')) {
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toBeVisible();
+  } else {
+    await page.goForward();
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toBeVisible();
+  }
+  await expect(page.locator('[data-testid="home-page"]:visible')).toHaveCount(0);
+});
