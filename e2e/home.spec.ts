@@ -13,8 +13,7 @@ const texts = {
   loggedOut: 'شما با موفقیت از حساب خارج شدید.',
 };
 
-const bannerLabel = (n: number, of: number) =>
-  `بنر ${'۰۱۲۳۴۵۶۷۸۹'[n]} از ${'۰۱۲۳۴۵۶۷۸۹'[of]}`;
+const bannerLabel = (n: number, of: number) => `بنر ${'۰۱۲۳۴۵۶۷۸۹'[n]} از ${'۰۱۲۳۴۵۶۷۸۹'[of]}`;
 
 /** The label of the banner page nearest the carousel's centre. */
 async function centredBanner(page: Page): Promise<string> {
@@ -92,7 +91,9 @@ test.describe('home page layout by window width', () => {
       expect(scales[2].scale).toBeCloseTo(0.8704, 2);
 
       const grid = home.getByTestId('category-grid');
-      const columns = await grid.evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length);
+      const columns = await grid.evaluate(
+        (element) => getComputedStyle(element).gridTemplateColumns.split(' ').length,
+      );
       expect(columns).toBe(c.columns);
       const tile = (await grid.locator('button').first().boundingBox())!;
       expect(tile.width / tile.height).toBeCloseTo(0.8, 1);
