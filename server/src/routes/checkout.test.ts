@@ -1,0 +1,410 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { get, post, signIn, testApp } from '../test_helpers';
+
+const DAY = 24 * 60 * 60_000;
+
+function price(app: FastifyInstance, id: number): number {
+  return (app.store.db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price;
+}
+function stock(app: FastifyInstance, id: number): number {
+  return (app.store.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+}
+function count(app: FastifyInstance, table: string): number {
+  return (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+function order(userId: number, lines: { product_id: number; quantity: number }[], amount: number, extra: object = {}) {
+  return {
+    amount,
+    description: 'پرداخت سفارش از اپلیکیشن',
+    user_id: userId,
+    cart_items: lines,
+    payment_method: 'cash_on_delivery',
+    shipping_address: 'تهران، میدان ونک',
+    shipping_postal_code: '1234567890',
+    mobile_number: '09120000000',
+    ...extra,
+  };
+}
+
+describe('discount codes', () => {
+  it.each([
+    ['WELCOME10', 2_000_000, 'success', 200_000],
+    [' welcome10 ', 2_000_000, 'success', 200_000],
+    ['WELCOME10', 9_000_000, 'success', 500_000], // capped by its maximum
+    ['BIG50', 6_000_000, 'success', 500_000],
+    ['BIG50', 4_000_000, 'error', /از ۵٬۰۰۰٬۰۰۰ تومان/],
+    ['YALDA1402', 2_000_000, 'error', /مهلت/],
+    ['NOPE', 2_000_000, 'error', /معتبر نیست/],
+    ['   ', 2_000_000, 'error', /وارد کنید/],
+  ])('%s on %i: %s', async (code, total, status, expected) => {
+    const app = await testApp();
+    const res = await post(app, '/api/apply_discount.php', { discount_code: code, cart_total: total });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).toBe(status);
+    expect(typeof body.message).toBe('string');
+    if (typeof expected === 'number') expect(body.discount_amount).toBe(expected);
+    else expect(body.message).toMatch(expected);
+  });
+
+  it('refuses a code whose uses are spent', async () => {
+    const app = await testApp();
+    app.store.db.prepare("UPDATE discount_codes SET used_count = usage_limit WHERE code = 'FIRST100'").run();
+    const res = (await post(app, '/api/apply_discount.php', { discount_code: 'FIRST100', cart_total: 1_000_000 })).json();
+    expect(res).toEqual({ status: 'error', message: expect.stringMatching(/ظرفیت/) });
+  });
+
+  it('refuses a total sent as text as malformed', async () => {
+    const app = await testApp();
+    expect((await post(app, '/api/apply_discount.php', { discount_code: 'X', cart_total: '100' })).statusCode).toBe(400);
+  });
+});
+
+describe('orders', () => {
+  it('places a cash-on-delivery order from catalogue prices, takes the stock and lists it in lower camel case', async () => {
+    const app = await testApp({ now: () => Date.UTC(2026, 2, 20, 21, 0, 5) });
+    const a = await signIn(app);
+    const before = stock(app, 2);
+    const amount = price(app, 2) * 2 + price(app, 6);
+    const res = await post(app, '/api/request_payment.php', order(a.userId, [{ product_id: 2, quantity: 2 }, { product_id: 6, quantity: 1 }], amount), a.cookie);
+    expect(res.json()).toEqual({ status: 'success', message: expect.any(String), order_id: 1, payment_url: null });
+    expect(stock(app, 2)).toBe(before - 2);
+
+    const orders = (await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json();
+    expect(orders.data).toEqual([
+      {
+        id: 1,
+        userId: a.userId,
+        // 21:00:05 UTC is half past midnight in Tehran
+        orderDate: '2026-03-21 00:30:05',
+        status: 'pending',
+        totalAmount: amount,
+        shippingAddress: 'تهران، میدان ونک',
+        phoneNumber: '09120000000',
+        notes: null,
+        shippingMethod: expect.any(String),
+        shippingCost: 0,
+        items: [
+          { productId: 2, productName: expect.any(String), imageUrl: '/api/images/products/2.svg', quantity: 2, unitPrice: price(app, 2) },
+          { productId: 6, productName: expect.any(String), imageUrl: '/api/images/products/6.svg', quantity: 1, unitPrice: price(app, 6) },
+        ],
+      },
+    ]);
+  });
+
+  it('recomputes the discount and counts its use', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const items = price(app, 1);
+    const discount = Math.min(Math.floor(items / 10), 500_000);
+    const res = await post(
+      app,
+      '/api/request_payment.php',
+      order(a.userId, [{ product_id: 1, quantity: 1 }], items - discount, { applied_discount_code: 'welcome10' }),
+      a.cookie,
+    );
+    expect(res.json().status).toBe('success');
+    expect(app.store.db.prepare("SELECT used_count FROM discount_codes WHERE code = 'WELCOME10'").get()).toEqual({ used_count: 1 });
+  });
+
+  it.each([
+    ['a tampered amount', (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p - 1000), /مبلغ سفارش/],
+    ['an unknown product', (p: number) => order(1, [{ product_id: 9999, quantity: 1 }], p), /یافت نشد/],
+    ['a sold-out product', () => order(1, [{ product_id: 7, quantity: 1 }], 390_000), /موجودی/],
+    ['more than the stock', (p: number) => order(1, [{ product_id: 2, quantity: 21 }], p * 21), /موجودی/],
+    ['an expired code', (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { applied_discount_code: 'YALDA1402' }), /مهلت/],
+    ['an empty address', (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { shipping_address: '  ' }), /آدرس/],
+    ['a bad postal code', (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { shipping_postal_code: '12' }), /کد پستی/],
+  ])('refuses %s on 200 with a Persian message and writes nothing', async (_what, build, message) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    expect(a.userId).toBe(1);
+    const before = stock(app, 2);
+    const res = await post(app, '/api/request_payment.php', build(price(app, 2)), a.cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message), order_id: null, payment_url: null });
+    expect(count(app, 'orders')).toBe(0);
+    expect(count(app, 'order_items')).toBe(0);
+    expect(stock(app, 2)).toBe(before);
+  });
+
+  it.each([
+    ['quantity 0', { quantity: 0 }],
+    ['quantity -1', { quantity: -1 }],
+    ['quantity 1.5', { quantity: 1.5 }],
+    ['quantity as text', { quantity: '1' }],
+    ['product id as text', { product_id: '2' }],
+    ['an unknown line member', { price: 1 }],
+  ])('refuses a line with %s as malformed and writes nothing', async (_what, change) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const body = order(a.userId, [{ product_id: 2, quantity: 1, ...change } as never], price(app, 2));
+    const res = await post(app, '/api/request_payment.php', body, a.cookie);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+    expect(count(app, 'orders')).toBe(0);
+  });
+
+  it.each([
+    ['not JSON', 'amount=1'],
+    ['an empty cart', { cart: [] }],
+    ['an unknown payment method', { payment_method: 'bitcoin' }],
+    ['an unknown member', { coupon: 'x' }],
+  ])('refuses a malformed body (%s) with 400', async (_what, change) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const body =
+      typeof change === 'string'
+        ? change
+        : 'cart' in change
+          ? order(a.userId, [], 0)
+          : order(a.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), change);
+    const res = await post(app, '/api/request_payment.php', body, a.cookie);
+    expect(res.statusCode).toBe(400);
+    expect(count(app, 'orders')).toBe(0);
+  });
+
+  it('refuses an order for another user or without a session', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const b = await signIn(app);
+    const body = order(b.userId, [{ product_id: 2, quantity: 1 }], price(app, 2));
+    expect((await post(app, '/api/request_payment.php', body, a.cookie)).json().status).toBe('error');
+    expect((await post(app, '/api/request_payment.php', body)).json().status).toBe('error');
+    expect(count(app, 'orders')).toBe(0);
+  });
+
+  it('gives 20 concurrent orders for 5 in stock exactly 5 orders and stock 0', async () => {
+    const app = await testApp();
+    app.store.db.prepare('UPDATE products SET stock = 5 WHERE id = 3').run();
+    const customers = await Promise.all(Array.from({ length: 4 }, () => signIn(app)));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => {
+        const c = customers[i % customers.length];
+        return post(app, '/api/request_payment.php', order(c.userId, [{ product_id: 3, quantity: 1 }], price(app, 3)), c.cookie);
+      }),
+    );
+    const statuses = answers.map((r) => r.json().status);
+    expect(statuses.filter((s) => s === 'success')).toHaveLength(5);
+    expect(statuses.filter((s) => s === 'error')).toHaveLength(15);
+    expect(count(app, 'orders')).toBe(5);
+    expect(stock(app, 3)).toBe(0);
+  });
+});
+
+/** Follows the local gateway's page to the callback the way a browser does. */
+async function payLocally(app: FastifyInstance, paymentUrl: string, action: 'pay' | 'cancel') {
+  const path = new URL(paymentUrl).pathname;
+  const pageRes = await get(app, path);
+  expect(pageRes.statusCode).toBe(200);
+  expect(pageRes.body).toContain('dir="rtl"');
+  const res = await app.inject({
+    method: 'POST',
+    url: `${path}/${action}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: '',
+  });
+  expect(res.statusCode).toBe(303);
+  const callback = new URL(res.headers.location as string);
+  return callback.pathname + callback.search;
+}
+
+describe('online payment through the local gateway', () => {
+  async function placeOnline(app: FastifyInstance, quantity = 2) {
+    const a = await signIn(app);
+    const amount = price(app, 1) * quantity;
+    const res = (
+      await post(
+        app,
+        '/api/request_payment.php',
+        order(a.userId, [{ product_id: 1, quantity }], amount, { payment_method: 'zarinpal' }),
+        a.cookie,
+      )
+    ).json();
+    expect(res).toMatchObject({ status: 'success', order_id: expect.any(Number), payment_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/api\/payment\/local\/\w+$/) });
+    return { ...a, amount, orderId: res.order_id as number, paymentUrl: res.payment_url as string };
+  }
+
+  it('marks a paid order confirmed and awards points, verifying once', async () => {
+    const app = await testApp();
+    const before = stock(app, 1);
+    const o = await placeOnline(app);
+    const callback = await payLocally(app, o.paymentUrl, 'pay');
+    expect(callback).toMatch(/^\/api\/payment\/callback\?Authority=\w+&Status=OK$/);
+
+    const result = await get(app, callback);
+    expect(result.statusCode).toBe(200);
+    expect(result.headers['content-type']).toMatch(/text\/html/);
+    expect(result.body).toContain('پرداخت با موفقیت انجام شد');
+    expect(result.body).toContain('بازگشت به فروشگاه');
+
+    const points = Math.floor(o.amount / 10_000);
+    const pointsRes = (await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json();
+    expect(pointsRes.loyalty_points).toBe(points);
+    const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
+    expect(orders[0].status).toBe('confirmed');
+
+    // a repeated return, even one claiming failure, changes nothing
+    const again = await get(app, callback.replace('Status=OK', 'Status=NOK'));
+    expect(again.body).toContain('پرداخت با موفقیت انجام شد');
+    await get(app, callback);
+    expect((await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points).toBe(points);
+    expect(stock(app, 1)).toBe(before - 2);
+  });
+
+  it('cancels a cancelled payment and returns its stock', async () => {
+    const app = await testApp();
+    const before = stock(app, 1);
+    const o = await placeOnline(app);
+    expect(stock(app, 1)).toBe(before - 2);
+    const callback = await payLocally(app, o.paymentUrl, 'cancel');
+    expect(callback).toMatch(/Status=NOK$/);
+    const result = await get(app, callback);
+    expect(result.body).toContain('پرداخت انجام نشد');
+    expect(stock(app, 1)).toBe(before);
+    const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
+    expect(orders[0].status).toBe('cancelled');
+    expect((await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points).toBe(0);
+  });
+
+  it('does not take a forged OK for a payment the gateway never received', async () => {
+    const app = await testApp();
+    const before = stock(app, 1);
+    const o = await placeOnline(app);
+    const authority = new URL(o.paymentUrl).pathname.split('/').pop();
+    const result = await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
+    expect(result.body).toContain('پرداخت انجام نشد');
+    expect(stock(app, 1)).toBe(before);
+  });
+
+  it('answers an unknown authority with a page and changes nothing', async () => {
+    const app = await testApp();
+    const res = await get(app, '/api/payment/callback?Authority=A000&Status=OK');
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('بازگشت به فروشگاه');
+  });
+
+  it('gives the stock of an unpaid online order back after the payment times out', async () => {
+    let t = Date.UTC(2026, 0, 1);
+    const app = await testApp({ now: () => t });
+    const before = stock(app, 1);
+    await placeOnline(app);
+    t += 31 * 60_000;
+    app.store.payments.expireStale(t);
+    expect(stock(app, 1)).toBe(before);
+  });
+});
+
+describe('zarinpal gateway', () => {
+  async function fakeZarinpal(paid: Set<string>) {
+    const fake = Fastify();
+    const calls: { path: string; body: Record<string, unknown> }[] = [];
+    let n = 0;
+    fake.post('/pg/v4/payment/request.json', async (req) => {
+      const body = req.body as Record<string, unknown>;
+      calls.push({ path: 'request', body });
+      if (body.merchant_id !== 'test-merchant') return { data: [], errors: { code: -9, message: 'invalid merchant' } };
+      n += 1;
+      return { data: { code: 100, message: 'Success', authority: `A${String(n).padStart(35, '0')}`, fee_type: 'Merchant', fee: 0 }, errors: [] };
+    });
+    fake.post('/pg/v4/payment/verify.json', async (req) => {
+      const body = req.body as Record<string, unknown>;
+      calls.push({ path: 'verify', body });
+      if (!paid.has(body.authority as string)) return { data: [], errors: { code: -51, message: 'failed' } };
+      return { data: { code: 100, message: 'Paid', ref_id: 201, card_pan: '502229******5995' }, errors: [] };
+    });
+    const address = await fake.listen({ port: 0, host: '127.0.0.1' });
+    return { address, calls, close: () => fake.close() };
+  }
+
+  it('requests in toman with IRT, sends the customer to StartPay and verifies the callback once', async () => {
+    const paid = new Set<string>();
+    const fake = await fakeZarinpal(paid);
+    try {
+      const app = await testApp({
+        paymentGateway: 'zarinpal',
+        publicUrl: 'https://shop.example',
+        zarinpal: { merchantId: 'test-merchant', sandbox: true, apiBase: `${fake.address}/pg/v4/payment` },
+      });
+      const a = await signIn(app);
+      const amount = price(app, 2);
+      const res = (
+        await post(app, '/api/request_payment.php', order(a.userId, [{ product_id: 2, quantity: 1 }], amount, { payment_method: 'zarinpal' }), a.cookie)
+      ).json();
+      expect(res.status).toBe('success');
+      const authority = `A${'1'.padStart(35, '0')}`;
+      expect(res.payment_url).toBe(`https://sandbox.zarinpal.com/pg/StartPay/${authority}`);
+      expect(fake.calls[0].body).toMatchObject({
+        merchant_id: 'test-merchant',
+        amount,
+        currency: 'IRT',
+        callback_url: 'https://shop.example/api/payment/callback',
+        metadata: { mobile: '09120000000', order_id: String(res.order_id) },
+      });
+      expect(fake.calls[0].body.description).toEqual(expect.any(String));
+      // local gateway pages do not exist in this mode
+      expect((await get(app, `/api/payment/local/${authority}`)).statusCode).toBe(404);
+
+      paid.add(authority);
+      const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
+      expect(page.body).toContain('پرداخت با موفقیت انجام شد');
+      expect(page.body).toContain('۲۰۱');
+      expect(fake.calls.filter((c) => c.path === 'verify')).toEqual([
+        { path: 'verify', body: { merchant_id: 'test-merchant', amount, authority } },
+      ]);
+      await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
+      expect(fake.calls.filter((c) => c.path === 'verify')).toHaveLength(1);
+      expect((await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json().data[0].status).toBe('confirmed');
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('cancels the order when the gateway refuses the request or the verification', async () => {
+    const fake = await fakeZarinpal(new Set());
+    try {
+      const wrong = await testApp({
+        paymentGateway: 'zarinpal',
+        zarinpal: { merchantId: 'wrong', sandbox: false, apiBase: `${fake.address}/pg/v4/payment` },
+      });
+      const a = await signIn(wrong);
+      const before = stock(wrong, 2);
+      const res = (
+        await post(wrong, '/api/request_payment.php', order(a.userId, [{ product_id: 2, quantity: 1 }], price(wrong, 2), { payment_method: 'zarinpal' }), a.cookie)
+      ).json();
+      expect(res).toMatchObject({ status: 'error', message: expect.stringMatching(/درگاه/) });
+      expect(stock(wrong, 2)).toBe(before);
+
+      const app = await testApp({
+        paymentGateway: 'zarinpal',
+        zarinpal: { merchantId: 'test-merchant', sandbox: false, apiBase: `${fake.address}/pg/v4/payment` },
+      });
+      const b = await signIn(app);
+      const placed = (
+        await post(app, '/api/request_payment.php', order(b.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { payment_method: 'zarinpal' }), b.cookie)
+      ).json();
+      expect(placed.payment_url).toMatch(/^https:\/\/payment\.zarinpal\.com\/pg\/StartPay\/A0+1$/);
+      const authority = placed.payment_url.split('/').pop();
+      const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
+      expect(page.body).toContain('پرداخت انجام نشد');
+      expect(stock(app, 2)).toBe(before);
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('crash safety settings', () => {
+  it('runs in WAL with synchronous FULL, foreign keys on and a schema version', async () => {
+    const app = await testApp();
+    const db = app.store.db;
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1);
+    void DAY;
+  });
+});
