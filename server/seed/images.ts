@@ -30,7 +30,7 @@ export function productSvg(motif: Motif, hue: number, variant: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(h, 70, 96)}"/><stop offset="1" stop-color="${hsl(h, 60, 86)}"/></linearGradient></defs>
 <rect width="400" height="400" fill="url(#g)"/>
-<circle cx="${60 + (variant * 37) % 280}" cy="${60 + (variant * 53) % 280}" r="${40 + (variant % 3) * 15}" fill="${hsl(h + 40, 70, 80)}" opacity=".6"/>
+<circle cx="${60 + ((variant * 37) % 280)}" cy="${60 + ((variant * 53) % 280)}" r="${40 + (variant % 3) * 15}" fill="${hsl(h + 40, 70, 80)}" opacity=".6"/>
 ${MOTIFS[motif](hsl(h, 55, 42), hsl(h + 20, 80, 75))}
 </svg>`;
 }
@@ -44,7 +44,10 @@ export function categorySvg(motif: Motif, hue: number): string {
 
 export function bannerSvg(motifs: Motif[], hue: number): string {
   const items = motifs
-    .map((m, i) => `<g transform="translate(${560 + i * 210} 70) scale(.65)">${MOTIFS[m](hsl(hue, 30, 98), hsl(hue + 30, 90, 80))}</g>`)
+    .map(
+      (m, i) =>
+        `<g transform="translate(${560 + i * 210} 70) scale(.65)">${MOTIFS[m](hsl(hue, 30, 98), hsl(hue + 30, 90, 80))}</g>`,
+    )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 400" width="1200" height="400">
 <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hsl(hue, 75, 55)}"/><stop offset="1" stop-color="${hsl(hue + 35, 80, 45)}"/></linearGradient></defs>

@@ -31,7 +31,13 @@ function seed(db: Db, now: number): void {
   let productId = 0;
   seedCategories.forEach((c, ci) => {
     const categoryId = ci + 1;
-    category.run(categoryId, c.name, c.description, svg(`categories/${categoryId}.svg`, categorySvg(c.motif, c.hue)), ci);
+    category.run(
+      categoryId,
+      c.name,
+      c.description,
+      svg(`categories/${categoryId}.svg`, categorySvg(c.motif, c.hue)),
+      ci,
+    );
     c.products.forEach(([name, price, oldPrice, stock, what, specs], pi) => {
       productId += 1;
       const description = `${what} ارسال از انبار کارنوبا با ضمانت اصالت کالا و هفت روز ضمانت بازگشت.`;
@@ -61,12 +67,19 @@ function seed(db: Db, now: number): void {
   banner.run(4, svg('banners/4.svg', bannerSvg(['beauty', 'shirt'], 300)), 'category', '6', 3);
 
   const section = db.prepare('INSERT INTO home_sections (id, title, type, sort_order) VALUES (?, ?, ?, ?)');
-  const member = db.prepare('INSERT INTO home_section_products (section_id, product_id, position) VALUES (?, ?, ?)');
+  const member = db.prepare(
+    'INSERT INTO home_section_products (section_id, product_id, position) VALUES (?, ?, ?)',
+  );
   const fill = (sectionId: number, ids: number[]) => ids.forEach((id, i) => member.run(sectionId, id, i));
   const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
 
   section.run(1, `پیشنهادهای شگفت${ZWNJ}انگیز`, 'discounted_products', 0);
-  fill(1, ids('SELECT id FROM products WHERE old_price IS NOT NULL AND stock > 0 ORDER BY (old_price - price) * 1.0 / old_price DESC LIMIT 10'));
+  fill(
+    1,
+    ids(
+      'SELECT id FROM products WHERE old_price IS NOT NULL AND stock > 0 ORDER BY (old_price - price) * 1.0 / old_price DESC LIMIT 10',
+    ),
+  );
   section.run(2, `جدیدترین محصولات`, 'newest_products', 1);
   fill(2, ids('SELECT id FROM products ORDER BY created_at DESC LIMIT 10'));
   section.run(3, `پرفروش${ZWNJ}ترین${ZWNJ}ها`, 'best_selling', 2);

@@ -18,10 +18,20 @@ export function runAdmin(args: string[], databasePath: string): number {
           `SELECT r.id, r.product_id, p.name AS product, r.user_name, r.rating, r.comment, r.created_at
            FROM reviews r JOIN products p ON p.id = r.product_id WHERE r.status = 'pending' ORDER BY r.id`,
         )
-        .all() as { id: number; product_id: number; product: string; user_name: string; rating: number; comment: string; created_at: number }[];
+        .all() as {
+        id: number;
+        product_id: number;
+        product: string;
+        user_name: string;
+        rating: number;
+        comment: string;
+        created_at: number;
+      }[];
       if (rows.length === 0) console.log('no reviews await moderation');
       for (const r of rows) {
-        console.log(`#${r.id}  product ${r.product_id} (${r.product})  ${new Date(r.created_at).toISOString()}`);
+        console.log(
+          `#${r.id}  product ${r.product_id} (${r.product})  ${new Date(r.created_at).toISOString()}`,
+        );
         console.log(`    ${r.user_name}  ${r.rating}/5`);
         console.log(`    ${r.comment.replace(/\s+/g, ' ')}`);
       }
@@ -33,7 +43,9 @@ export function runAdmin(args: string[], databasePath: string): number {
         return 2;
       }
       const status = action === 'approve' ? 'approved' : 'rejected';
-      const info = db.prepare("UPDATE reviews SET status = ? WHERE id = ? AND status = 'pending'").run(status, Number(idText));
+      const info = db
+        .prepare("UPDATE reviews SET status = ? WHERE id = ? AND status = 'pending'")
+        .run(status, Number(idText));
       if (info.changes === 0) {
         console.error(`review #${idText} is not awaiting moderation`);
         return 1;

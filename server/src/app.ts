@@ -10,7 +10,12 @@ import { checkoutRoutes } from './routes/checkout';
 import { seedIfEmpty } from '../seed/seed';
 import { createCatalogue } from './services/catalogue';
 import { createDiscounts } from './services/discounts';
-import { createLocalGateway, createZarinpalGateway, type PaymentGateway, type ZarinpalOptions } from './services/gateways';
+import {
+  createLocalGateway,
+  createZarinpalGateway,
+  type PaymentGateway,
+  type ZarinpalOptions,
+} from './services/gateways';
 import { createOrders } from './services/orders';
 import { createOtpService } from './services/otp';
 import { createPayments } from './services/payments';
@@ -66,7 +71,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const appOrigins = options.appOrigins ?? [];
 
   const sms: SmsSender =
-    typeof options.sms === 'object' ? options.sms : options.sms === 'outbox' ? new OutboxSmsSender() : new ConsoleSmsSender();
+    typeof options.sms === 'object'
+      ? options.sms
+      : options.sms === 'outbox'
+        ? new OutboxSmsSender()
+        : new ConsoleSmsSender();
 
   const localGateway = createLocalGateway(db);
   let gateway: PaymentGateway;
@@ -119,13 +128,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     parseJson(req, body as string, done);
   });
   // the test gateway's buttons are plain forms; their bodies carry nothing the server reads
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_r, _b, done) =>
-    done(null, {}),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_r, _b, done) => done(null, {}),
   );
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (err.validation || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+    if (
+      err.validation ||
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
       return reply.code(400).send(envelope(texts.badRequest));
     }
     if (status === 413) return reply.code(413).send(envelope(texts.bodyTooLarge));

@@ -46,7 +46,12 @@ export interface ServerConfig {
   limits: Limits;
 }
 
-function choice<T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T {
+function choice<T extends string>(
+  name: string,
+  value: string | undefined,
+  allowed: readonly T[],
+  fallback: T,
+): T {
   if (value === undefined || value === '') return fallback;
   if ((allowed as readonly string[]).includes(value)) return value as T;
   throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
@@ -69,7 +74,8 @@ function origin(name: string, text: string): string {
   } catch {
     throw new Error(`${name}: "${text}" is not an address`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name}: "${text}" is not http(s)`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name}: "${text}" is not http(s)`);
   return url.origin;
 }
 
@@ -78,7 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (publicUrl) origin('PUBLIC_URL', publicUrl);
   const gateway = choice('PAYMENT_GATEWAY', env.PAYMENT_GATEWAY, ['local', 'zarinpal'] as const, 'local');
   const merchant = env.ZARINPAL_MERCHANT_ID?.trim() || null;
-  if (gateway === 'zarinpal' && !merchant) throw new Error('PAYMENT_GATEWAY=zarinpal needs ZARINPAL_MERCHANT_ID');
+  if (gateway === 'zarinpal' && !merchant)
+    throw new Error('PAYMENT_GATEWAY=zarinpal needs ZARINPAL_MERCHANT_ID');
   return {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',

@@ -2,7 +2,10 @@
 import { persianAmount, persianDigits } from './lib/persian';
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -35,7 +38,12 @@ a.button { margin-top: 24px; }
 </html>`;
 }
 
-export function localGatewayPage(p: { authority: string; amount: number; description: string; open: boolean }): string {
+export function localGatewayPage(p: {
+  authority: string;
+  amount: number;
+  description: string;
+  open: boolean;
+}): string {
   const action = `/api/payment/local/${encodeURIComponent(p.authority)}`;
   const body = p.open
     ? `<h1>درگاه پرداخت آزمایشی</h1>
@@ -80,5 +88,8 @@ ${r.points ? `<p>${persianAmount(r.points)} امتیاز به باشگاه مش�
     default:
       body = `<h1 class="bad">پرداخت یافت نشد</h1><p>اطلاعات این پرداخت در فروشگاه پیدا نشد.</p>`;
   }
-  return page('نتیجه پرداخت', `${body}<a class="button" href="${escapeHtml(r.storeUrl)}">بازگشت به فروشگاه</a>`);
+  return page(
+    'نتیجه پرداخت',
+    `${body}<a class="button" href="${escapeHtml(r.storeUrl)}">بازگشت به فروشگاه</a>`,
+  );
 }

@@ -22,7 +22,8 @@ async function main(): Promise<void> {
     logger: { level: config.logLevel },
   });
   if (fresh) console.log(`created the store database at ${config.databasePath}`);
-  if (!fs.existsSync(config.staticDir)) console.warn(`no built app at ${config.staticDir}: serving the API only`);
+  if (!fs.existsSync(config.staticDir))
+    console.warn(`no built app at ${config.staticDir}: serving the API only`);
 
   let closing = false;
   const close = (signal: string) => {

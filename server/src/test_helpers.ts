@@ -20,7 +20,12 @@ export function tempDir(): string {
 
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
   const dir = tempDir();
-  const app = await buildApp({ databasePath: path.join(dir, 'store.db'), seed: true, sms: 'outbox', ...options });
+  const app = await buildApp({
+    databasePath: path.join(dir, 'store.db'),
+    seed: true,
+    sms: 'outbox',
+    ...options,
+  });
   cleanups.push(async () => {
     await app.close();
   });
@@ -49,15 +54,23 @@ export async function get(app: FastifyInstance, url: string, cookie?: string) {
 let phoneSeq = 0;
 export function freshPhone(): string {
   phoneSeq += 1;
-  return `0912${String(1_000_000 + phoneSeq).slice(1).padStart(7, '0')}`;
+  return `0912${String(1_000_000 + phoneSeq)
+    .slice(1)
+    .padStart(7, '0')}`;
 }
 
 /** Signs a customer in through the two sign-in endpoints; returns the session cookie and the user id. */
-export async function signIn(app: FastifyInstance, phone = freshPhone()): Promise<{ cookie: string; userId: number; phone: string }> {
+export async function signIn(
+  app: FastifyInstance,
+  phone = freshPhone(),
+): Promise<{ cookie: string; userId: number; phone: string }> {
   const req = await post(app, '/api/request_otp.php', { phone_number: phone });
   if (req.json().success !== true) throw new Error(`code request refused: ${req.body}`);
   const codes = outbox(app).codesFor(phone);
-  const res = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: codes[codes.length - 1] });
+  const res = await post(app, '/api/verify_otp.php', {
+    phone_number: phone,
+    otp_code: codes[codes.length - 1],
+  });
   const body = res.json();
   if (body.success !== true) throw new Error(`sign-in refused: ${res.body}`);
   const setCookie = res.cookies.find((c) => c.name === 'karnoba_session');

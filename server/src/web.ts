@@ -54,10 +54,15 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
   }
   app.get<{ Params: { weight: string } }>(
     '/api/fonts/vazirmatn-:weight.woff2',
-    { schema: { params: { type: 'object', properties: { weight: { type: 'string', enum: ['400', '700'] } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { weight: { type: 'string', enum: ['400', '700'] } } },
+      },
+    },
     async (req, reply) => {
       const file = fontDir && path.join(fontDir, `vazirmatn-arabic-${req.params.weight}-normal.woff2`);
-      if (!file || !fs.existsSync(file)) return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
+      if (!file || !fs.existsSync(file))
+        return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
       return reply
         .type('font/woff2')
         .header('cache-control', 'public, max-age=31536000, immutable')
@@ -72,6 +77,7 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
       root,
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, filePath) {
         // Vite names its build output by content hash: those never change under the same name
         const rel = path.relative(root, filePath).split(path.sep).join('/');
@@ -85,9 +91,15 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/__test__/');
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !url.startsWith('/api/') &&
+      !url.startsWith('/__test__/');
     if (wantsPage && indexFile && fs.existsSync(indexFile) && !path.extname(url)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html');
     }
     return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
   });

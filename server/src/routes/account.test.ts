@@ -16,7 +16,10 @@ describe('sign-in codes', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: expect.any(String) });
 
-    const outboxAnswer = await get(app, `/__test__/sms_outbox?phone_number=${encodeURIComponent('۰۹۱۲۰۰۰۱۱۱۱')}`);
+    const outboxAnswer = await get(
+      app,
+      `/__test__/sms_outbox?phone_number=${encodeURIComponent('۰۹۱۲۰۰۰۱۱۱۱')}`,
+    );
     const { codes } = outboxAnswer.json();
     expect(codes).toHaveLength(1);
     expect(codes[0]).toMatch(/^\d{4}$/);
@@ -25,7 +28,10 @@ describe('sign-in codes', () => {
     expect(stored.map((r) => r.code_hash)).not.toContain(codes[0]);
 
     const persianCode = codes[0].replace(/\d/g, (d: string) => String.fromCharCode(0x06f0 + Number(d)));
-    const ok = await post(app, '/api/verify_otp.php', { phone_number: '00989120001111', otp_code: persianCode });
+    const ok = await post(app, '/api/verify_otp.php', {
+      phone_number: '00989120001111',
+      otp_code: persianCode,
+    });
     expect(ok.json()).toEqual({ success: true, user_id: 1, message: expect.any(String) });
     const cookie = ok.headers['set-cookie'] as string;
     expect(cookie).toMatch(/^karnoba_session=[A-Za-z0-9_-]{43};/);
@@ -97,10 +103,14 @@ describe('sign-in codes', () => {
     await post(app, '/api/request_otp.php', { phone_number: phone });
     const [first, second] = outbox(app).codesFor(phone);
     if (first !== second) {
-      expect((await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: first })).json().success).toBe(false);
+      expect(
+        (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: first })).json().success,
+      ).toBe(false);
     }
     c.advance(2 * MIN + 1);
-    expect((await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: second })).json().success).toBe(false);
+    expect(
+      (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: second })).json().success,
+    ).toBe(false);
   });
 
   it('refuses a sixth code for one number within the hour with 429, and allows it an hour later', async () => {
@@ -112,7 +122,10 @@ describe('sign-in codes', () => {
     }
     const refused = await post(app, '/api/request_otp.php', { phone_number: phone });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toMatchObject({ success: false, message: expect.stringMatching(/بیش از حد مجاز/) });
+    expect(refused.json()).toMatchObject({
+      success: false,
+      message: expect.stringMatching(/بیش از حد مجاز/),
+    });
     expect(outbox(app).codesFor(phone)).toHaveLength(5);
     c.advance(61 * MIN);
     expect((await post(app, '/api/request_otp.php', { phone_number: phone })).json().success).toBe(true);
@@ -147,7 +160,9 @@ describe('sign-in codes', () => {
     // after the wait a right code signs in and clears the record
     await post(app, '/api/request_otp.php', { phone_number: phone });
     const code = outbox(app).codesFor(phone).at(-1);
-    expect((await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success).toBe(true);
+    expect(
+      (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success,
+    ).toBe(true);
     expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM otp_lockouts').get()).toEqual({ n: 0 });
   });
 
@@ -223,7 +238,11 @@ describe('sessions', () => {
     expect((await get(app, url, first.cookie)).json().status).toBe('success');
     expect((await get(app, url, second.cookie)).json().status).toBe('success');
 
-    const out = await app.inject({ method: 'POST', url: '/api/logout.php', headers: { cookie: second.cookie } });
+    const out = await app.inject({
+      method: 'POST',
+      url: '/api/logout.php',
+      headers: { cookie: second.cookie },
+    });
     expect(out.json()).toMatchObject({ status: 'success' });
     expect(out.headers['set-cookie']).toMatch(/karnoba_session=;.*Max-Age=0/);
     expect((await get(app, url, second.cookie)).json().status).toBe('error');
@@ -236,7 +255,9 @@ describe('sessions', () => {
     const app = await testApp({ now: c.now });
     const a = await signIn(app);
     c.advance(30 * 24 * 60 * MIN + 1);
-    expect((await get(app, `/api/get_user_points.php?user_id=${a.userId}`, a.cookie)).json().status).toBe('error');
+    expect((await get(app, `/api/get_user_points.php?user_id=${a.userId}`, a.cookie)).json().status).toBe(
+      'error',
+    );
   });
 
   it('stores the session token only as a hash', async () => {
@@ -288,15 +309,24 @@ describe('profile', () => {
   ])('refuses %j with a Persian reason and changes nothing', async (fields, message) => {
     const app = await testApp();
     const a = await signIn(app);
-    const res = await post(app, '/api/update_profile.php', { id: a.userId, email: 'new@x.ir', ...fields }, a.cookie);
+    const res = await post(
+      app,
+      '/api/update_profile.php',
+      { id: a.userId, email: 'new@x.ir', ...fields },
+      a.cookie,
+    );
     expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message) });
-    expect((await get(app, `/api/get_user_profile.php?user_id=${a.userId}`, a.cookie)).json().data.email).toBeNull();
+    expect(
+      (await get(app, `/api/get_user_profile.php?user_id=${a.userId}`, a.cookie)).json().data.email,
+    ).toBeNull();
   });
 
   it('refuses a profile body with an id in text as malformed', async () => {
     const app = await testApp();
     const a = await signIn(app);
-    expect((await post(app, '/api/update_profile.php', { id: String(a.userId) }, a.cookie)).statusCode).toBe(400);
+    expect((await post(app, '/api/update_profile.php', { id: String(a.userId) }, a.cookie)).statusCode).toBe(
+      400,
+    );
   });
 });
 

@@ -9,7 +9,11 @@ import { dataEnvelope, errorResponses, idText, orderSchema, userSchema } from '.
 const signInAnswer = {
   200: {
     type: 'object',
-    properties: { success: { type: 'boolean' }, message: { type: 'string' }, user_id: { type: ['integer', 'null'] } },
+    properties: {
+      success: { type: 'boolean' },
+      message: { type: 'string' },
+      user_id: { type: ['integer', 'null'] },
+    },
   },
   ...errorResponses,
 } as const;
@@ -27,12 +31,13 @@ function limitAnswer(reply: FastifyReply, message: string, retryAfterMs: number)
 const minutes = (ms: number) => persianDigits(String(Math.max(1, Math.ceil(ms / 60_000))));
 
 export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
-  const secureCookie = (req: FastifyRequest) => req.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
+  const secureCookie = (req: FastifyRequest) =>
+    req.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
 
   /** The named user, when the request's session belongs to that user; otherwise null. */
   const authorised = (req: FastifyRequest, userId: number) => {
     const sessionUser = ctx.sessionUser(req);
-    return sessionUser !== null && sessionUser === userId ? ctx.users.get(userId) ?? null : null;
+    return sessionUser !== null && sessionUser === userId ? (ctx.users.get(userId) ?? null) : null;
   };
 
   app.post<{ Body: { phone_number: string } }>(
@@ -53,8 +58,10 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       if (!phone) return signInRefusal(texts.invalidPhone);
       const result = ctx.otp.requestCode(phone, req.ip, ctx.now());
       if (!result.ok) {
-        if (result.reason === 'locked') return limitAnswer(reply, texts.lockedOut(minutes(result.waitMs)), result.waitMs);
-        const message = result.reason === 'number_limit' ? texts.tooManyCodesForNumber : texts.tooManyCodesFromAddress;
+        if (result.reason === 'locked')
+          return limitAnswer(reply, texts.lockedOut(minutes(result.waitMs)), result.waitMs);
+        const message =
+          result.reason === 'number_limit' ? texts.tooManyCodesForNumber : texts.tooManyCodesFromAddress;
         return limitAnswer(reply, message, 60 * 60_000);
       }
       try {
@@ -76,7 +83,10 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
           type: 'object',
           required: ['phone_number', 'otp_code'],
           additionalProperties: false,
-          properties: { phone_number: { type: 'string', maxLength: 40 }, otp_code: { type: 'string', maxLength: 20 } },
+          properties: {
+            phone_number: { type: 'string', maxLength: 40 },
+            otp_code: { type: 'string', maxLength: 20 },
+          },
         },
         response: signInAnswer,
       },
@@ -88,7 +98,8 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       const now = ctx.now();
       const check = ctx.otp.checkCode(phone, code, now);
       if (!check.ok) {
-        if (check.reason === 'locked') return limitAnswer(reply, texts.lockedOut(minutes(check.waitMs)), check.waitMs);
+        if (check.reason === 'locked')
+          return limitAnswer(reply, texts.lockedOut(minutes(check.waitMs)), check.waitMs);
         return signInRefusal(texts.invalidCode);
       }
       const user = ctx.users.findOrCreateByPhone(phone, now);
@@ -116,7 +127,12 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
     async (req, reply) => {
       ctx.sessions.end(req.cookies[SESSION_COOKIE]);
-      reply.clearCookie(SESSION_COOKIE, { path: '/api', httpOnly: true, sameSite: 'lax', secure: secureCookie(req) });
+      reply.clearCookie(SESSION_COOKIE, {
+        path: '/api',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: secureCookie(req),
+      });
       return { status: 'success', message: texts.signedOut };
     },
   );
@@ -159,7 +175,11 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     async (req) => {
       const user = authorised(req, Number(req.query.user_id));
       if (!user) return refuse(texts.sessionRequired);
-      return { status: 'success', loyalty_points: user.loyalty_points, user_level: userJson(user).user_level };
+      return {
+        status: 'success',
+        loyalty_points: user.loyalty_points,
+        user_level: userJson(user).user_level,
+      };
     },
   );
 
@@ -175,7 +195,13 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
 
   const textOrNull = { type: ['string', 'null'], maxLength: 2000 } as const;
   app.post<{
-    Body: { id: number; email?: string | null; full_name?: string | null; address?: string | null; postal_code?: string | null };
+    Body: {
+      id: number;
+      email?: string | null;
+      full_name?: string | null;
+      address?: string | null;
+      postal_code?: string | null;
+    };
   }>(
     '/api/update_profile.php',
     {
@@ -244,7 +270,10 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
             required: ['phone_number'],
             properties: { phone_number: { type: 'string', maxLength: 40 } },
           },
-          response: { 200: { type: 'object', properties: { codes: { type: 'array', items: { type: 'string' } } } }, ...errorResponses },
+          response: {
+            200: { type: 'object', properties: { codes: { type: 'array', items: { type: 'string' } } } },
+            ...errorResponses,
+          },
         },
       },
       async (req) => {

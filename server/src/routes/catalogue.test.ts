@@ -83,7 +83,9 @@ describe('catalogue', () => {
     const empty = (await get(app, '/api/get_products_by_category.php?category_id=999')).json();
     expect(empty).toEqual({ status: 'success', data: [] });
 
-    const narrowed = (await get(app, `/api/get_products.php?search=${encodeURIComponent('سامسونگ')}&category_id=1`)).json();
+    const narrowed = (
+      await get(app, `/api/get_products.php?search=${encodeURIComponent('سامسونگ')}&category_id=1`)
+    ).json();
     expect(narrowed.data.map((p: { id: number }) => p.id).sort()).toEqual([1, 4]);
   });
 
@@ -116,7 +118,9 @@ describe('catalogue', () => {
     expect(res.json()).toEqual({ status: 'success', message: expect.stringMatching(/تأیید/) });
     expect((await get(app, '/api/get_product_reviews.php?product_id=2')).json().data).toEqual([]);
 
-    const { id } = app.store.db.prepare("SELECT id FROM reviews WHERE status = 'pending'").get() as { id: number };
+    const { id } = app.store.db.prepare("SELECT id FROM reviews WHERE status = 'pending'").get() as {
+      id: number;
+    };
     const dbPath = app.store.db.name;
     expect(runAdmin(['reviews', 'approve', String(id)], dbPath)).toBe(0);
     const after = (await get(app, '/api/get_product_reviews.php?product_id=2')).json().data;
@@ -145,7 +149,9 @@ describe('catalogue', () => {
     const res = await post(app, '/api/submit_review.php', body);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message) });
-    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE status = ?').get('pending')).toEqual({ n: 0 });
+    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE status = ?').get('pending')).toEqual(
+      { n: 0 },
+    );
   });
 
   it.each([

@@ -17,20 +17,28 @@ const list = (items: object) => ({ type: 'array', items });
 export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
   const { catalogue } = ctx;
 
-  app.get('/api/get_home_page_sections.php', { schema: { response: dataEnvelope(list(sectionSchema)) } }, async () => ({
-    status: 'success',
-    data: catalogue.homeSections(),
-  }));
+  app.get(
+    '/api/get_home_page_sections.php',
+    { schema: { response: dataEnvelope(list(sectionSchema)) } },
+    async () => ({
+      status: 'success',
+      data: catalogue.homeSections(),
+    }),
+  );
 
   app.get('/api/get_banners.php', { schema: { response: dataEnvelope(list(bannerSchema)) } }, async () => ({
     status: 'success',
     data: catalogue.banners(),
   }));
 
-  app.get('/api/get_categories.php', { schema: { response: dataEnvelope(list(categorySchema)) } }, async () => ({
-    status: 'success',
-    data: catalogue.categories(),
-  }));
+  app.get(
+    '/api/get_categories.php',
+    { schema: { response: dataEnvelope(list(categorySchema)) } },
+    async () => ({
+      status: 'success',
+      data: catalogue.categories(),
+    }),
+  );
 
   app.get<{ Querystring: { search?: string; category_id?: string } }>(
     '/api/get_products.php',
@@ -45,7 +53,10 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
     async (req) => ({
       status: 'success',
-      data: catalogue.products(req.query.search ?? null, req.query.category_id ? Number(req.query.category_id) : null),
+      data: catalogue.products(
+        req.query.search ?? null,
+        req.query.category_id ? Number(req.query.category_id) : null,
+      ),
     }),
   );
 
@@ -70,7 +81,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
     async (req) => {
       const product = catalogue.product(Number(req.query.id));
-      return product ? { status: 'success', data: product } : { status: 'error', message: texts.productNotFound };
+      return product
+        ? { status: 'success', data: product }
+        : { status: 'error', message: texts.productNotFound };
     },
   );
 
@@ -117,7 +130,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
       if (!catalogue.product(product_id)) return { status: 'error', message: texts.productNotFound };
       if (!(rating >= 1 && rating <= 5)) return { status: 'error', message: texts.reviewRating };
       if (name.length < 1 || name.length > 50) return { status: 'error', message: texts.reviewName };
-      if (comment.length < 1 || comment.length > 1000) return { status: 'error', message: texts.reviewComment };
+      if (comment.length < 1 || comment.length > 1000)
+        return { status: 'error', message: texts.reviewComment };
       ctx.db
         .prepare(
           "INSERT INTO reviews (product_id, user_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
@@ -131,9 +145,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     '/api/images/*',
     { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 200 } } } } },
     async (req, reply) => {
-      const row = ctx.db.prepare('SELECT content_type, body FROM images WHERE path = ?').get(req.params['*']) as
-        | { content_type: string; body: Buffer }
-        | undefined;
+      const row = ctx.db
+        .prepare('SELECT content_type, body FROM images WHERE path = ?')
+        .get(req.params['*']) as { content_type: string; body: Buffer } | undefined;
       if (!row) return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
       return reply
         .header('content-type', row.content_type)

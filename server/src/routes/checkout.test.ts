@@ -15,7 +15,12 @@ function count(app: FastifyInstance, table: string): number {
   return (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
 
-function order(userId: number, lines: { product_id: number; quantity: number }[], amount: number, extra: object = {}) {
+function order(
+  userId: number,
+  lines: { product_id: number; quantity: number }[],
+  amount: number,
+  extra: object = {},
+) {
   return {
     amount,
     description: 'پرداخت سفارش از اپلیکیشن',
@@ -53,13 +58,17 @@ describe('discount codes', () => {
   it('refuses a code whose uses are spent', async () => {
     const app = await testApp();
     app.store.db.prepare("UPDATE discount_codes SET used_count = usage_limit WHERE code = 'FIRST100'").run();
-    const res = (await post(app, '/api/apply_discount.php', { discount_code: 'FIRST100', cart_total: 1_000_000 })).json();
+    const res = (
+      await post(app, '/api/apply_discount.php', { discount_code: 'FIRST100', cart_total: 1_000_000 })
+    ).json();
     expect(res).toEqual({ status: 'error', message: expect.stringMatching(/ظرفیت/) });
   });
 
   it('refuses a total sent as text as malformed', async () => {
     const app = await testApp();
-    expect((await post(app, '/api/apply_discount.php', { discount_code: 'X', cart_total: '100' })).statusCode).toBe(400);
+    expect(
+      (await post(app, '/api/apply_discount.php', { discount_code: 'X', cart_total: '100' })).statusCode,
+    ).toBe(400);
   });
 });
 
@@ -69,8 +78,25 @@ describe('orders', () => {
     const a = await signIn(app);
     const before = stock(app, 2);
     const amount = price(app, 2) * 2 + price(app, 6);
-    const res = await post(app, '/api/request_payment.php', order(a.userId, [{ product_id: 2, quantity: 2 }, { product_id: 6, quantity: 1 }], amount), a.cookie);
-    expect(res.json()).toEqual({ status: 'success', message: expect.any(String), order_id: 1, payment_url: null });
+    const res = await post(
+      app,
+      '/api/request_payment.php',
+      order(
+        a.userId,
+        [
+          { product_id: 2, quantity: 2 },
+          { product_id: 6, quantity: 1 },
+        ],
+        amount,
+      ),
+      a.cookie,
+    );
+    expect(res.json()).toEqual({
+      status: 'success',
+      message: expect.any(String),
+      order_id: 1,
+      payment_url: null,
+    });
     expect(stock(app, 2)).toBe(before - 2);
 
     const orders = (await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json();
@@ -88,8 +114,20 @@ describe('orders', () => {
         shippingMethod: expect.any(String),
         shippingCost: 0,
         items: [
-          { productId: 2, productName: expect.any(String), imageUrl: '/api/images/products/2.svg', quantity: 2, unitPrice: price(app, 2) },
-          { productId: 6, productName: expect.any(String), imageUrl: '/api/images/products/6.svg', quantity: 1, unitPrice: price(app, 6) },
+          {
+            productId: 2,
+            productName: expect.any(String),
+            imageUrl: '/api/images/products/2.svg',
+            quantity: 2,
+            unitPrice: price(app, 2),
+          },
+          {
+            productId: 6,
+            productName: expect.any(String),
+            imageUrl: '/api/images/products/6.svg',
+            quantity: 1,
+            unitPrice: price(app, 6),
+          },
         ],
       },
     ]);
@@ -103,11 +141,15 @@ describe('orders', () => {
     const res = await post(
       app,
       '/api/request_payment.php',
-      order(a.userId, [{ product_id: 1, quantity: 1 }], items - discount, { applied_discount_code: 'welcome10' }),
+      order(a.userId, [{ product_id: 1, quantity: 1 }], items - discount, {
+        applied_discount_code: 'welcome10',
+      }),
       a.cookie,
     );
     expect(res.json().status).toBe('success');
-    expect(app.store.db.prepare("SELECT used_count FROM discount_codes WHERE code = 'WELCOME10'").get()).toEqual({ used_count: 1 });
+    expect(
+      app.store.db.prepare("SELECT used_count FROM discount_codes WHERE code = 'WELCOME10'").get(),
+    ).toEqual({ used_count: 1 });
   });
 
   it.each([
@@ -115,9 +157,21 @@ describe('orders', () => {
     ['an unknown product', (p: number) => order(1, [{ product_id: 9999, quantity: 1 }], p), /یافت نشد/],
     ['a sold-out product', () => order(1, [{ product_id: 7, quantity: 1 }], 390_000), /موجودی/],
     ['more than the stock', (p: number) => order(1, [{ product_id: 2, quantity: 21 }], p * 21), /موجودی/],
-    ['an expired code', (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { applied_discount_code: 'YALDA1402' }), /مهلت/],
-    ['an empty address', (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { shipping_address: '  ' }), /آدرس/],
-    ['a bad postal code', (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { shipping_postal_code: '12' }), /کد پستی/],
+    [
+      'an expired code',
+      (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { applied_discount_code: 'YALDA1402' }),
+      /مهلت/,
+    ],
+    [
+      'an empty address',
+      (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { shipping_address: '  ' }),
+      /آدرس/,
+    ],
+    [
+      'a bad postal code',
+      (p: number) => order(1, [{ product_id: 2, quantity: 1 }], p, { shipping_postal_code: '12' }),
+      /کد پستی/,
+    ],
   ])('refuses %s on 200 with a Persian message and writes nothing', async (_what, build, message) => {
     const app = await testApp();
     const a = await signIn(app);
@@ -125,7 +179,12 @@ describe('orders', () => {
     const before = stock(app, 2);
     const res = await post(app, '/api/request_payment.php', build(price(app, 2)), a.cookie);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message), order_id: null, payment_url: null });
+    expect(res.json()).toEqual({
+      status: 'error',
+      message: expect.stringMatching(message),
+      order_id: null,
+      payment_url: null,
+    });
     expect(count(app, 'orders')).toBe(0);
     expect(count(app, 'order_items')).toBe(0);
     expect(stock(app, 2)).toBe(before);
@@ -184,7 +243,12 @@ describe('orders', () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => {
         const c = customers[i % customers.length];
-        return post(app, '/api/request_payment.php', order(c.userId, [{ product_id: 3, quantity: 1 }], price(app, 3)), c.cookie);
+        return post(
+          app,
+          '/api/request_payment.php',
+          order(c.userId, [{ product_id: 3, quantity: 1 }], price(app, 3)),
+          c.cookie,
+        );
       }),
     );
     const statuses = answers.map((r) => r.json().status);
@@ -224,7 +288,11 @@ describe('online payment through the local gateway', () => {
         a.cookie,
       )
     ).json();
-    expect(res).toMatchObject({ status: 'success', order_id: expect.any(Number), payment_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/api\/payment\/local\/\w+$/) });
+    expect(res).toMatchObject({
+      status: 'success',
+      order_id: expect.any(Number),
+      payment_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/api\/payment\/local\/\w+$/),
+    });
     return { ...a, amount, orderId: res.order_id as number, paymentUrl: res.payment_url as string };
   }
 
@@ -251,7 +319,9 @@ describe('online payment through the local gateway', () => {
     const again = await get(app, callback.replace('Status=OK', 'Status=NOK'));
     expect(again.body).toContain('پرداخت با موفقیت انجام شد');
     await get(app, callback);
-    expect((await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points).toBe(points);
+    expect(
+      (await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points,
+    ).toBe(points);
     expect(stock(app, 1)).toBe(before - 2);
   });
 
@@ -267,7 +337,9 @@ describe('online payment through the local gateway', () => {
     expect(stock(app, 1)).toBe(before);
     const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
     expect(orders[0].status).toBe('cancelled');
-    expect((await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points).toBe(0);
+    expect(
+      (await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points,
+    ).toBe(0);
   });
 
   it('does not take a forged OK for a payment the gateway never received', async () => {
@@ -306,9 +378,19 @@ describe('zarinpal gateway', () => {
     fake.post('/pg/v4/payment/request.json', async (req) => {
       const body = req.body as Record<string, unknown>;
       calls.push({ path: 'request', body });
-      if (body.merchant_id !== 'test-merchant') return { data: [], errors: { code: -9, message: 'invalid merchant' } };
+      if (body.merchant_id !== 'test-merchant')
+        return { data: [], errors: { code: -9, message: 'invalid merchant' } };
       n += 1;
-      return { data: { code: 100, message: 'Success', authority: `A${String(n).padStart(35, '0')}`, fee_type: 'Merchant', fee: 0 }, errors: [] };
+      return {
+        data: {
+          code: 100,
+          message: 'Success',
+          authority: `A${String(n).padStart(35, '0')}`,
+          fee_type: 'Merchant',
+          fee: 0,
+        },
+        errors: [],
+      };
     });
     fake.post('/pg/v4/payment/verify.json', async (req) => {
       const body = req.body as Record<string, unknown>;
@@ -332,7 +414,12 @@ describe('zarinpal gateway', () => {
       const a = await signIn(app);
       const amount = price(app, 2);
       const res = (
-        await post(app, '/api/request_payment.php', order(a.userId, [{ product_id: 2, quantity: 1 }], amount, { payment_method: 'zarinpal' }), a.cookie)
+        await post(
+          app,
+          '/api/request_payment.php',
+          order(a.userId, [{ product_id: 2, quantity: 1 }], amount, { payment_method: 'zarinpal' }),
+          a.cookie,
+        )
       ).json();
       expect(res.status).toBe('success');
       const authority = `A${'1'.padStart(35, '0')}`;
@@ -357,7 +444,9 @@ describe('zarinpal gateway', () => {
       ]);
       await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
       expect(fake.calls.filter((c) => c.path === 'verify')).toHaveLength(1);
-      expect((await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json().data[0].status).toBe('confirmed');
+      expect(
+        (await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json().data[0].status,
+      ).toBe('confirmed');
     } finally {
       await fake.close();
     }
@@ -373,7 +462,12 @@ describe('zarinpal gateway', () => {
       const a = await signIn(wrong);
       const before = stock(wrong, 2);
       const res = (
-        await post(wrong, '/api/request_payment.php', order(a.userId, [{ product_id: 2, quantity: 1 }], price(wrong, 2), { payment_method: 'zarinpal' }), a.cookie)
+        await post(
+          wrong,
+          '/api/request_payment.php',
+          order(a.userId, [{ product_id: 2, quantity: 1 }], price(wrong, 2), { payment_method: 'zarinpal' }),
+          a.cookie,
+        )
       ).json();
       expect(res).toMatchObject({ status: 'error', message: expect.stringMatching(/درگاه/) });
       expect(stock(wrong, 2)).toBe(before);
@@ -384,7 +478,12 @@ describe('zarinpal gateway', () => {
       });
       const b = await signIn(app);
       const placed = (
-        await post(app, '/api/request_payment.php', order(b.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { payment_method: 'zarinpal' }), b.cookie)
+        await post(
+          app,
+          '/api/request_payment.php',
+          order(b.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { payment_method: 'zarinpal' }),
+          b.cookie,
+        )
       ).json();
       expect(placed.payment_url).toMatch(/^https:\/\/payment\.zarinpal\.com\/pg\/StartPay\/A0+1$/);
       const authority = placed.payment_url.split('/').pop();

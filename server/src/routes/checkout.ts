@@ -35,7 +35,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
         response: {
           200: {
             type: 'object',
-            properties: { status: { type: 'string' }, message: { type: 'string' }, discount_amount: { type: 'number' } },
+            properties: {
+              status: { type: 'string' },
+              message: { type: 'string' },
+              discount_amount: { type: 'number' },
+            },
           },
           ...errorResponses,
         },
@@ -58,7 +62,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
       schema: {
         body: {
           type: 'object',
-          required: ['amount', 'user_id', 'cart_items', 'payment_method', 'shipping_address', 'shipping_postal_code'],
+          required: [
+            'amount',
+            'user_id',
+            'cart_items',
+            'payment_method',
+            'shipping_address',
+            'shipping_postal_code',
+          ],
           additionalProperties: false,
           properties: {
             amount: { type: 'number', minimum: 0, maximum: 1e12 },
@@ -149,7 +160,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
           },
           now,
         );
-        return { status: 'success', message: texts.orderAwaitingPayment, order_id: placed.orderId, payment_url: paymentUrl };
+        return {
+          status: 'success',
+          message: texts.orderAwaitingPayment,
+          order_id: placed.orderId,
+          payment_url: paymentUrl,
+        };
       } catch (err) {
         req.log.error({ err }, 'payment gateway request failed');
         return refuse(texts.gatewayUnavailable);
@@ -180,7 +196,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
       if (!authority) return paymentResultPage({ kind: 'unknown', storeUrl });
       try {
         const outcome = await ctx.payments.callback(authority, req.query.Status ?? '', ctx.now);
-        if (outcome.kind === 'unknown') return reply.code(404).send(paymentResultPage({ kind: 'unknown', storeUrl }));
+        if (outcome.kind === 'unknown')
+          return reply.code(404).send(paymentResultPage({ kind: 'unknown', storeUrl }));
         return paymentResultPage({ ...outcome, storeUrl });
       } catch (err) {
         req.log.error({ err }, 'payment verification failed');
@@ -214,7 +231,11 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
         { schema: { params } },
         async (req, reply) => {
           const p = gateway.find(req.params.authority);
-          if (!p) return reply.code(404).type('text/html; charset=utf-8').send(paymentResultPage({ kind: 'unknown', storeUrl }));
+          if (!p)
+            return reply
+              .code(404)
+              .type('text/html; charset=utf-8')
+              .send(paymentResultPage({ kind: 'unknown', storeUrl }));
           gateway.settle(p.authority, action === 'pay');
           const settled = gateway.find(p.authority);
           const status = settled?.state === 'paid' ? 'OK' : 'NOK';

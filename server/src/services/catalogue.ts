@@ -65,8 +65,12 @@ export function createCatalogue(db: Db, assetBase: string) {
     `SELECT ${PRODUCT_COLUMNS} FROM products p ${RATINGS_JOIN} WHERE p.category_id = ? ORDER BY p.id`,
   );
   const byId = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p ${RATINGS_JOIN} WHERE p.id = ?`);
-  const categories = db.prepare('SELECT id, name, description, image_url FROM categories ORDER BY sort_order, id');
-  const banners = db.prepare('SELECT id, image_url, action_type, action_value FROM banners ORDER BY sort_order, id');
+  const categories = db.prepare(
+    'SELECT id, name, description, image_url FROM categories ORDER BY sort_order, id',
+  );
+  const banners = db.prepare(
+    'SELECT id, image_url, action_type, action_value FROM banners ORDER BY sort_order, id',
+  );
   const sections = db.prepare('SELECT id, title, type FROM home_sections ORDER BY sort_order, id');
   const sectionProducts = db.prepare(
     `SELECT ${PRODUCT_COLUMNS} FROM home_section_products s JOIN products p ON p.id = s.product_id ${RATINGS_JOIN}
@@ -97,14 +101,19 @@ export function createCatalogue(db: Db, assetBase: string) {
       return row ? productJson(row) : null;
     },
     categories() {
-      return (categories.all() as { id: number; name: string; description: string | null; image_url: string | null }[]).map(
-        (c) => ({ ...c, image_url: asset(c.image_url) }),
-      );
+      return (
+        categories.all() as {
+          id: number;
+          name: string;
+          description: string | null;
+          image_url: string | null;
+        }[]
+      ).map((c) => ({ ...c, image_url: asset(c.image_url) }));
     },
     banners() {
-      return (banners.all() as { id: number; image_url: string; action_type: string; action_value: string }[]).map(
-        (b) => ({ ...b, image_url: asset(b.image_url) as string }),
-      );
+      return (
+        banners.all() as { id: number; image_url: string; action_type: string; action_value: string }[]
+      ).map((b) => ({ ...b, image_url: asset(b.image_url) as string }));
     },
     homeSections() {
       return (sections.all() as { id: number; title: string; type: string }[]).map((s) => ({

@@ -27,14 +27,20 @@ export interface PaymentGateway {
  * callback the way Zarinpal does (Authority and Status in the query).
  */
 export function createLocalGateway(db: Db): PaymentGateway & {
-  find(authority: string): { authority: string; amount: number; description: string; callback_url: string; state: string } | undefined;
+  find(
+    authority: string,
+  ):
+    | { authority: string; amount: number; description: string; callback_url: string; state: string }
+    | undefined;
   settle(authority: string, paid: boolean): boolean;
 } {
   const insert = db.prepare(
     'INSERT INTO local_gateway_payments (authority, amount, description, callback_url, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const find = db.prepare('SELECT * FROM local_gateway_payments WHERE authority = ?');
-  const settle = db.prepare("UPDATE local_gateway_payments SET state = ? WHERE authority = ? AND state = 'open'");
+  const settle = db.prepare(
+    "UPDATE local_gateway_payments SET state = ? WHERE authority = ? AND state = 'open'",
+  );
   const verify = db.prepare(
     "UPDATE local_gateway_payments SET verified = 1 WHERE authority = ? AND state = 'paid' AND amount = ?",
   );
@@ -104,7 +110,11 @@ export function createZarinpalGateway(o: ZarinpalOptions): PaymentGateway {
         metadata: { ...(p.mobile ? { mobile: p.mobile } : {}), order_id: String(p.orderId) },
       });
       const data = dataOf(answer);
-      if (data.code !== 100 || typeof data.authority !== 'string' || !/^[A-Za-z0-9]{1,64}$/.test(data.authority)) {
+      if (
+        data.code !== 100 ||
+        typeof data.authority !== 'string' ||
+        !/^[A-Za-z0-9]{1,64}$/.test(data.authority)
+      ) {
         throw new Error(`zarinpal request refused: ${JSON.stringify(answer.errors ?? data)}`);
       }
       return { authority: data.authority, paymentUrl: `${startPay}/${data.authority}` };

@@ -88,9 +88,17 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
     for (const l of o.lines) merged.set(l.product_id, (merged.get(l.product_id) ?? 0) + l.quantity);
     if (merged.size === 0) throw new Refusal(texts.orderNoLines);
 
-    const lines: { id: number; name: string; price: number; stock: number; image_url: string | null; quantity: number }[] = [];
+    const lines: {
+      id: number;
+      name: string;
+      price: number;
+      stock: number;
+      image_url: string | null;
+      quantity: number;
+    }[] = [];
     for (const [id, quantity] of merged) {
-      const p = product.get(id) as { id: number; name: string; price: number; stock: number; image_url: string | null } | undefined;
+      const p = product.get(id) as
+        { id: number; name: string; price: number; stock: number; image_url: string | null } | undefined;
       if (!p) throw new Refusal(texts.orderUnknownProduct);
       lines.push({ ...p, quantity });
     }
@@ -109,7 +117,8 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
     if (total <= 0 && o.paymentMethod === 'zarinpal') throw new Refusal(texts.orderZeroAmount);
 
     for (const l of lines) {
-      if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1) throw new Refusal(texts.orderOutOfStock(l.name));
+      if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1)
+        throw new Refusal(texts.orderOutOfStock(l.name));
     }
     if (codeId !== null && !discounts.take(codeId)) throw new Refusal(texts.discountUsedUp);
 

@@ -10,7 +10,8 @@ export type CodeRequest =
   | { ok: false; reason: 'number_limit' | 'address_limit' }
   | { ok: false; reason: 'locked'; waitMs: number };
 
-export type CodeCheck = { ok: true } | { ok: false; reason: 'invalid' } | { ok: false; reason: 'locked'; waitMs: number };
+export type CodeCheck =
+  { ok: true } | { ok: false; reason: 'invalid' } | { ok: false; reason: 'locked'; waitMs: number };
 
 interface CodeRow {
   id: number;
@@ -28,8 +29,12 @@ export function createOtpService(db: Db, limits: Limits) {
   const secret = installSecret(db);
   const hashOf = (phone: string, code: string) => hmac(secret, `${phone}:${code}`);
 
-  const countForNumber = db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE phone_number = ? AND created_at > ?');
-  const countForAddress = db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE client_address = ? AND created_at > ?');
+  const countForNumber = db.prepare(
+    'SELECT COUNT(*) AS n FROM otp_codes WHERE phone_number = ? AND created_at > ?',
+  );
+  const countForAddress = db.prepare(
+    'SELECT COUNT(*) AS n FROM otp_codes WHERE client_address = ? AND created_at > ?',
+  );
   const supersede = db.prepare('UPDATE otp_codes SET used = 1 WHERE phone_number = ? AND used = 0');
   const insertCode = db.prepare(
     'INSERT INTO otp_codes (phone_number, code_hash, client_address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -42,7 +47,9 @@ export function createOtpService(db: Db, limits: Limits) {
   );
   const markUsed = db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?');
   const countAttempt = db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?');
-  const getLock = db.prepare('SELECT failures, lockouts, locked_until FROM otp_lockouts WHERE phone_number = ?');
+  const getLock = db.prepare(
+    'SELECT failures, lockouts, locked_until FROM otp_lockouts WHERE phone_number = ?',
+  );
   const putLock = db.prepare(
     `INSERT INTO otp_lockouts (phone_number, failures, lockouts, locked_until) VALUES (?, ?, ?, ?)
      ON CONFLICT(phone_number) DO UPDATE SET failures = excluded.failures, lockouts = excluded.lockouts,
@@ -103,7 +110,9 @@ export function createOtpService(db: Db, limits: Limits) {
     checkCode: (phone: string, code: string, now: number) => check.immediate(phone, code, now),
     /** Takes back a code that could not be sent, so that it does not count against the number. */
     withdrawLatest: (phone: string) =>
-      db.prepare('DELETE FROM otp_codes WHERE id = (SELECT MAX(id) FROM otp_codes WHERE phone_number = ?)').run(phone),
+      db
+        .prepare('DELETE FROM otp_codes WHERE id = (SELECT MAX(id) FROM otp_codes WHERE phone_number = ?)')
+        .run(phone),
   };
 }
 

@@ -21,11 +21,13 @@ export function sameDigest(a: string, b: string): boolean {
  * hash of four digits is undone by trying all ten thousand.
  */
 export function installSecret(db: Db): string {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'code_secret'").get() as { value: string } | undefined;
+  const row = db.prepare("SELECT value FROM settings WHERE key = 'code_secret'").get() as
+    { value: string } | undefined;
   if (row) return row.value;
   const secret = crypto.randomBytes(32).toString('hex');
   db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('code_secret', ?)").run(secret);
-  return (db.prepare("SELECT value FROM settings WHERE key = 'code_secret'").get() as { value: string }).value;
+  return (db.prepare("SELECT value FROM settings WHERE key = 'code_secret'").get() as { value: string })
+    .value;
 }
 
 export function hmac(secret: string, text: string): string {

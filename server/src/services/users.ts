@@ -54,14 +54,24 @@ export function createUserRepository(db: Db) {
       const id = Number(insert.run(phone, now).lastInsertRowid);
       return byId.get(id) as UserRow;
     },
-    updateProfile(id: number, p: { full_name: string | null; email: string | null; address: string | null; postal_code: string | null }) {
+    updateProfile(
+      id: number,
+      p: {
+        full_name: string | null;
+        email: string | null;
+        address: string | null;
+        postal_code: string | null;
+      },
+    ) {
       update.run(p.full_name, p.email, p.address, p.postal_code, id);
     },
   };
 }
 
 export function createSessionRepository(db: Db, ttlMs: number) {
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
   const prune = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
