@@ -168,7 +168,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
                 value={digit}
                 onChange={(event) => onBoxChange(index, event.target.value)}
                 inputMode="numeric"
-                autoComplete={index === 0 ? 'one-time-code' : 'off'}
+                autoComplete="off"
                 aria-label={otpTexts.boxLabels[index]}
                 aria-invalid={(hasEmptyField && digit === '') || undefined}
                 dir="ltr"
