@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import styles from './message_bar.module.css';
 
 export interface MessageBarOptions {
@@ -69,11 +69,30 @@ function snapshot(): readonly MessageBar[] {
   return queue;
 }
 
+/** Marks an element (a bottom navigation bar) that message bars appear above, while it is visible. */
+export const messageBarAnchorAttribute = 'data-message-bar-anchor';
+
+/** How far above the window's bottom edge bars go: above the highest visible anchor, if any. */
+function anchorInset(): number {
+  let top = Infinity;
+  for (const anchor of document.querySelectorAll<HTMLElement>(`[${messageBarAnchorAttribute}]`)) {
+    // Anchors of covered screens and hidden tabs take no room.
+    if (anchor.getClientRects().length === 0) continue;
+    top = Math.min(top, anchor.getBoundingClientRect().top);
+  }
+  return top === Infinity ? 0 : Math.max(0, window.innerHeight - top);
+}
+
 /** Draws the first bar of the queue at the bottom of the window. Mount once, at the app's root. */
 export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribe, snapshot, snapshot);
   const current = bars[0] ?? null;
   const [leavingId, setLeavingId] = useState<number | null>(null);
+  const host = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (current && host.current) host.current.style.bottom = `${anchorInset()}px`;
+  }, [current]);
 
   useEffect(() => {
     if (!current) return;
@@ -89,7 +108,7 @@ export function MessageBarHost() {
   }, [current]);
 
   return (
-    <div className={styles.host} role="status" aria-live="polite" aria-atomic="true" dir="rtl">
+    <div ref={host} className={styles.host} role="status" aria-live="polite" aria-atomic="true" dir="rtl">
       {current && (
         <div
           key={current.id}
