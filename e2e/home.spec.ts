@@ -189,6 +189,9 @@ test.describe('banners', () => {
     const first = await centredBanner(page);
     await page.waitForTimeout(5000);
     expect(await centredBanner(page)).toBe(first);
+    // Lifting the preference lets it run again.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect.poll(() => centredBanner(page), { timeout: 9000 }).not.toBe(first);
   });
 });
 

@@ -101,7 +101,7 @@ export function BannerCarousel<T>({
   renderPage,
   onTap,
 }: BannerCarouselProps<T>) {
-  const [reducedMotion] = useState(prefersReducedMotion);
+  const [reducedMotion, setReducedMotion] = useState(prefersReducedMotion);
   const [autoplay] = useState(() =>
     Autoplay({
       delay: autoplayDelayMs,
@@ -144,6 +144,19 @@ export function BannerCarousel<T>({
       api.off('reInit', applyScale).off('scroll', applyScale).off('slideFocus', applyScale);
     };
   }, [api, applyScale]);
+
+  // Follow a change of the motion preference while the carousel is on screen.
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia('(prefers-reduced-motion: reduce)');
+    const onChange = () => {
+      setReducedMotion(query.matches);
+      if (query.matches) autoplay.stop();
+      else if (!focusInside.current) autoplay.play();
+    };
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [autoplay]);
 
   const resume = () => {
     if (!reducedMotion && !focusInside.current) autoplay.play();
