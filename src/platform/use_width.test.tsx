@@ -1,9 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
-import { useWindowHeight, useWindowWidth } from './use_width';
+import { useElementWidth, useWindowHeight, useWindowWidth } from './use_width';
 
 function Size() {
   return <p>{`${useWindowWidth()}x${useWindowHeight()}`}</p>;
 }
+
+function Measured() {
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  return (
+    <div ref={ref} data-testid="box">
+      {width}
+    </div>
+  );
+}
+
+afterEach(() => vi.unstubAllGlobals());
 
 it('follows the window size on resize', () => {
   render(<Size />);
@@ -12,4 +23,29 @@ it('follows the window size on resize', () => {
     window.dispatchEvent(new Event('resize'));
   });
   expect(screen.getByText('801x600')).toBeInTheDocument();
+});
+
+it("measures the element's own width, follows its resizes and stops observing when it goes", () => {
+  let notify: () => void = () => {};
+  const disconnect = vi.fn();
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        notify = callback;
+      }
+      observe() {}
+      disconnect = disconnect;
+    },
+  );
+  let width = 320;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width }) as DOMRect);
+  const { unmount } = render(<Measured />);
+  expect(screen.getByTestId('box')).toHaveTextContent('320');
+  width = 801;
+  act(() => notify());
+  expect(screen.getByTestId('box')).toHaveTextContent('801');
+  unmount();
+  expect(disconnect).toHaveBeenCalled();
+  vi.restoreAllMocks();
 });
