@@ -84,8 +84,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (publicUrl) origin('PUBLIC_URL', publicUrl);
   const gateway = choice('PAYMENT_GATEWAY', env.PAYMENT_GATEWAY, ['local', 'zarinpal'] as const, 'local');
   const merchant = env.ZARINPAL_MERCHANT_ID?.trim() || null;
-  if (gateway === 'zarinpal' && !merchant)
+  if (gateway === 'zarinpal' && !merchant) {
     throw new Error('PAYMENT_GATEWAY=zarinpal needs ZARINPAL_MERCHANT_ID');
+  }
+  // the gateway's return address must not be taken from a request's Host header
+  if (gateway === 'zarinpal' && !publicUrl) throw new Error('PAYMENT_GATEWAY=zarinpal needs PUBLIC_URL');
   return {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',

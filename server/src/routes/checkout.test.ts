@@ -368,6 +368,29 @@ describe('online payment through the local gateway', () => {
     app.store.payments.expireStale(t);
     expect(stock(app, 1)).toBe(before);
   });
+
+  it('gives the stock back of an online order whose gateway request never finished', async () => {
+    let t = Date.UTC(2026, 0, 1);
+    const app = await testApp({ now: () => t });
+    const a = await signIn(app);
+    const before = stock(app, 2);
+    // as if the process had stopped between the order's transaction and the gateway's answer
+    app.store.orders.place({
+      userId: a.userId,
+      lines: [{ product_id: 2, quantity: 1 }],
+      paymentMethod: 'zarinpal',
+      amount: price(app, 2),
+      shippingAddress: 'تهران',
+      shippingPostalCode: '12345',
+      discountCode: null,
+      phoneNumber: null,
+      now: t,
+    });
+    expect(stock(app, 2)).toBe(before - 1);
+    t += 31 * 60_000;
+    app.store.payments.expireStale(t);
+    expect(stock(app, 2)).toBe(before);
+  });
 });
 
 describe('zarinpal gateway', () => {

@@ -11,7 +11,7 @@ interface ProductRow {
   image_url: string | null;
   stock: number;
   specifications: string;
-  search_text: string;
+  search_text?: string;
   average_rating: number | null;
   review_count: number;
 }
@@ -29,7 +29,7 @@ export interface ProductInput {
 }
 
 const PRODUCT_COLUMNS = `p.id, p.category_id, p.name, p.description, p.price, p.old_price, p.image_url, p.stock,
-  p.specifications, p.search_text, r.average_rating, COALESCE(r.review_count, 0) AS review_count`;
+  p.specifications, r.average_rating, COALESCE(r.review_count, 0) AS review_count`;
 const RATINGS_JOIN = `LEFT JOIN (
     SELECT product_id, AVG(rating) AS average_rating, COUNT(*) AS review_count
     FROM reviews WHERE status = 'approved' GROUP BY product_id
@@ -64,6 +64,13 @@ export function createCatalogue(db: Db, assetBase: string) {
   const byCategory = db.prepare(
     `SELECT ${PRODUCT_COLUMNS} FROM products p ${RATINGS_JOIN} WHERE p.category_id = ? ORDER BY p.id`,
   );
+  // the folded text is read only when searching: reading text is most of a list's cost
+  const searchAll = db.prepare(
+    `SELECT ${PRODUCT_COLUMNS}, p.search_text FROM products p ${RATINGS_JOIN} ORDER BY p.id`,
+  );
+  const searchCategory = db.prepare(
+    `SELECT ${PRODUCT_COLUMNS}, p.search_text FROM products p ${RATINGS_JOIN} WHERE p.category_id = ? ORDER BY p.id`,
+  );
   const byId = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p ${RATINGS_JOIN} WHERE p.id = ?`);
   const categories = db.prepare(
     'SELECT id, name, description, image_url FROM categories ORDER BY sort_order, id',
@@ -90,11 +97,14 @@ export function createCatalogue(db: Db, assetBase: string) {
   return {
     productJson,
     products(search: string | null, categoryId: number | null) {
-      const rows = (categoryId === null ? allProducts.all() : byCategory.all(categoryId)) as ProductRow[];
-      if (!search) return rows.map(productJson);
-      const words = foldText(search).split(' ').filter(Boolean);
-      if (words.length === 0) return rows.map(productJson);
-      return rows.filter((r) => words.every((w) => r.search_text.includes(w))).map(productJson);
+      const words = search ? foldText(search).split(' ').filter(Boolean) : [];
+      if (words.length === 0) {
+        return ((categoryId === null ? allProducts.all() : byCategory.all(categoryId)) as ProductRow[]).map(
+          productJson,
+        );
+      }
+      const rows = (categoryId === null ? searchAll.all() : searchCategory.all(categoryId)) as ProductRow[];
+      return rows.filter((r) => words.every((w) => (r.search_text ?? '').includes(w))).map(productJson);
     },
     product(id: number) {
       const row = byId.get(id) as ProductRow | undefined;

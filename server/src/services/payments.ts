@@ -29,6 +29,13 @@ export function createPayments(db: Db, orders: Orders, gateway: PaymentGateway, 
   );
   const setState = db.prepare('UPDATE payments SET state = ?, ref_id = ?, updated_at = ? WHERE id = ?');
   const stale = db.prepare("SELECT * FROM payments WHERE state = 'initiated' AND created_at < ?");
+  // an online order whose gateway request never finished (the process stopped in between)
+  const orphans = db.prepare(
+    `SELECT id FROM orders WHERE payment_method = 'zarinpal' AND status = 'pending' AND created_at < ?
+       AND id NOT IN (SELECT order_id FROM payments)`,
+  );
+  // a verification cut short by a stop of the process is asked again at the next return
+  db.prepare("UPDATE payments SET state = 'initiated' WHERE state = 'verifying'").run();
 
   function outcomeOf(p: PaymentRow): PaymentOutcome {
     if (p.state === 'paid') {
@@ -93,7 +100,9 @@ export function createPayments(db: Db, orders: Orders, gateway: PaymentGateway, 
     expireStale(now: number): number {
       const rows = stale.all(now - timeoutMs) as PaymentRow[];
       for (const p of rows) if (claim.run(now, p.id).changes === 1) fail(p, 'expired', now);
-      return rows.length;
+      const lost = orphans.all(now - timeoutMs) as { id: number }[];
+      for (const o of lost) orders.cancel(o.id);
+      return rows.length + lost.length;
     },
   };
 }

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has safe defaults', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databasePath: 'data/store.db',
+      smsProvider: 'console',
+      paymentGateway: 'local',
+      publicUrl: null,
+      appOrigins: [],
+      staticDir: 'dist',
+    });
+    expect(c.limits.otpPerAddressPerHour).toBe(30);
+    expect(c.limits.otpPerNumberPerHour).toBe(5);
+  });
+
+  it('reads the settings', () => {
+    const c = loadConfig({
+      PORT: '9000',
+      SMS_PROVIDER: 'outbox',
+      PUBLIC_URL: 'https://shop.example/',
+      APP_ORIGINS: 'http://localhost:5173, https://app.example/path',
+      OTP_IP_LIMIT_PER_HOUR: '1000',
+      PAYMENT_GATEWAY: 'zarinpal',
+      ZARINPAL_MERCHANT_ID: 'abc',
+      ZARINPAL_SANDBOX: 'true',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      smsProvider: 'outbox',
+      publicUrl: 'https://shop.example',
+      appOrigins: ['http://localhost:5173', 'https://app.example'],
+      paymentGateway: 'zarinpal',
+      zarinpalMerchantId: 'abc',
+      zarinpalSandbox: true,
+    });
+    expect(c.limits.otpPerAddressPerHour).toBe(1000);
+  });
+
+  it.each([
+    [{ SMS_PROVIDER: 'twilio' }, /SMS_PROVIDER/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ OTP_IP_LIMIT_PER_HOUR: '0' }, /OTP_IP_LIMIT_PER_HOUR/],
+    [{ APP_ORIGINS: 'javascript:alert(1)' }, /APP_ORIGINS/],
+    [{ PAYMENT_GATEWAY: 'zarinpal', PUBLIC_URL: 'https://shop.example' }, /ZARINPAL_MERCHANT_ID/],
+    [{ PAYMENT_GATEWAY: 'zarinpal', ZARINPAL_MERCHANT_ID: 'abc' }, /PUBLIC_URL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
