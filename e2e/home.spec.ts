@@ -233,3 +233,43 @@ test('sign-out through the dialog ends on LoginPage with no way back', async ({ 
   }
   await expect(page.locator('[data-testid="home-page"]:visible')).toHaveCount(0);
 });
+
+test('the side menu closes by Escape and by its backdrop, and its entries switch tabs', async ({
+  page,
+  phone,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await signInStill(page, phone);
+  const home = shownHomePage(page);
+  const menu = home.getByTestId('side-menu');
+  const openMenu = home.getByRole('button', { name: texts.openMenu });
+
+  await openMenu.click();
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(openMenu).toBeFocused();
+
+  await openMenu.click();
+  await expect(menu).toBeVisible();
+  // The strip of page left of the panel is the backdrop.
+  await page.mouse.click(20, 400);
+  await expect(menu).toBeHidden();
+
+  await openMenu.click();
+  await menu.getByRole('button', { name: 'سبد خرید' }).click();
+  await expect(menu).toBeHidden();
+  await expect(home.getByRole('heading', { level: 1, name: 'سبد خرید' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'سبد خرید' })).toHaveAttribute('aria-current', 'page');
+
+  // A signed-in customer reaches the profile tab from the bottom bar.
+  await home.getByRole('navigation').getByRole('button', { name: 'پروفایل' }).click();
+  await expect(home.getByRole('heading', { level: 1, name: 'پروفایل کاربری' })).toBeVisible();
+  await home.getByRole('navigation').getByRole('button', { name: 'خانه' }).click();
+  await expect(home.getByTestId('banner-carousel')).toBeVisible();
+  expect(errors).toEqual([]);
+});
