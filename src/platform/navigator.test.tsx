@@ -159,4 +159,21 @@ describe('NavigatorRoot', () => {
     act(() => window.history.back());
     await waitFor(() => expect(shownHeading()).toBe('A'));
   });
+
+  it('moves made while the browser is still going back catch up when it lands', async () => {
+    render(<NavigatorRoot root={<Screen name="A" />} />);
+    act(() => {
+      void nav.push(<Screen name="B" />);
+      void nav.push(<Screen name="C" />);
+    });
+    act(() => {
+      nav.replaceAll(<Screen name="Login" />);
+      void nav.push(<Screen name="Code" />);
+    });
+    await waitFor(() => expect(window.history.state?.depth).toBe(1));
+    expect(shownHeading()).toBe('Code');
+    act(() => window.history.back());
+    await waitFor(() => expect(shownHeading()).toBe('Login'));
+    expect(document.querySelectorAll('main')).toHaveLength(1);
+  });
 });

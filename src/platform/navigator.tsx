@@ -191,12 +191,13 @@ export class NavigatorController implements Navigator {
   }
 
   private historyPush(): void {
-    if (!this.attached) return;
+    // While a traversal of ours is under way, its landing puts the entries right.
+    if (!this.attached || this.pendingDepth !== null) return;
     window.history.pushState(this.mark(this.entries.length - 1), '');
   }
 
   private historyTo(depth: number): void {
-    if (!this.attached) return;
+    if (!this.attached || this.pendingDepth !== null) return;
     const current = this.browserDepth();
     if (current === null || current === depth) return;
     this.pendingDepth = depth;
@@ -205,19 +206,27 @@ export class NavigatorController implements Navigator {
 
   /** After the whole stack is replaced, the entries of the removed screens must not lead back to them. */
   private historyRewind(): void {
-    if (!this.attached) return;
-    const current = this.browserDepth();
-    if (current !== null && current > 0) {
-      this.pendingDepth = 0;
-      window.history.go(-current);
+    this.historyTo(0);
+  }
+
+  /** Brings the browser's depth in step with the stack: back over stale entries, or new ones pushed. */
+  private reconcile(browserDepth: number): void {
+    const wanted = this.entries.length - 1;
+    if (browserDepth > wanted) {
+      this.pendingDepth = wanted;
+      window.history.go(wanted - browserDepth);
+      return;
     }
+    for (let d = browserDepth + 1; d <= wanted; d++) window.history.pushState(this.mark(d), '');
   }
 
   private onPopState = (event: PopStateEvent): void => {
     const mark = readMark(event.state);
     const depth = mark && mark.karnobaNav === this.navId ? mark.depth : null;
     if (depth !== null && this.pendingDepth !== null && depth === this.pendingDepth) {
+      // Our own traversal landed; the stack may have moved on meanwhile.
       this.pendingDepth = null;
+      this.reconcile(depth);
       return;
     }
     this.pendingDepth = null;
@@ -228,13 +237,9 @@ export class NavigatorController implements Navigator {
       if (wanted > 0) this.backPressed(1, 0);
       return;
     }
-    if (depth < wanted) {
-      this.backPressed(wanted - depth, depth);
-    } else if (depth > wanted) {
-      // Forward into an entry of a screen that is gone.
-      this.pendingDepth = wanted;
-      window.history.go(wanted - depth);
-    }
+    if (depth < wanted) this.backPressed(wanted - depth, depth);
+    // Forward into an entry of a screen that is gone.
+    else if (depth > wanted) this.reconcile(depth);
   };
 
   /** The customer went back `steps` entries and the browser now stands at `browserDepth`. */
@@ -243,7 +248,7 @@ export class NavigatorController implements Navigator {
     const handler = top.backHandler;
     if (!handler) this.popScreens(steps);
     // Give the screens that stay their entries back, so the next back press finds them.
-    for (let d = browserDepth + 1; d < this.entries.length; d++) window.history.pushState(this.mark(d), '');
+    this.reconcile(browserDepth);
     // A screen with its own back action keeps its place and decides.
     handler?.();
   }
