@@ -8,7 +8,7 @@ const MOTIFS: Record<Motif, (fg: string, accent: string) => string> = {
   phone: (fg, a) =>
     `<rect x="140" y="70" width="120" height="260" rx="22" fill="${fg}"/><rect x="152" y="96" width="96" height="196" rx="6" fill="${a}"/><circle cx="200" cy="312" r="9" fill="${a}"/>`,
   laptop: (fg, a) =>
-    `<rect x="100" y="100" width="200" height="140" rx="10" fill="${fg}"/><rect x="114" y="114" width="172" height="112" fill="${a}"/><path d="M70 250h260l-20 36H90z" fill="${fg}"/>`,
+    `<rect x="100" y="120" width="200" height="140" rx="10" fill="${fg}"/><rect x="114" y="134" width="172" height="112" fill="${a}"/><path d="M70 270h260l-20 36H90z" fill="${fg}"/>`,
   home: (fg, a) =>
     `<path d="M200 80l120 100v140H80V180z" fill="${fg}"/><rect x="170" y="230" width="60" height="90" fill="${a}"/><rect x="110" y="200" width="40" height="40" fill="${a}"/><rect x="250" y="200" width="40" height="40" fill="${a}"/>`,
   shirt: (fg, a) =>
@@ -46,16 +46,16 @@ export function bannerSvg(motifs: Motif[], hue: number): string {
   const items = motifs
     .map(
       (m, i) =>
-        `<g transform="translate(${560 + i * 210} 70) scale(.65)">${MOTIFS[m](hsl(hue, 30, 98), hsl(hue + 30, 90, 80))}</g>`,
+        `<g transform="translate(${80 + i * 210} 70) scale(.65)">${MOTIFS[m](hsl(hue, 30, 98), hsl(hue + 30, 90, 80))}</g>`,
     )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1200 400" width="1200" height="400">
 <defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hsl(hue, 75, 55)}"/><stop offset="1" stop-color="${hsl(hue + 35, 80, 45)}"/></linearGradient></defs>
 <rect width="1200" height="400" fill="url(#b)"/>
-<circle cx="160" cy="330" r="220" fill="#fff" opacity=".08"/><circle cx="420" cy="40" r="140" fill="#fff" opacity=".1"/>
-<rect x="80" y="140" width="360" height="30" rx="15" fill="#fff" opacity=".85"/>
-<rect x="80" y="196" width="260" height="22" rx="11" fill="#fff" opacity=".6"/>
-<rect x="80" y="250" width="150" height="52" rx="26" fill="#fff"/>
+<circle cx="1040" cy="330" r="220" fill="#fff" opacity=".08"/><circle cx="780" cy="40" r="140" fill="#fff" opacity=".1"/>
+<rect x="760" y="140" width="360" height="30" rx="15" fill="#fff" opacity=".85"/>
+<rect x="860" y="196" width="260" height="22" rx="11" fill="#fff" opacity=".6"/>
+<rect x="970" y="250" width="150" height="52" rx="26" fill="#fff"/>
 ${items}
 </svg>`;
 }

@@ -1,3 +1,5 @@
+import { persianDigits } from './lib/persian';
+
 // Every Persian text the store server sends, in one place. ZWNJs (U+200C) are written as the character itself.
 export const texts = {
   badRequest: 'درخواست نامعتبر است.',
@@ -66,5 +68,5 @@ export const texts = {
   orderAwaitingPayment: 'سفارش شما ثبت شد. در حال انتقال به درگاه پرداخت...',
   gatewayUnavailable: 'اتصال به درگاه پرداخت برقرار نشد. لطفاً دوباره تلاش کنید.',
   shippingMethod: 'ارسال عادی',
-  paymentDescription: (orderId: number) => `پرداخت سفارش ${orderId} فروشگاه کارنوبا`,
+  paymentDescription: (orderId: number) => `پرداخت سفارش ${persianDigits(String(orderId))} فروشگاه کارنوبا`,
 } as const;

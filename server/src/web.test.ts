@@ -10,7 +10,9 @@ function builtApp(): string {
     path.join(dir, 'index.html'),
     '<!doctype html><html lang="fa" dir="rtl"><body><div id="root"></div></body></html>',
   );
-  fs.writeFileSync(path.join(dir, 'assets', 'index-AbC123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-AbC12_-9.js'), 'console.log(1)');
+  fs.mkdirSync(path.join(dir, 'assets', 'images'));
+  fs.writeFileSync(path.join(dir, 'assets', 'images', 'icon-192.png'), 'png');
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
   return dir;
 }
@@ -23,8 +25,11 @@ describe('serving the app', () => {
     expect(index.body).toContain('id="root"');
     expect(index.headers['cache-control']).toBe('no-cache');
 
-    const asset = await get(app, '/assets/index-AbC123.js');
+    const asset = await get(app, '/assets/index-AbC12_-9.js');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const unhashed = await get(app, '/assets/images/icon-192.png');
+    expect(unhashed.statusCode).toBe(200);
+    expect(unhashed.headers['cache-control']).toBe('no-cache');
 
     const deep = await get(app, '/orders/12');
     expect(deep.statusCode).toBe(200);

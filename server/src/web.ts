@@ -5,6 +5,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { texts } from './texts';
 
+const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
 export interface WebOptions {
   staticDir: string | null;
   publicUrl: string | null;
@@ -79,12 +81,10 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
       index: ['index.html'],
       cacheControl: false,
       setHeaders(res, filePath) {
-        // Vite names its build output by content hash: those never change under the same name
+        // Vite names its build output by content hash (name-XXXXXXXX.ext): those never change under
+        // the same name. Files copied from public/ keep their names and must be revalidated.
         const rel = path.relative(root, filePath).split(path.sep).join('/');
-        res.setHeader(
-          'cache-control',
-          rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        res.setHeader('cache-control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
