@@ -63,9 +63,9 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await expect(shownHomePage(page)).toBeVisible();
 }
 
-/** Saves a full-page screenshot as test-results/screens/<name>.png, to look at after the run. */
+/** Saves a full-page screenshot as test-results/screens/<name>.png (or under E2E_OUTPUT_DIR), to look at after the run. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = path.join('test-results', 'screens');
+  const dir = path.join(process.env.E2E_OUTPUT_DIR ?? 'test-results', 'screens');
   mkdirSync(dir, { recursive: true });
   // Let the web font and images settle so the picture shows the real glyphs.
   await page.evaluate(() => document.fonts.ready);
