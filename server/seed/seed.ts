@@ -6,12 +6,23 @@ import { seedCategories, seedReviews } from './catalogue_data';
 const DAY = 24 * 60 * 60_000;
 const ZWNJ = '\u200c';
 
-/** Fills an empty store with the demo catalogue; a store that has categories is left alone. */
+/**
+ * Fills a store that was never seeded and has no catalogue with the demo store. The mark is written in the
+ * same transaction, so a store stopped halfway is seeded at the next start and an emptied one stays empty.
+ */
 export function seedIfEmpty(db: Db, now: number): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-  if (n > 0) return false;
-  db.transaction(() => seed(db, now))();
-  return true;
+  return db
+    .transaction(() => {
+      const seeded = db.prepare("SELECT 1 FROM settings WHERE key = 'seeded_at'").get();
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+      if (seeded || n > 0) return false;
+      seed(db, now);
+      db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)").run(
+        new Date(now).toISOString(),
+      );
+      return true;
+    })
+    .immediate();
 }
 
 function seed(db: Db, now: number): void {

@@ -27,7 +27,7 @@ import { webRoutes } from './web';
 export interface AppOptions {
   /** a file, or ':memory:' */
   databasePath: string;
-  /** fill an empty database with the demo store */
+  /** fill a database that was never seeded with the demo store */
   seed?: boolean;
   sms?: 'console' | 'outbox' | SmsSender;
   paymentGateway?: 'local' | 'zarinpal' | PaymentGateway;
@@ -46,6 +46,8 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     store: StoreContext;
+    /** whether this start filled the database with the demo store */
+    seeded: boolean;
   }
 }
 
@@ -63,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const db: Db = openDatabase(options.databasePath);
   app.addHook('onClose', async () => db.close());
-  if (options.seed) seedIfEmpty(db, Date.now());
+  const seeded = options.seed ? seedIfEmpty(db, Date.now()) : false;
 
   const now = options.now ?? Date.now;
   const limits: Limits = { ...defaultLimits, ...options.limits };
@@ -109,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     baseUrl: (req) => publicUrl ?? `${req.protocol}://${req.host}`,
   };
   app.decorate('store', ctx);
+  app.decorate('seeded', seeded);
 
   await app.register(fastifyCookie);
   await app.register(fastifyCors, {

@@ -5,10 +5,9 @@ import { loadConfig } from './config';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const fresh = config.databasePath === ':memory:' || !fs.existsSync(config.databasePath);
   const app = await buildApp({
     databasePath: config.databasePath,
-    seed: fresh,
+    seed: true,
     sms: config.smsProvider,
     paymentGateway: config.paymentGateway,
     zarinpal: config.zarinpalMerchantId
@@ -21,7 +20,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
   });
-  if (fresh) console.log(`created the store database at ${config.databasePath}`);
+  if (app.seeded) console.log(`created the demo store in ${config.databasePath}`);
   if (!fs.existsSync(config.staticDir))
     console.warn(`no built app at ${config.staticDir}: serving the API only`);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seedIfEmpty } from '../../seed/seed';
 import { runAdmin } from '../admin';
 import { get, post, testApp } from '../test_helpers';
 
@@ -102,6 +103,21 @@ describe('catalogue', () => {
     const app = await testApp();
     const res = (await get(app, `/api/get_products.php?search=${encodeURIComponent(query)}`)).json();
     expect(res.data.map((p: { id: number }) => p.id)).toContain(id);
+  });
+
+  it('reads a space written as "+" in the query', async () => {
+    const app = await testApp();
+    const q = `${encodeURIComponent('فرش')}+${encodeURIComponent('دستباف')}`;
+    const res = (await get(app, `/api/get_products.php?search=${q}`)).json();
+    expect(res.data.map((p: { id: number }) => p.id)).toEqual([20]);
+  });
+
+  it('seeds once: a store emptied of its catalogue stays empty', async () => {
+    const app = await testApp();
+    expect(app.seeded).toBe(true);
+    const db = app.store.db;
+    db.exec('DELETE FROM home_section_products; DELETE FROM products; DELETE FROM categories');
+    expect(seedIfEmpty(db, Date.now())).toBe(false);
   });
 
   it('stores a review as awaiting moderation and publishes it once approved', async () => {
