@@ -17,7 +17,7 @@ describe('dialogs', () => {
     act(() => {
       answer = showConfirmDialog(options);
     });
-    expect(screen.getByText('خروج از حساب')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'خروج از حساب' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: press }));
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByText('خروج از حساب')).toBeNull();

@@ -80,6 +80,12 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The dialog is named by its own heading, when it has one.
+    const heading = element.querySelector('h1, h2, h3');
+    if (heading) {
+      heading.id ||= `dialog-title-${dialog.id}`;
+      element.setAttribute('aria-labelledby', heading.id);
+    }
     if (typeof element.showModal === 'function') {
       if (!element.open) element.showModal();
     } else {
@@ -88,7 +94,7 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
     return () => {
       if (typeof element.close === 'function' && element.open) element.close();
     };
-  }, []);
+  }, [dialog.id]);
 
   return (
     <dialog
