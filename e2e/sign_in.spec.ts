@@ -80,6 +80,25 @@ test.describe('sign-in', () => {
     await expect(page.getByLabel(signInTexts.codeBoxes[2])).toHaveCSS('border-color', 'rgb(244, 67, 54)');
   });
 
+  test('a code request the server refuses shows its message after the prefix and two spaces', async ({
+    page,
+    phone,
+  }) => {
+    // Use up the number's hourly codes, then ask once more from the screen.
+    for (let i = 0; i < 5; i++) {
+      const answer = await page.request.post('/api/request_otp.php', { data: { phone_number: phone } });
+      expect((await answer.json()).success).toBe(true);
+    }
+    await page.goto('/');
+    await page.getByLabel(signInTexts.phonePrompt).fill(phone);
+    await page.getByRole('button', { name: signInTexts.loginButton }).click();
+    const refusal = page.locator('form p').filter({ hasText: /^خطا در ارسال کد: {2}\S/ });
+    await expect(refusal).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'خطا در ارسال کد:' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeHidden();
+    await expect(page.getByRole('button', { name: signInTexts.loginButton })).toBeVisible();
+  });
+
   test('a code typed with Persian digits is written as Latin digits and signs in', async ({
     page,
     phone,
