@@ -201,7 +201,12 @@ test('adding a product from a strip shows its message and fills the cart', async
   const card = strip.getByTestId('product-card').first();
   const name = (await card.locator('h3').textContent())!;
   await card.getByRole('button', { name: texts.addToCart }).click();
-  await expect(page.getByTestId('message-bar')).toHaveText(name + texts.addedToCart);
+  const bar = page.getByTestId('message-bar');
+  await expect(bar).toHaveText(name + texts.addedToCart);
+  // It shows above the bottom bar, not over it.
+  const barBox = (await bar.boundingBox())!;
+  const navBox = (await shownHomePage(page).getByRole('navigation').boundingBox())!;
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y + 1);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_items') ?? 'null'));
   const lines = typeof stored === 'string' ? JSON.parse(stored) : stored;
   expect(lines).toHaveLength(1);

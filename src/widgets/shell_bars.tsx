@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { messageBarAnchorAttribute } from '../platform/message_bar';
 import { Icon } from './icon';
 import styles from './shell_bars.module.css';
 
@@ -69,7 +70,7 @@ export function BottomNavBar({
   label: string;
 }) {
   return (
-    <nav className={styles.bottomBar} aria-label={label}>
+    <nav className={styles.bottomBar} aria-label={label} {...{ [messageBarAnchorAttribute]: '' }}>
       {items.map((item, index) => {
         const isSelected = index === selected;
         return (
