@@ -1,0 +1,144 @@
+// Kills the real server process (SIGKILL) while it takes orders, then checks that every committed order
+// is whole and that stock and orders still add up.
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from './test_helpers';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function start(dbPath: string, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: dbPath,
+      SMS_PROVIDER: 'outbox',
+      STATIC_DIR: path.join(path.dirname(dbPath), 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (out.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return child;
+}
+
+describe('a killed server', () => {
+  it('loses no committed order and leaves no half-written one', { timeout: 60_000 }, async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'store.db');
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const server = await start(dbPath, port);
+    const json = { 'content-type': 'application/json' };
+
+    const phone = '09127776655';
+    await fetch(`${base}/api/request_otp.php`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ phone_number: phone }),
+    });
+    const { codes } = (await (await fetch(`${base}/__test__/sms_outbox?phone_number=${phone}`)).json()) as {
+      codes: string[];
+    };
+    const signedIn = await fetch(`${base}/api/verify_otp.php`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ phone_number: phone, otp_code: codes[0] }),
+    });
+    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const userId = ((await signedIn.json()) as { user_id: number }).user_id;
+
+    const ids = [2, 5, 6, 8];
+    const before = new Database(dbPath, { readonly: true });
+    const stockBefore = new Map(
+      (
+        before.prepare(`SELECT id, stock, price FROM products WHERE id IN (${ids.join(',')})`).all() as {
+          id: number;
+          stock: number;
+          price: number;
+        }[]
+      ).map((r) => [r.id, r]),
+    );
+    before.close();
+
+    let accepted = 0;
+    let stop = false;
+    const orderLoop = async () => {
+      while (!stop) {
+        const lines = ids.map((id) => ({ product_id: id, quantity: 1 }));
+        const amount = ids.reduce((s, id) => s + stockBefore.get(id)!.price, 0);
+        try {
+          const res = await fetch(`${base}/api/request_payment.php`, {
+            method: 'POST',
+            headers: { ...json, cookie },
+            body: JSON.stringify({
+              amount,
+              description: 'x',
+              user_id: userId,
+              cart_items: lines,
+              payment_method: 'cash_on_delivery',
+              shipping_address: 'تهران',
+              shipping_postal_code: '12345',
+            }),
+          });
+          if (((await res.json()) as { status: string }).status === 'success') accepted += 1;
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const loops = Array.from({ length: 4 }, orderLoop);
+    while (accepted < 3) await new Promise((r) => setTimeout(r, 5));
+    const killed = new Promise((r) => server.once('exit', r));
+    server.kill('SIGKILL');
+    stop = true;
+    await Promise.all([killed, ...loops]);
+
+    // a restart opens the same store without seeding it again
+    const again = await start(dbPath, port);
+    const closed = new Promise((r) => again.once('exit', r));
+    again.kill('SIGTERM');
+    await closed;
+
+    const db = new Database(dbPath, { readonly: true });
+    const orders = db.prepare('SELECT id FROM orders').all() as { id: number }[];
+    expect(orders.length).toBeGreaterThanOrEqual(accepted);
+    for (const o of orders) {
+      expect(
+        (db.prepare('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?').get(o.id) as { n: number }).n,
+      ).toBe(4);
+    }
+    for (const id of ids) {
+      const { stock } = db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number };
+      const { sold } = db
+        .prepare('SELECT COALESCE(SUM(quantity), 0) AS sold FROM order_items WHERE product_id = ?')
+        .get(id) as { sold: number };
+      expect(stock + sold).toBe(stockBefore.get(id)!.stock);
+    }
+    expect((db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n).toBe(8);
+    db.close();
+  });
+});
