@@ -37,10 +37,16 @@ function builtAt() {
   }
 }
 
+// the build empties its output folder: never let that folder be the project or one that holds it
+if (!path.relative(staticDir, root).startsWith('..')) {
+  console.error(`STATIC_DIR must not contain the project: ${staticDir}`);
+  process.exit(1);
+}
+
 const sourcesAt = Math.max(...sources.map((s) => newest(path.join(root, s))));
 if (builtAt() === 0 || builtAt() < sourcesAt) {
   console.log('building the app...');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir, '--emptyOutDir'], {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', staticDir], {
     cwd: root,
     stdio: 'inherit',
   });
