@@ -41,6 +41,7 @@ export const texts = {
   productNotFound: 'محصول مورد نظر یافت نشد.',
   reviewSubmitted: 'نظر شما ثبت شد و پس از تأیید نمایش داده می‌شود.',
   reviewRating: 'امتیاز باید عددی بین ۱ تا ۵ باشد.',
+  anonymousName: 'کاربر ناشناس',
   reviewName: 'نام باید بین ۱ تا ۵۰ نویسه باشد.',
   reviewComment: 'متن نظر باید بین ۱ تا ۱۰۰۰ نویسه باشد.',
 

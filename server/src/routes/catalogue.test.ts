@@ -153,11 +153,25 @@ describe('catalogue', () => {
     expect(runAdmin(['reviews', 'reject', String(id)], dbPath)).toBe(1);
   });
 
+  it('publishes a review whose name is only blanks under the anonymous name', async () => {
+    const app = await testApp();
+    const res = await post(app, '/api/submit_review.php', {
+      product_id: 3,
+      user_name: '   ',
+      rating: 3,
+      comment: 'معمولی',
+    });
+    expect(res.json().status).toBe('success');
+    expect(app.store.db.prepare('SELECT user_name FROM reviews WHERE product_id = 3').get()).toEqual({
+      user_name: 'کاربر ناشناس',
+    });
+  });
+
   it.each([
     [{ product_id: 9999, user_name: 'x', rating: 5, comment: 'خوب' }, /محصول/],
     [{ product_id: 1, user_name: 'x', rating: 0, comment: 'خوب' }, /امتیاز/],
     [{ product_id: 1, user_name: 'x', rating: 6, comment: 'خوب' }, /امتیاز/],
-    [{ product_id: 1, user_name: '  ', rating: 5, comment: 'خوب' }, /نام/],
+    [{ product_id: 1, user_name: 'ن'.repeat(51), rating: 5, comment: 'خوب' }, /نام/],
     [{ product_id: 1, user_name: 'x', rating: 5, comment: '' }, /متن نظر/],
     [{ product_id: 1, user_name: 'x', rating: 5, comment: 'a'.repeat(1001) }, /متن نظر/],
   ])('refuses a review %j with a Persian reason and stores nothing', async (body, message) => {

@@ -125,7 +125,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
     async (req) => {
       const { product_id, rating } = req.body;
-      const name = req.body.user_name.trim();
+      // the form counts a name of blanks as given: publish it as the anonymous customer it is
+      const name = req.body.user_name.trim() || texts.anonymousName;
       const comment = req.body.comment.trim();
       if (!catalogue.product(product_id)) return { status: 'error', message: texts.productNotFound };
       if (!(rating >= 1 && rating <= 5)) return { status: 'error', message: texts.reviewRating };
