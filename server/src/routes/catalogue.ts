@@ -46,7 +46,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
       schema: {
         querystring: {
           type: 'object',
-          properties: { search: { type: 'string', maxLength: 100 }, category_id: idText },
+          properties: { search: { type: 'string', maxLength: 200 }, category_id: idText },
         },
         response: dataEnvelope(list(productSchema)),
       },
