@@ -1,10 +1,12 @@
 // Date-time readers of the records.
 
 function localDateTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms = 0): Date {
-  // The constructor rolls over values out of range, as the platform's date-time did; setFullYear keeps
-  // years below 100 from being read as 19xx.
-  const date = new Date(2000, 0, 1, h, mi, s, ms);
+  // Values out of range roll over, as the platform's date-time did ("24:00:00" is the next midnight).
+  // The date is set first and the time after it, so a time that passes midnight moves the day too;
+  // setFullYear keeps years below 100 from being read as 19xx.
+  const date = new Date(2000, 0, 1);
   date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
   return date;
 }
 
@@ -32,8 +34,9 @@ export function parseIso8601(text: string): Date | null {
   const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   const [y, mo, d, h, mi, s] = [num(1), num(2), num(3), num(4), num(5), num(6)];
   if (m[8] === undefined) return localDateTime(y, mo, d, h, mi, s, ms);
-  const utc = new Date(Date.UTC(2000, 0, 1, h, mi, s, ms));
+  const utc = new Date(Date.UTC(2000, 0, 1));
   utc.setUTCFullYear(y, mo - 1, d);
+  utc.setUTCHours(h, mi, s, ms);
   if (m[9] === undefined) return utc;
   const offsetMinutes = (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
   return new Date(utc.getTime() - offsetMinutes * 60_000);
