@@ -4,13 +4,29 @@ const SHELL = 'karnoba-shell-v1';
 const IMAGES = 'karnoba-images-v1';
 const IMAGE_LIMIT = 300;
 
+// The page itself, and the build files it names (scripts, styles and the fonts those styles name), so that
+// the first visit is enough for the app to open offline.
+async function precacheShell() {
+  const cache = await caches.open(SHELL);
+  const page = await fetch('/', { cache: 'no-cache' });
+  if (!page.ok) throw new Error(`shell: HTTP ${page.status}`);
+  const html = await page.clone().text();
+  await cache.put('/', page);
+  const files = new Set([
+    '/manifest.webmanifest',
+    '/assets/images/karnoba.png',
+    '/assets/images/icon-192.png',
+  ]);
+  for (const [, file] of html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)) files.add(file);
+  for (const file of [...files].filter((f) => f.endsWith('.css'))) {
+    const css = await (await fetch(file)).text();
+    for (const [, font] of css.matchAll(/url\((\/assets\/[^)]+\.woff2)\)/g)) files.add(font);
+  }
+  await cache.addAll([...files]);
+}
+
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.addAll(['/', '/manifest.webmanifest', '/assets/images/karnoba.png']))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(precacheShell().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
@@ -36,7 +52,9 @@ async function trimImages() {
 
 async function cacheFirst(request, cacheName) {
   const cache = await caches.open(cacheName);
-  const hit = await cache.match(request);
+  // The server varies its answers by Origin, which a module script's request carries and the precache's
+  // did not; the files are the same either way.
+  const hit = await cache.match(request, { ignoreVary: true });
   if (hit) return hit;
   const response = await fetch(request);
   if (response.ok && response.type === 'basic') {
@@ -52,7 +70,7 @@ async function networkFirstPage(request) {
     if (response.ok) (await caches.open(SHELL)).put('/', response.clone());
     return response;
   } catch (error) {
-    const cached = await caches.match('/');
+    const cached = await caches.match('/', { ignoreVary: true });
     if (cached) return cached;
     throw error;
   }
