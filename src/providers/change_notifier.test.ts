@@ -31,4 +31,23 @@ describe('ChangeNotifier', () => {
     n.notifyListeners();
     expect(calls).toEqual(['first', 'second', 'first']);
   });
+
+  it('tells the other listeners, and returns, when one listener throws', () => {
+    const reported: unknown[] = [];
+    vi.stubGlobal('reportError', (e: unknown) => void reported.push(e));
+    try {
+      const n = new ChangeNotifier();
+      const calls: string[] = [];
+      const failure = new Error('listener failed');
+      n.addListener(() => {
+        throw failure;
+      });
+      n.addListener(() => calls.push('second'));
+      expect(() => n.notifyListeners()).not.toThrow();
+      expect(calls).toEqual(['second']);
+      expect(reported).toEqual([failure]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

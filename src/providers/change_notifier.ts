@@ -1,5 +1,10 @@
 export type Listener = () => void;
 
+function reportListenerError(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
 /**
  * A state holder that tells its listeners synchronously after every change. `version` grows with every
  * notification, so React can use it as a stable snapshot (`subscribe` and `getVersion` are bound once).
@@ -27,7 +32,14 @@ export class ChangeNotifier {
   notifyListeners(): void {
     this._version++;
     // A copy, so listeners may add or remove listeners while being told.
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing listener must not keep the others uninformed nor fail the change that notified.
+        reportListenerError(error);
+      }
+    }
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
