@@ -24,4 +24,11 @@ describe('date-time readers roll over values out of range', () => {
   ])('ISO 8601 $text', ({ text, expected }) => {
     expect(parseIso8601(text)?.getTime()).toBe(expected);
   });
+
+  it('refuses a date-time beyond the range a date can hold', () => {
+    expect(() => parseOrderDate('99999999-01-01 10:00:00')).toThrow(/^FormatException/);
+    expect(() => parseOrderDate('2024-01-01 10:00:99999999999999999')).toThrow(/^FormatException/);
+    expect(parseIso8601('+999999-01-01T00:00:00Z')).toBeNull();
+    expect(parseIso8601('-999999-01-01')).toBeNull();
+  });
 });

@@ -17,7 +17,9 @@ export function parseOrderDate(text: string): Date {
   const m = orderDatePattern.exec(text);
   if (!m) throw new Error(`FormatException: Trying to read yyyy-MM-dd HH:mm:ss from ${text}`);
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
-  return localDateTime(y, mo, d, h, mi, s);
+  const date = localDateTime(y, mo, d, h, mi, s);
+  if (Number.isNaN(date.getTime())) throw new Error(`FormatException: Date-time out of range: ${text}`);
+  return date;
 }
 
 const isoPattern =
@@ -33,11 +35,18 @@ export function parseIso8601(text: string): Date | null {
   const num = (i: number) => (m[i] === undefined ? 0 : Number(m[i]));
   const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   const [y, mo, d, h, mi, s] = [num(1), num(2), num(3), num(4), num(5), num(6)];
-  if (m[8] === undefined) return localDateTime(y, mo, d, h, mi, s, ms);
-  const utc = new Date(Date.UTC(2000, 0, 1));
-  utc.setUTCFullYear(y, mo - 1, d);
-  utc.setUTCHours(h, mi, s, ms);
-  if (m[9] === undefined) return utc;
-  const offsetMinutes = (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  let date: Date;
+  if (m[8] === undefined) {
+    date = localDateTime(y, mo, d, h, mi, s, ms);
+  } else {
+    date = new Date(Date.UTC(2000, 0, 1));
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, ms);
+    if (m[9] !== undefined) {
+      const offsetMinutes = (m[9] === '-' ? -1 : 1) * (num(10) * 60 + num(11));
+      date = new Date(date.getTime() - offsetMinutes * 60_000);
+    }
+  }
+  // A date-time beyond the range a date can hold cannot be read.
+  return Number.isNaN(date.getTime()) ? null : date;
 }

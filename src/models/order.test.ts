@@ -76,6 +76,7 @@ describe('Order.fromJson', () => {
     { value: undefined, shown: 'null' },
     { value: 20240320, shown: '20240320' },
     { value: '2024-03-20', shown: '2024-03-20' },
+    { value: '99999999-03-20 14:05:09', shown: '99999999-03-20 14:05:09' },
   ])('an orderDate of $value takes the current date-time and writes one console line', ({ value, shown }) => {
     const before = Date.now();
     const o = Order.fromJson({ ...base, orderDate: value });
