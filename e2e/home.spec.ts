@@ -167,14 +167,21 @@ test.describe('banners', () => {
     await expect(shownHomePage(page)).toBeVisible();
   });
 
-  test('the carousel advances by itself, and not while focus is inside it', async ({ page, phone }) => {
+  test('the carousel advances by itself, and not while keyboard focus is inside it', async ({
+    page,
+    phone,
+  }) => {
     await signIn(page, phone);
     const home = shownHomePage(page);
     await expect(home.getByTestId('banner-carousel')).toBeVisible();
     const first = await centredBanner(page);
     await expect.poll(() => centredBanner(page), { timeout: 9000 }).not.toBe(first);
 
+    // Keyboard focus on the control: Tab away from it and back.
     await home.getByRole('button', { name: texts.next }).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(home.getByRole('button', { name: texts.next })).toBeFocused();
     await page.waitForTimeout(900);
     const held = await centredBanner(page);
     await page.waitForTimeout(4600);
@@ -184,8 +191,18 @@ test.describe('banners', () => {
     await expect.poll(() => centredBanner(page), { timeout: 9000 }).not.toBe(held);
   });
 
-  test('reduced motion stops the autoplay', async ({ page, phone }) => {
+  test('reduced motion stops the autoplay, also after a swipe', async ({ page, phone }) => {
     await signInStill(page, phone);
+    const before = await centredBanner(page);
+    // A swipe moves one page; lifting the finger must not start the advance against the preference.
+    const box = (await shownHomePage(page).getByTestId('banner-carousel').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width / 2 + step * 20, y);
+    await page.mouse.up();
+    await expect.poll(() => centredBanner(page)).not.toBe(before);
+    await page.waitForTimeout(1000);
     const first = await centredBanner(page);
     await page.waitForTimeout(5000);
     expect(await centredBanner(page)).toBe(first);

@@ -22,7 +22,7 @@ import type { Product } from '../models/product';
 import { diagnosticLog } from '../platform/diagnostics';
 import { showConfirmDialog } from '../platform/dialog';
 import { showMessageBar } from '../platform/message_bar';
-import { useIsShown, useNavigator } from '../platform/navigator';
+import { ShownScope, useIsShown, useNavigator } from '../platform/navigator';
 import { CachedNetworkImage } from '../platform/network_image';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
 import { useWindowWidth } from '../platform/use_width';
@@ -361,7 +361,7 @@ export function HomePage() {
             inert={index !== currentIndex}
             data-testid={`home-tab-${index}`}
           >
-            {tab}
+            <ShownScope shown={index === currentIndex}>{tab}</ShownScope>
           </div>
         ))}
       </div>

@@ -1,7 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useLayoutEffect, useState } from 'react';
-import { NavigatorRoot, useBackHandler, useIsShown, useNavigator, type Navigator } from './navigator';
+import {
+  NavigatorRoot,
+  ShownScope,
+  useBackHandler,
+  useIsShown,
+  useNavigator,
+  useScreenShown,
+  type Navigator,
+} from './navigator';
 
 let nav: Navigator;
 let isShownOf: Record<string, () => boolean> = {};
@@ -175,5 +183,43 @@ describe('NavigatorRoot', () => {
     act(() => window.history.back());
     await waitFor(() => expect(shownHeading()).toBe('Login'));
     expect(document.querySelectorAll('main')).toHaveLength(1);
+  });
+
+  it('useScreenShown redraws a screen as it is covered and shown again, and a hidden scope counts as hidden', () => {
+    // A screen whose parts are kept in the tree, like the shell's tabs; the second part is off view.
+    function Tabs({ name }: { name: string }) {
+      return (
+        <>
+          <Screen name={name} />
+          <ShownScope shown={true}>
+            <ShownFlag name={`${name} tab 0`} />
+          </ShownScope>
+          <ShownScope shown={false}>
+            <ShownFlag name={`${name} tab 1`} />
+          </ShownScope>
+        </>
+      );
+    }
+    function ShownFlag({ name }: { name: string }) {
+      return <output data-flag={name}>{String(useScreenShown())}</output>;
+    }
+    const flags = () =>
+      Object.fromEntries(
+        [...document.querySelectorAll('output')].map((o) => [o.dataset.flag, o.textContent]),
+      );
+
+    render(<NavigatorRoot root={<Tabs name="A" />} />);
+    expect(flags()).toEqual({ 'A tab 0': 'true', 'A tab 1': 'false' });
+    act(() => {
+      void nav.push(<Tabs name="B" />);
+    });
+    expect(flags()).toEqual({
+      'A tab 0': 'false',
+      'A tab 1': 'false',
+      'B tab 0': 'true',
+      'B tab 1': 'false',
+    });
+    act(() => nav.pop());
+    expect(flags()).toEqual({ 'A tab 0': 'true', 'A tab 1': 'false' });
   });
 });

@@ -256,6 +256,8 @@ export class NavigatorController implements Navigator {
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 const ScreenKeyContext = createContext<number | null>(null);
+/** Whether the screen (and the part of it) that reads it is the one on view; outside a navigator, true. */
+const ScreenShownContext = createContext(true);
 
 function useController(): NavigatorController {
   const controller = useContext(NavigatorContext);
@@ -280,6 +282,21 @@ export function useIsShown(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current && key !== null && controller.isTop(key), [controller, key]);
+}
+
+/**
+ * Redraws the caller when its screen is covered or shown again: true while its screen is on top (and,
+ * inside a `ShownScope`, while that part of the screen is on view). For work that only makes sense on
+ * view, such as an animation timer.
+ */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShownContext);
+}
+
+/** Marks a part of a screen, such as a tab, that can be hidden while its screen stays on top. */
+export function ShownScope({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const outer = useContext(ScreenShownContext);
+  return <ScreenShownContext.Provider value={outer && shown}>{children}</ScreenShownContext.Provider>;
 }
 
 /** The calling screen takes over the back action while `handler` is set. */
@@ -339,7 +356,9 @@ export function NavigatorRoot({ root }: { root: ReactNode }) {
             tabIndex={-1}
           >
             <ScreenKeyContext.Provider value={entry.key}>
-              {entry.isRoot ? root : entry.node}
+              <ScreenShownContext.Provider value={shown}>
+                {entry.isRoot ? root : entry.node}
+              </ScreenShownContext.Provider>
             </ScreenKeyContext.Provider>
           </div>
         );

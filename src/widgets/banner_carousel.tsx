@@ -3,6 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType, EmblaEventType } from 'embla-carousel';
 import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
+import { useScreenShown } from '../platform/navigator';
 import { toPersianDigits } from '../utils/persian_number_formatter';
 import { Icon } from './icon';
 import styles from './banner_carousel.module.css';
@@ -59,6 +60,14 @@ function prefersReducedMotion(): boolean {
     : false;
 }
 
+function keyboardFocus(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 export interface BannerCarouselProps<T> {
   items: readonly T[];
   height: number;
@@ -102,12 +111,16 @@ export function BannerCarousel<T>({
   onTap,
 }: BannerCarouselProps<T>) {
   const [reducedMotion, setReducedMotion] = useState(prefersReducedMotion);
+  // A covered screen or a hidden tab keeps its carousel mounted; its timer has no one to show pages to.
+  const shown = useScreenShown();
   const [autoplay] = useState(() =>
     Autoplay({
       delay: autoplayDelayMs,
-      playOnInit: !reducedMotion,
-      // A finger (or mouse button) pauses the advance; lifting it resumes.
-      stopOnInteraction: false,
+      // Started and stopped by `syncAutoplay` below.
+      playOnInit: false,
+      // The plugin pauses while a finger (or mouse button) is down; lifting it is handled below, so that
+      // it cannot restart the advance against the motion preference or on a hidden screen.
+      stopOnInteraction: true,
       // Focus is handled for the whole region below, controls included.
       stopOnFocusIn: false,
     }),
@@ -149,19 +162,31 @@ export function BannerCarousel<T>({
   useEffect(() => {
     if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
     const query = window.matchMedia('(prefers-reduced-motion: reduce)');
-    const onChange = () => {
-      setReducedMotion(query.matches);
-      if (query.matches) autoplay.stop();
-      else if (!focusInside.current) autoplay.play();
-    };
+    const onChange = () => setReducedMotion(query.matches);
     query.addEventListener('change', onChange);
     return () => query.removeEventListener('change', onChange);
-  }, [autoplay]);
+  }, []);
 
-  const resume = () => {
-    if (!reducedMotion && !focusInside.current) autoplay.play();
-  };
-  const pause = () => autoplay.stop();
+  /** The advance runs while the carousel is on view, motion is welcome and keyboard focus is elsewhere. */
+  const syncAutoplay = useCallback(() => {
+    // The plugin leaves itself unset when there is nothing to scroll to.
+    if (!api || api.scrollSnapList().length <= 1) return;
+    if (shown && !reducedMotion && !focusInside.current) {
+      if (!autoplay.isPlaying()) autoplay.play();
+    } else {
+      autoplay.stop();
+    }
+  }, [api, autoplay, shown, reducedMotion]);
+
+  useEffect(() => {
+    if (!api) return;
+    syncAutoplay();
+    // A re-initialisation (after a resize, say) restarts the plugin stopped; a lifted finger resumes.
+    api.on('reInit', syncAutoplay).on('pointerUp', syncAutoplay);
+    return () => {
+      api.off('reInit', syncAutoplay).off('pointerUp', syncAutoplay);
+    };
+  }, [api, syncAutoplay]);
 
   const scroll = (direction: 'prev' | 'next') => {
     if (!api) return;
@@ -179,14 +204,16 @@ export function BannerCarousel<T>({
       aria-label={bannerCarouselTexts.region}
       style={{ height }}
       data-testid="banner-carousel"
-      onFocus={() => {
-        focusInside.current = true;
-        pause();
+      onFocus={(event) => {
+        // Keyboard focus holds the pages still for reading; the focus a tap or a swipe leaves on a page
+        // does not, or a finger lifted from the carousel could not resume the advance.
+        focusInside.current = keyboardFocus(event.target);
+        syncAutoplay();
       }}
       onBlur={(event) => {
         if (event.currentTarget.contains(event.relatedTarget as Node | null)) return;
         focusInside.current = false;
-        resume();
+        syncAutoplay();
       }}
     >
       <div className={styles.viewport} ref={viewportRef}>
