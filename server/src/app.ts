@@ -1,6 +1,11 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
 import { openDatabase, type Db } from './db/database';
@@ -61,6 +66,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // bodies are checked as sent: no coercion of "5" into 5, no silent dropping of unknown members
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // an address the router cannot decode (a broken %-escape) is malformed too: same envelope as the rest
+    frameworkErrors: (err, _req, res) => {
+      const reply = res as FastifyReply;
+      void reply
+        .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
+        .type('application/json; charset=utf-8')
+        .send(envelope(texts.badRequest));
+    },
   });
 
   const db: Db = openDatabase(options.databasePath);

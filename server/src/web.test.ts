@@ -81,6 +81,17 @@ describe('serving the app', () => {
     expect(res.json()).toMatchObject({ status: 'error', success: false });
   });
 
+  it.each(['/api/%zz', '/api/get_products.php%E0%A4', '/%zz'])(
+    'answers an address with a broken escape (%s) with 400 and the envelope',
+    async (url) => {
+      const app = await testApp({ staticDir: builtApp() });
+      const res = await get(app, url);
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.json()).toEqual({ status: 'error', success: false, message: expect.any(String) });
+    },
+  );
+
   it('answers an internal failure with 500 and no internals', async () => {
     const app = await testApp();
     app.store.db.exec('DROP TABLE home_section_products');
