@@ -1,5 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { clearMessageBars, MessageBarHost, readMessageBars, showMessageBar } from './message_bar';
+import {
+  clearMessageBars,
+  MessageBarHost,
+  messageBarAnchorAttribute,
+  readMessageBars,
+  showMessageBar,
+} from './message_bar';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -34,5 +40,34 @@ describe('message bars', () => {
     const status = screen.getByRole('status');
     expect(status).toHaveAttribute('aria-live', 'polite');
     expect(status).toHaveAttribute('dir', 'rtl');
+  });
+
+  it('moves above the bottom bar of the screen that comes into view while it shows, and back down', async () => {
+    // A shell's bottom bar, 56 high at the window's bottom edge; hidden, it takes no room (as in a browser).
+    const anchor = document.createElement('nav');
+    anchor.setAttribute(messageBarAnchorAttribute, '');
+    anchor.hidden = true;
+    const rect = { top: window.innerHeight - 56 } as DOMRect;
+    anchor.getClientRects = () => (anchor.hidden ? [] : [rect]) as unknown as DOMRectList;
+    anchor.getBoundingClientRect = () => rect;
+    document.body.append(anchor);
+    try {
+      render(<MessageBarHost />);
+      act(() => {
+        showMessageBar({ text: 'کد تأیید نامعتبر یا منقضی شده است.' });
+      });
+      const host = screen.getByRole('status');
+      expect(host.style.bottom).toBe('0px');
+      await act(async () => {
+        anchor.hidden = false;
+      });
+      expect(host.style.bottom).toBe('56px');
+      await act(async () => {
+        anchor.hidden = true;
+      });
+      expect(host.style.bottom).toBe('0px');
+    } finally {
+      anchor.remove();
+    }
   });
 });

@@ -91,7 +91,26 @@ export function MessageBarHost() {
   const host = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    if (current && host.current) host.current.style.bottom = `${anchorInset()}px`;
+    const element = host.current;
+    if (!current || !element) return;
+    const place = () => {
+      element.style.bottom = `${anchorInset()}px`;
+    };
+    place();
+    // A bar outlives the screen that showed it: follow the screen (or tab) that comes into view, with
+    // its bottom bar or without one, and the window's size.
+    const observer = new MutationObserver(place);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['hidden', messageBarAnchorAttribute],
+    });
+    window.addEventListener('resize', place);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', place);
+    };
   }, [current]);
 
   useEffect(() => {
