@@ -851,3 +851,17 @@ export const seedReviews: {
   },
   { product: 57, user_name: 'پدر آرش', rating: 5, comment: 'پسرم ساعت‌ها با آن بازی می‌کند.', daysAgo: 2 },
 ];
+
+/** What the banners say. The figures come from the catalogue, so a banner never promises more than it holds. */
+export const seedBannerTexts = {
+  buy: 'خرید کنید',
+  view: 'مشاهده',
+  phoneHeadline: 'سامسونگ گلکسی',
+  phoneSubline: (millionToman: string) => `۲۵۶ گیگابایت، فقط ${millionToman} میلیون تومان`,
+  homeHeadline: 'حراج زمستانه',
+  homeSubline: (percent: string) => `تا ${percent}٪ تخفیف لوازم خانگی`,
+  magazineHeadline: 'مجله کارنوبا',
+  magazineSubline: 'راهنمای خرید و بررسی تخصصی کالا',
+  beautyHeadline: 'زیبایی و سلامت',
+  beautySubline: (percent: string) => `تا ${percent}٪ تخفیف با ضمانت اصالت کالا`,
+};

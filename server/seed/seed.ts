@@ -1,7 +1,8 @@
 import type { Db } from '../src/db/database';
 import { searchTextOf } from '../src/services/catalogue';
-import { bannerSvg, categorySvg, productSvg } from './images';
-import { seedCategories, seedReviews } from './catalogue_data';
+import { bannerSvg, categorySvg, productSvg, type BannerArt } from './images';
+import { seedBannerTexts as bt, seedCategories, seedReviews } from './catalogue_data';
+import { persianDigits } from '../src/lib/persian';
 
 const DAY = 24 * 60 * 60_000;
 const ZWNJ = '\u200c';
@@ -72,10 +73,62 @@ function seed(db: Db, now: number): void {
   const banner = db.prepare(
     'INSERT INTO banners (id, image_url, action_type, action_value, sort_order) VALUES (?, ?, ?, ?, ?)',
   );
-  banner.run(1, svg('banners/1.svg', bannerSvg(['phone', 'laptop'], 350)), 'product', '1', 0);
-  banner.run(2, svg('banners/2.svg', bannerSvg(['home', 'book'], 30)), 'category', '3', 1);
-  banner.run(3, svg('banners/3.svg', bannerSvg(['sport', 'toy'], 200)), 'url', 'https://example.com/', 2);
-  banner.run(4, svg('banners/4.svg', bannerSvg(['beauty', 'shirt'], 300)), 'category', '6', 3);
+  // Banner 1 opens product 1, the first of the first category.
+  const [, phonePrice] = seedCategories[0].products[0];
+  const millions = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1 }).format(phonePrice / 1e6);
+  const art = (path: string, a: BannerArt) => svg(path, bannerSvg(a));
+  banner.run(
+    1,
+    art('banners/1.svg', {
+      motifs: ['phone', 'phone'],
+      hue: 350,
+      headline: bt.phoneHeadline,
+      subline: bt.phoneSubline(millions),
+      action: bt.buy,
+    }),
+    'product',
+    '1',
+    0,
+  );
+  banner.run(
+    2,
+    art('banners/2.svg', {
+      motifs: ['home', 'home'],
+      hue: 25,
+      headline: bt.homeHeadline,
+      subline: bt.homeSubline(deepestDiscount(3)),
+      action: bt.buy,
+    }),
+    'category',
+    '3',
+    1,
+  );
+  banner.run(
+    3,
+    art('banners/3.svg', {
+      motifs: ['book', 'laptop'],
+      hue: 200,
+      headline: bt.magazineHeadline,
+      subline: bt.magazineSubline,
+      action: bt.view,
+    }),
+    'url',
+    'https://example.com/',
+    2,
+  );
+  banner.run(
+    4,
+    art('banners/4.svg', {
+      motifs: ['beauty', 'beauty'],
+      hue: 320,
+      headline: bt.beautyHeadline,
+      subline: bt.beautySubline(deepestDiscount(6)),
+      action: bt.buy,
+    }),
+    'category',
+    '6',
+    3,
+  );
 
   const section = db.prepare('INSERT INTO home_sections (id, title, type, sort_order) VALUES (?, ?, ?, ?)');
   const member = db.prepare(
@@ -111,4 +164,12 @@ function seed(db: Db, now: number): void {
     "INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, 'approved', ?)",
   );
   for (const r of seedReviews) review.run(r.product, r.user_name, r.rating, r.comment, now - r.daysAgo * DAY);
+}
+
+/** The largest whole percentage off among the category's products in stock, in Persian digits. */
+function deepestDiscount(categoryId: number): string {
+  const percents = seedCategories[categoryId - 1].products.map(([, price, oldPrice, stock]) =>
+    oldPrice && stock > 0 ? Math.floor((100 * (oldPrice - price)) / oldPrice) : 0,
+  );
+  return persianDigits(String(Math.max(...percents)));
 }
