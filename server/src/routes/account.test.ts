@@ -166,6 +166,36 @@ describe('sign-in codes', () => {
     expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM otp_lockouts').get()).toEqual({ n: 0 });
   });
 
+  it('takes back only the code whose text message failed, not a newer one sent meanwhile', async () => {
+    const sent: string[] = [];
+    let calls = 0;
+    const app = await testApp({
+      sms: {
+        name: 'console',
+        async sendCode(_p, code) {
+          calls += 1;
+          // the first message fails, but only after the second request has issued and sent its code
+          if (calls === 1) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            throw new Error('provider down');
+          }
+          sent.push(code);
+        },
+      },
+    });
+    const phone = freshPhone();
+    const [first, second] = await Promise.all([
+      post(app, '/api/request_otp.php', { phone_number: phone }),
+      new Promise((resolve) => setTimeout(resolve, 10)).then(() =>
+        post(app, '/api/request_otp.php', { phone_number: phone }),
+      ),
+    ]);
+    expect(first.json()).toMatchObject({ success: false });
+    expect(second.json()).toMatchObject({ success: true });
+    const res = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: sent[0] });
+    expect(res.json()).toMatchObject({ success: true, user_id: expect.any(Number) });
+  });
+
   it('has no outbox address outside the outbox mode', async () => {
     const lines: string[] = [];
     const app = await testApp({

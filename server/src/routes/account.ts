@@ -68,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
         await ctx.sms.sendCode(phone, result.code);
       } catch (err) {
         req.log.error({ err }, 'sms sender failed');
-        ctx.otp.withdrawLatest(phone);
+        ctx.otp.withdraw(result.id);
         return signInRefusal(texts.smsFailed);
       }
       return { success: true, message: texts.codeSent };

@@ -6,7 +6,7 @@ import { hmac, installSecret, sameDigest } from './security';
 const HOUR = 60 * 60_000;
 
 export type CodeRequest =
-  | { ok: true; code: string }
+  | { ok: true; code: string; id: number }
   | { ok: false; reason: 'number_limit' | 'address_limit' }
   | { ok: false; reason: 'locked'; waitMs: number };
 
@@ -40,6 +40,7 @@ export function createOtpService(db: Db, limits: Limits) {
     'INSERT INTO otp_codes (phone_number, code_hash, client_address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
   const prune = db.prepare('DELETE FROM otp_codes WHERE created_at < ?');
+  const remove = db.prepare('DELETE FROM otp_codes WHERE id = ?');
   const liveCode = db.prepare(
     `SELECT id, code_hash, attempts FROM otp_codes
      WHERE phone_number = ? AND used = 0 AND expires_at > ? AND attempts < ?
@@ -85,8 +86,10 @@ export function createOtpService(db: Db, limits: Limits) {
     }
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
     supersede.run(phone);
-    insertCode.run(phone, hashOf(phone, code), address, now, now + limits.otpTtlMs);
-    return { ok: true, code };
+    const id = Number(
+      insertCode.run(phone, hashOf(phone, code), address, now, now + limits.otpTtlMs).lastInsertRowid,
+    );
+    return { ok: true, code, id };
   });
 
   const check = db.transaction((phone: string, code: string, now: number): CodeCheck => {
@@ -108,11 +111,11 @@ export function createOtpService(db: Db, limits: Limits) {
     requestCode: (phone: string, address: string, now: number) => request.immediate(phone, address, now),
     /** Checks a code; a right one is used up. */
     checkCode: (phone: string, code: string, now: number) => check.immediate(phone, code, now),
-    /** Takes back a code that could not be sent, so that it does not count against the number. */
-    withdrawLatest: (phone: string) =>
-      db
-        .prepare('DELETE FROM otp_codes WHERE id = (SELECT MAX(id) FROM otp_codes WHERE phone_number = ?)')
-        .run(phone),
+    /**
+     * Takes back a code that could not be sent, so that it does not count against the number. By its
+     * id: a request that came in while this one was sending may have issued a newer code, which stays.
+     */
+    withdraw: (id: number) => void remove.run(id),
   };
 }
 
