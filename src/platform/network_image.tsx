@@ -73,6 +73,8 @@ export function NetworkImage({
     let url: string | null = null;
     download(src, controller.signal, (fraction) => setState({ phase: 'loading', fraction }))
       .then((blob) => {
+        // A download that finished as the image left would make an address nobody revokes.
+        if (controller.signal.aborted) return;
         url = URL.createObjectURL(blob);
         setState({ phase: 'ready', url });
       })
