@@ -184,6 +184,26 @@ describe('catalogue', () => {
     );
   });
 
+  it('serves the pictures under a policy that runs no script but lets them draw their embedded fonts', async () => {
+    const app = await testApp();
+    const paths = (app.store.db.prepare('SELECT path FROM images').all() as { path: string }[]).map(
+      (r) => r.path,
+    );
+    expect(paths.length).toBeGreaterThan(60);
+    for (const p of paths) {
+      const res = await get(app, `/api/images/${p}`);
+      const policy = new Map(
+        String(res.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+      expect(policy.has('script-src')).toBe(false);
+      if (res.body.includes('url(data:font/')) expect(policy.get('font-src')).toContain('data:');
+    }
+  });
+
   it.each([
     ['a rating as text', { product_id: 1, user_name: 'x', rating: '5', comment: 'c' }],
     ['an unknown member', { product_id: 1, user_name: 'x', rating: 5, comment: 'c', approved: true }],

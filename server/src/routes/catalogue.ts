@@ -150,10 +150,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
         .prepare('SELECT content_type, body FROM images WHERE path = ?')
         .get(req.params['*']) as { content_type: string; body: Buffer } | undefined;
       if (!row) return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
+      // a picture opened on its own runs nothing, but draws its own styles and embedded fonts
       return reply
         .header('content-type', row.content_type)
         .header('cache-control', 'public, max-age=86400')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src data:")
         .send(row.body);
     },
   );
