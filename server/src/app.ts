@@ -44,7 +44,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
-  trustProxy?: boolean;
+  /** the reverse proxies whose X-Forwarded-* headers are believed: addresses or ranges, comma-separated */
+  trustProxy?: string | null;
   bodyLimit?: number;
 }
 
@@ -61,7 +62,7 @@ const envelope = (message: string) => ({ status: 'error', success: false, messag
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy || false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // bodies are checked as sent: no coercion of "5" into 5, no silent dropping of unknown members
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

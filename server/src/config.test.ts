@@ -42,6 +42,15 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [undefined, null],
+    ['off', null],
+    ['true', 'loopback, linklocal, uniquelocal'],
+    ['10.0.0.2 ,192.168.0.0/16', '10.0.0.2, 192.168.0.0/16'],
+  ])('reads TRUST_PROXY=%s as the proxies %s', (value, proxies) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toBe(proxies);
+  });
+
+  it.each([
     [{ SMS_PROVIDER: 'twilio' }, /SMS_PROVIDER/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ OTP_IP_LIMIT_PER_HOUR: '0' }, /OTP_IP_LIMIT_PER_HOUR/],

@@ -41,7 +41,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   appOrigins: string[];
   staticDir: string;
-  trustProxy: boolean;
+  /** the reverse proxies whose X-Forwarded-* headers are believed (addresses or ranges), or none */
+  trustProxy: string | null;
   logLevel: string;
   limits: Limits;
 }
@@ -61,6 +62,22 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   if (value === undefined || value === '') return fallback;
   if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a positive whole number`);
   return Number(value);
+}
+
+/**
+ * The proxies whose X-Forwarded-* headers are believed, as addresses or ranges ("10.0.0.2",
+ * "192.168.0.0/16", "loopback"); "true" means any on this machine or a private network. Each proxy
+ * appends the address it saw to X-Forwarded-For, so the client's address is the last entry that no
+ * trusted proxy wrote: believing the whole header would take the client's own first entry instead.
+ */
+function trustedProxies(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '' || /^(0|false|no|off)$/i.test(value.trim())) return null;
+  if (flag(value.trim())) return 'loopback, linklocal, uniquelocal';
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(', ');
 }
 
 function flag(value: string | undefined): boolean {
@@ -104,7 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean)
       .map((s) => origin('APP_ORIGINS', s)),
     staticDir: env.STATIC_DIR || 'dist',
-    trustProxy: flag(env.TRUST_PROXY),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'warn',
     limits: {
       ...defaultLimits,

@@ -141,6 +141,22 @@ describe('sign-in codes', () => {
     expect(refused.json().success).toBe(false);
   });
 
+  it('behind a proxy, counts codes by the address the proxy saw, whatever the client puts first', async () => {
+    const app = await testApp({ trustProxy: '10.0.0.2', limits: { otpPerAddressPerHour: 3 } });
+    // the proxy (connecting from 10.0.0.2) appends the address it saw to what the client sent
+    const ask = (client: string, spoofed: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/request_otp.php',
+        remoteAddress: '10.0.0.2',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `${spoofed}, ${client}` },
+        payload: JSON.stringify({ phone_number: freshPhone() }),
+      });
+    for (let i = 0; i < 3; i++) expect((await ask('203.0.113.7', `198.51.100.${i}`)).statusCode).toBe(200);
+    expect((await ask('203.0.113.7', '198.51.100.99')).statusCode).toBe(429);
+    expect((await ask('203.0.113.8', '198.51.100.99')).statusCode).toBe(200);
+  });
+
   it('makes a number wait after 10 failed checks in a row, one hour and then doubling', async () => {
     const c = clock();
     const app = await testApp({ now: c.now, limits: { otpPerNumberPerHour: 100 } });
