@@ -161,25 +161,49 @@ describe('sign-in codes', () => {
     const c = clock();
     const app = await testApp({ now: c.now, limits: { otpPerNumberPerHour: 100 } });
     const phone = freshPhone();
+    const ask = () => post(app, '/api/request_otp.php', { phone_number: phone });
     const fail = () => post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: '----' });
-    for (let i = 0; i < 10; i++) expect((await fail()).statusCode).toBe(200);
+    // ten wrong guesses at live codes: five at each of two codes
+    const failTen = async () => {
+      for (let round = 0; round < 2; round++) {
+        expect((await ask()).statusCode).toBe(200);
+        for (let i = 0; i < 5; i++) expect((await fail()).statusCode).toBe(200);
+      }
+    };
+    await failTen();
     const locked = await fail();
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toMatchObject({ success: false, message: expect.stringMatching(/مسدود/) });
-    expect((await post(app, '/api/request_otp.php', { phone_number: phone })).statusCode).toBe(429);
+    expect((await ask()).statusCode).toBe(429);
 
     c.advance(60 * MIN + 1);
-    for (let i = 0; i < 10; i++) expect((await fail()).statusCode).toBe(200);
+    await failTen();
     c.advance(60 * MIN + 1);
     expect((await fail()).statusCode).toBe(429); // the second wait is two hours
     c.advance(60 * MIN);
     // after the wait a right code signs in and clears the record
-    await post(app, '/api/request_otp.php', { phone_number: phone });
+    await ask();
     const code = outbox(app).codesFor(phone).at(-1);
     expect(
       (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success,
     ).toBe(true);
     expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM otp_lockouts').get()).toEqual({ n: 0 });
+  });
+
+  it('lets no stranger lock a number out by checking codes while none is out', async () => {
+    const app = await testApp();
+    const phone = freshPhone();
+    for (let i = 0; i < 30; i++) {
+      const answer = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: '1234' });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().success).toBe(false);
+    }
+    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM otp_lockouts').get()).toEqual({ n: 0 });
+    await post(app, '/api/request_otp.php', { phone_number: phone });
+    const code = outbox(app).codesFor(phone).at(-1);
+    expect(
+      (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success,
+    ).toBe(true);
   });
 
   it('takes back only the code whose text message failed, not a newer one sent meanwhile', async () => {

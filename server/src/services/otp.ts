@@ -101,8 +101,12 @@ export function createOtpService(db: Db, limits: Limits) {
       clearLock.run(phone);
       return { ok: true };
     }
-    if (row) countAttempt.run(row.id);
-    registerFailure(phone, now);
+    // Only a guess at a live code counts towards the lockout: a check with no code out cannot succeed,
+    // and counting it would let anyone lock a customer out (and grow the lock table) without a message.
+    if (row) {
+      countAttempt.run(row.id);
+      registerFailure(phone, now);
+    }
     return { ok: false, reason: 'invalid' };
   });
 
