@@ -158,7 +158,7 @@ function seed(db: Db, now: number): void {
   discount.run('WELCOME10', 'percent', 10, 0, 500_000, null, now + 3650 * DAY, null);
   discount.run('YALDA1402', 'percent', 20, 0, null, null, Date.UTC(2023, 11, 22), null);
   discount.run('BIG50', 'fixed', 500_000, 5_000_000, null, null, null, null);
-  discount.run('FIRST100', 'fixed', 100_000, 0, null, null, null, 100);
+  discount.run('FIRST100', 'fixed', 100_000, 500_000, null, null, null, 100);
 
   const review = db.prepare(
     "INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, 'approved', ?)",
