@@ -21,6 +21,11 @@ async function main(): Promise<void> {
     logger: { level: config.logLevel },
   });
   if (app.seeded) console.log(`created the demo store in ${config.databasePath}`);
+  const loopback = /^(127\.|::1$|localhost$)/.test(config.host);
+  if (!loopback && config.paymentGateway === 'local')
+    console.warn('PAYMENT_GATEWAY=local on a network address: its test page confirms orders without money');
+  if (!loopback && config.smsProvider === 'outbox')
+    console.warn('SMS_PROVIDER=outbox on a network address: anyone can read sign-in codes');
   if (!fs.existsSync(config.staticDir))
     console.warn(`no built app at ${config.staticDir}: serving the API only`);
 
