@@ -1,57 +1,29 @@
 // Kills the real server process (SIGKILL) while it takes orders, then checks that every committed order
 // is whole and that stock and orders still add up.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { freePort, startServerProcess } from './server_process';
 import { tempDir } from './test_helpers';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function start(dbPath: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
-    cwd: root,
+const start = (dbPath: string, port: number) =>
+  startServerProcess({
+    port,
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
       DATABASE_PATH: dbPath,
       SMS_PROVIDER: 'outbox',
       STATIC_DIR: path.join(path.dirname(dbPath), 'no-app'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stderr: 'ignore',
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return child;
-}
 
 describe('a killed server', () => {
   it('loses no committed order and leaves no half-written one', { timeout: 60_000 }, async () => {
     const dir = tempDir();
     const dbPath = path.join(dir, 'store.db');
     const port = await freePort();
-    const base = `http://127.0.0.1:${port}`;
     const server = await start(dbPath, port);
+    const { base } = server;
     const json = { 'content-type': 'application/json' };
 
     const phone = '09127776655';
@@ -112,16 +84,14 @@ describe('a killed server', () => {
     };
     const loops = Array.from({ length: 4 }, orderLoop);
     while (accepted < 3) await new Promise((r) => setTimeout(r, 5));
-    const killed = new Promise((r) => server.once('exit', r));
-    server.kill('SIGKILL');
+    const killed = new Promise((r) => server.child.once('exit', r));
+    server.child.kill('SIGKILL');
     stop = true;
     await Promise.all([killed, ...loops]);
 
     // a restart opens the same store without seeding it again
     const again = await start(dbPath, port);
-    const closed = new Promise((r) => again.once('exit', r));
-    again.kill('SIGTERM');
-    await closed;
+    await again.stop();
 
     const db = new Database(dbPath, { readonly: true });
     const orders = db.prepare('SELECT id FROM orders').all() as { id: number }[];
