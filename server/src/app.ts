@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { defaultLimits, type Limits } from './config';
@@ -105,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const asset = (p: string | null) => (p && p.startsWith('/') && publicUrl ? publicUrl + p : p);
   const orders = createOrders(db, discounts, asset);
   const sessions = createSessionRepository(db, limits.sessionTtlMs);
+  const users = createUserRepository(db);
+  const sessionUser = (req: FastifyRequest) => sessions.userOf(req.cookies[SESSION_COOKIE], now());
 
   const ctx: StoreContext = {
     db,
@@ -114,14 +117,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appOrigins,
     sms,
     otp: createOtpService(db, limits),
-    users: createUserRepository(db),
+    users,
     sessions,
     catalogue: createCatalogue(db, publicUrl ?? ''),
     discounts,
     orders,
     payments: createPayments(db, orders, gateway, limits.paymentTimeoutMs),
     localGateway: gateway === localGateway ? localGateway : null,
-    sessionUser: (req) => sessions.userOf(req.cookies[SESSION_COOKIE], now()),
+    sessionUser,
+    authorisedUser: (req, userId) => (sessionUser(req) === userId ? (users.get(userId) ?? null) : null),
     baseUrl: (req) => publicUrl ?? `${req.protocol}://${req.host}`,
   };
   app.decorate('store', ctx);

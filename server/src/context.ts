@@ -8,7 +8,7 @@ import type { OtpService } from './services/otp';
 import type { Orders } from './services/orders';
 import type { Payments } from './services/payments';
 import type { SmsSender } from './services/sms';
-import type { createSessionRepository, createUserRepository } from './services/users';
+import type { createSessionRepository, createUserRepository, UserRow } from './services/users';
 
 export const SESSION_COOKIE = 'karnoba_session';
 
@@ -29,6 +29,8 @@ export interface StoreContext {
   localGateway: ReturnType<typeof createLocalGateway> | null;
   /** the user whose session the request carries, or null */
   sessionUser(request: FastifyRequest): number | null;
+  /** the named user, when the request's session belongs to that user; otherwise null */
+  authorisedUser(request: FastifyRequest, userId: number): UserRow | null;
   /** the address customers reach this server at */
   baseUrl(request: FastifyRequest): string;
 }

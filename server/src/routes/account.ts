@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, type StoreContext } from '../context';
-import { latinDigits, normalizeMobile, persianDigits } from '../lib/persian';
+import { compactPostalCode, latinDigits, normalizeMobile, persianDigits } from '../lib/persian';
 import { OutboxSmsSender } from '../services/sms';
 import { userJson } from '../services/users';
 import { texts } from '../texts';
@@ -29,16 +29,18 @@ function limitAnswer(reply: FastifyReply, message: string, retryAfterMs: number)
 }
 
 const minutes = (ms: number) => persianDigits(String(Math.max(1, Math.ceil(ms / 60_000))));
+const lockedAnswer = (reply: FastifyReply, waitMs: number) =>
+  limitAnswer(reply, texts.lockedOut(minutes(waitMs)), waitMs);
 
 export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
-  const secureCookie = (req: FastifyRequest) =>
-    req.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:');
-
-  /** The named user, when the request's session belongs to that user; otherwise null. */
-  const authorised = (req: FastifyRequest, userId: number) => {
-    const sessionUser = ctx.sessionUser(req);
-    return sessionUser !== null && sessionUser === userId ? (ctx.users.get(userId) ?? null) : null;
-  };
+  // the session cookie is cleared with the same attributes it was set with
+  const cookieOptions = (req: FastifyRequest) =>
+    ({
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: req.protocol === 'https' || !!ctx.publicUrl?.startsWith('https:'),
+      path: '/api',
+    }) as const;
 
   app.post<{ Body: { phone_number: string } }>(
     '/api/request_otp.php',
@@ -58,8 +60,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       if (!phone) return signInRefusal(texts.invalidPhone);
       const result = ctx.otp.requestCode(phone, req.ip, ctx.now());
       if (!result.ok) {
-        if (result.reason === 'locked')
-          return limitAnswer(reply, texts.lockedOut(minutes(result.waitMs)), result.waitMs);
+        if (result.reason === 'locked') return lockedAnswer(reply, result.waitMs);
         const message =
           result.reason === 'number_limit' ? texts.tooManyCodesForNumber : texts.tooManyCodesFromAddress;
         return limitAnswer(reply, message, 60 * 60_000);
@@ -98,17 +99,13 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       const now = ctx.now();
       const check = ctx.otp.checkCode(phone, code, now);
       if (!check.ok) {
-        if (check.reason === 'locked')
-          return limitAnswer(reply, texts.lockedOut(minutes(check.waitMs)), check.waitMs);
+        if (check.reason === 'locked') return lockedAnswer(reply, check.waitMs);
         return signInRefusal(texts.invalidCode);
       }
       const user = ctx.users.findOrCreateByPhone(phone, now);
       const token = ctx.sessions.start(user.id, req.cookies[SESSION_COOKIE], now);
       reply.setCookie(SESSION_COOKIE, token, {
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: secureCookie(req),
-        path: '/api',
+        ...cookieOptions(req),
         maxAge: Math.floor(ctx.limits.sessionTtlMs / 1000),
       });
       return { success: true, user_id: user.id, message: texts.signedIn };
@@ -127,12 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
     async (req, reply) => {
       ctx.sessions.end(req.cookies[SESSION_COOKIE]);
-      reply.clearCookie(SESSION_COOKIE, {
-        path: '/api',
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: secureCookie(req),
-      });
+      reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
       return { status: 'success', message: texts.signedOut };
     },
   );
@@ -147,7 +139,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     '/api/get_user_profile.php',
     { schema: { querystring: userQuery, response: dataEnvelope(userSchema) } },
     async (req) => {
-      const user = authorised(req, Number(req.query.user_id));
+      const user = ctx.authorisedUser(req, Number(req.query.user_id));
       // an unknown user and someone else's user get the same answer
       return user ? { status: 'success', data: userJson(user) } : refuse(texts.userNotFound);
     },
@@ -173,7 +165,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req) => {
-      const user = authorised(req, Number(req.query.user_id));
+      const user = ctx.authorisedUser(req, Number(req.query.user_id));
       if (!user) return refuse(texts.sessionRequired);
       return {
         status: 'success',
@@ -187,7 +179,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     '/api/get_user_orders.php',
     { schema: { querystring: userQuery, response: dataEnvelope({ type: 'array', items: orderSchema }) } },
     async (req) => {
-      const user = authorised(req, Number(req.query.user_id));
+      const user = ctx.authorisedUser(req, Number(req.query.user_id));
       if (!user) return refuse(texts.sessionRequired);
       return { status: 'success', data: ctx.orders.listJson(user.id) };
     },
@@ -229,7 +221,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req) => {
-      const user = authorised(req, req.body.id);
+      const user = ctx.authorisedUser(req, req.body.id);
       if (!user) return refuse(texts.sessionRequired);
       // only these four are the customer's to change; number, level and the rest belong to the store
       const limits = { full_name: 100, email: 254, address: 500, postal_code: 20 } as const;
@@ -248,7 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
         }
         let text = value.trim();
         if (key === 'postal_code') {
-          text = latinDigits(text).replace(/[\s-]/g, '');
+          text = compactPostalCode(text);
           if (!/^\d*$/.test(text)) return refuse(texts.postalCodeDigits);
         }
         if (text.length > limits[key]) return refuse(texts.fieldTooLong(texts.fieldNames[key]));

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreContext } from '../context';
-import { latinDigits, normalizeMobile, persianAmount } from '../lib/persian';
+import { compactPostalCode, normalizeMobile, persianAmount } from '../lib/persian';
 import { Refusal } from '../services/orders';
 import { paymentResultPage, localGatewayPage } from '../pages';
 import { texts } from '../texts';
@@ -113,14 +113,13 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
     async (req) => {
       const b = req.body;
       const refuse = (message: string) => ({ status: 'error', message, order_id: null, payment_url: null });
-      const sessionUser = ctx.sessionUser(req);
-      const user = sessionUser !== null && sessionUser === b.user_id ? ctx.users.get(b.user_id) : undefined;
+      const user = ctx.authorisedUser(req, b.user_id);
       if (!user) return refuse(texts.sessionRequired);
 
       const address = b.shipping_address.trim();
       if (!address) return refuse(texts.orderAddressRequired);
       if (address.length > 500) return refuse(texts.orderAddressTooLong);
-      const postal = latinDigits(b.shipping_postal_code).replace(/[\s-]/g, '');
+      const postal = compactPostalCode(b.shipping_postal_code);
       if (!/^\d{5,10}$/.test(postal)) return refuse(texts.orderPostalCode);
       const phone = (b.mobile_number && normalizeMobile(b.mobile_number)) || user.phone_number;
 
@@ -175,6 +174,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
 
   const storeUrl = ctx.appOrigins.length > 0 ? `${ctx.appOrigins[0]}/` : '/';
   const html = { 200: { type: 'string' }, ...errorResponses } as const;
+  const HTML = 'text/html; charset=utf-8';
+  const unknownPayment = (reply: FastifyReply) =>
+    reply
+      .code(404)
+      .type(HTML)
+      .send(paymentResultPage({ kind: 'unknown', storeUrl }));
 
   app.get<{ Querystring: { Authority?: string; Status?: string } }>(
     '/api/payment/callback',
@@ -191,13 +196,12 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req, reply) => {
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      reply.type(HTML).header('cache-control', 'no-store');
       const authority = req.query.Authority;
       if (!authority) return paymentResultPage({ kind: 'unknown', storeUrl });
       try {
         const outcome = await ctx.payments.callback(authority, req.query.Status ?? '', ctx.now);
-        if (outcome.kind === 'unknown')
-          return reply.code(404).send(paymentResultPage({ kind: 'unknown', storeUrl }));
+        if (outcome.kind === 'unknown') return unknownPayment(reply);
         return paymentResultPage({ ...outcome, storeUrl });
       } catch (err) {
         req.log.error({ err }, 'payment verification failed');
@@ -219,8 +223,8 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
       { schema: { params, response: html } },
       async (req, reply) => {
         const p = gateway.find(req.params.authority);
-        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-        if (!p) return reply.code(404).send(paymentResultPage({ kind: 'unknown', storeUrl }));
+        reply.type(HTML).header('cache-control', 'no-store');
+        if (!p) return unknownPayment(reply);
         return localGatewayPage({ ...p, open: p.state === 'open' });
       },
     );
@@ -231,11 +235,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
         { schema: { params } },
         async (req, reply) => {
           const p = gateway.find(req.params.authority);
-          if (!p)
-            return reply
-              .code(404)
-              .type('text/html; charset=utf-8')
-              .send(paymentResultPage({ kind: 'unknown', storeUrl }));
+          if (!p) return unknownPayment(reply);
           gateway.settle(p.authority, action === 'pay');
           const settled = gateway.find(p.authority);
           const status = settled?.state === 'paid' ? 'OK' : 'NOK';
