@@ -3,14 +3,19 @@ import { signInFailureText } from '../api/api_service';
 import { useApiService } from '../api/api_context';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
 import { defaultKeyValueStore } from '../platform/key_value_store';
-import { showMessageBar } from '../platform/message_bar';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../platform/use_width';
 import { useAuthProvider } from '../providers/provider_context';
 import { ConsentText } from '../widgets/consent_text';
-import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
 import { OtpVerificationPage } from './auth/otp_verification_page';
-import { logoSrc, signInColumnStyle } from './auth/sign_in_layout';
+import signInStyles from './auth/sign_in.module.css';
+import {
+  showSignInError,
+  signInColumnStyle,
+  SignInError,
+  SignInLogo,
+  SignInSubmit,
+} from './auth/sign_in_layout';
 import { HomePage } from './home_page';
 import styles from './login_page.module.css';
 
@@ -85,9 +90,7 @@ export function LoginPage() {
       if (isShown()) void navigator.push(<OtpVerificationPage phoneNumber={phoneNumber} />);
     } catch (error) {
       if (isShown()) {
-        const text = loginTexts.requestFailedPrefix + signInFailureText(error);
-        setErrorMessage(text);
-        showMessageBar({ text, durationMs: 4000 });
+        showSignInError(loginTexts.requestFailedPrefix + signInFailureText(error), setErrorMessage);
       }
     } finally {
       setIsLoading(false);
@@ -109,22 +112,17 @@ export function LoginPage() {
         onSubmit={onSubmit}
         noValidate
       >
-        <div className={styles.logoBlock} style={{ height: height * 0.35 }}>
-          <img
-            src={logoSrc}
-            alt={loginTexts.logoAlt}
-            style={{ height: height * 0.15 }}
-            className={styles.logo}
-          />
-        </div>
+        <SignInLogo alt={loginTexts.logoAlt} blockHeight={height * 0.35} logoHeight={height * 0.15} />
         <div style={{ height: height * 0.05 }} />
         <label htmlFor={fieldId} className={styles.prompt}>
           {loginTexts.prompt}
         </label>
-        <div className={styles.gap24} />
+        <div className={signInStyles.gap24} />
         <input
           id={fieldId}
-          className={[styles.field, isPhoneEmpty ? styles.fieldError : ''].join(' ')}
+          className={[signInStyles.input, styles.field, isPhoneEmpty ? signInStyles.inputError : ''].join(
+            ' ',
+          )}
           type="tel"
           inputMode="tel"
           autoComplete="tel"
@@ -135,21 +133,9 @@ export function LoginPage() {
           aria-invalid={isPhoneEmpty || undefined}
           aria-describedby={redText ? errorId : undefined}
         />
-        {redText !== null && (
-          <p id={errorId} className={styles.error}>
-            {redText}
-          </p>
-        )}
-        <div className={styles.gap24} />
-        {isLoading ? (
-          <div className={styles.loading}>
-            <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
-          </div>
-        ) : (
-          <button type="submit" className={styles.button}>
-            {loginTexts.button}
-          </button>
-        )}
+        <SignInError id={errorId} text={redText} />
+        <div className={signInStyles.gap24} />
+        <SignInSubmit isLoading={isLoading} label={loginTexts.button} />
         <div style={{ height: height * 0.03 }} />
         <ConsentText />
       </form>

@@ -4,15 +4,14 @@ import { signInFailureText } from '../../api/api_service';
 import { useApiService } from '../../api/api_context';
 import { consoleLine } from '../../platform/diagnostics';
 import { defaultKeyValueStore } from '../../platform/key_value_store';
-import { showMessageBar } from '../../platform/message_bar';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../providers/provider_context';
 import { ConsentText } from '../../widgets/consent_text';
-import { DotLoadingIndicator } from '../../widgets/dot_loading_indicator';
 import { Icon } from '../../widgets/icon';
 import { HomePage } from '../home_page';
-import { logoSrc, signInColumnStyle } from './sign_in_layout';
+import signInStyles from './sign_in.module.css';
+import { showSignInError, signInColumnStyle, SignInError, SignInLogo, SignInSubmit } from './sign_in_layout';
 import styles from './otp_verification_page.module.css';
 
 export const otpTexts = {
@@ -98,15 +97,10 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
         }
         if (isShown()) navigator.replace(<HomePage />);
       } else if (isShown()) {
-        setErrorMessage(otpTexts.invalid);
-        showMessageBar({ text: otpTexts.invalid, durationMs: 4000 });
+        showSignInError(otpTexts.invalid, setErrorMessage);
       }
     } catch (error) {
-      if (isShown()) {
-        const text = otpTexts.verifyFailedPrefix + signInFailureText(error);
-        setErrorMessage(text);
-        showMessageBar({ text, durationMs: 4000 });
-      }
+      if (isShown()) showSignInError(otpTexts.verifyFailedPrefix + signInFailureText(error), setErrorMessage);
     } finally {
       setIsLoading(false);
     }
@@ -134,14 +128,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
       </header>
       <main className={styles.body}>
         <form className={styles.column} style={signInColumnStyle(width)} onSubmit={onSubmit} noValidate>
-          <div className={styles.logoBlock} style={{ height: height * 0.25 }}>
-            <img
-              src={logoSrc}
-              alt={otpTexts.logoAlt}
-              style={{ height: height * 0.1 }}
-              className={styles.logo}
-            />
-          </div>
+          <SignInLogo alt={otpTexts.logoAlt} blockHeight={height * 0.25} logoHeight={height * 0.1} />
           <div style={{ height: height * 0.03 }} />
           <h1 className={styles.title}>{otpTexts.title}</h1>
           <div className={styles.gap8} />
@@ -150,7 +137,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
             <bdi>{phoneNumber}</bdi>
             {otpTexts.sentAfter}
           </p>
-          <div className={styles.gap24} />
+          <div className={signInStyles.gap24} />
           <div
             className={styles.boxes}
             dir="ltr"
@@ -164,7 +151,11 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
                 ref={(el) => {
                   boxes.current[index] = el;
                 }}
-                className={[styles.box, hasEmptyField && digit === '' ? styles.boxError : ''].join(' ')}
+                className={[
+                  signInStyles.input,
+                  styles.box,
+                  hasEmptyField && digit === '' ? signInStyles.inputError : '',
+                ].join(' ')}
                 value={digit}
                 onChange={(event) => onBoxChange(index, event.target.value)}
                 inputMode="numeric"
@@ -175,21 +166,9 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
               />
             ))}
           </div>
-          {redText !== null && (
-            <p id={errorId} className={styles.error}>
-              {redText}
-            </p>
-          )}
-          <div className={styles.gap24} />
-          {isLoading ? (
-            <div className={styles.loading}>
-              <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
-            </div>
-          ) : (
-            <button type="submit" className={styles.button}>
-              {otpTexts.button}
-            </button>
-          )}
+          <SignInError id={errorId} text={redText} centred />
+          <div className={signInStyles.gap24} />
+          <SignInSubmit isLoading={isLoading} label={otpTexts.button} />
           <div style={{ height: height * 0.03 }} />
           <ConsentText />
         </form>
