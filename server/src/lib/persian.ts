@@ -40,6 +40,11 @@ export function persianDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 }
 
+/** A postal code as its digits: any digit set, with the spaces and dashes people write in it dropped. */
+export function compactPostalCode(text: string): string {
+  return latinDigits(text).replace(/[\s-]/g, '');
+}
+
 /**
  * An Iranian mobile number in its canonical form "09xxxxxxxxx", or null when the text is not one.
  * Accepts any digits and the usual ways of writing it: 09…, 9…, +989…, 00989…, 989…, with spaces,
