@@ -46,7 +46,13 @@ export function ShellIconButton({
   color?: string;
 }) {
   return (
-    <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={onClick}>
+    <button
+      type="button"
+      className={`icon-button ${styles.iconButton}`}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
       <Icon path={path} size={24} color={color} />
     </button>
   );

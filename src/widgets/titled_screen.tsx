@@ -16,7 +16,7 @@ export function TitledScreen({ title, children }: { title: string; children?: Re
         {canGoBack ? (
           <button
             type="button"
-            className={styles.back}
+            className={`icon-button ${styles.back}`}
             aria-label={titledScreenTexts.back}
             title={titledScreenTexts.back}
             onClick={() => navigator.maybePop()}

@@ -118,7 +118,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
       <header className={styles.topBar}>
         <button
           type="button"
-          className={styles.backButton}
+          className={`icon-button ${styles.backButton}`}
           aria-label={otpTexts.back}
           title={otpTexts.back}
           onClick={() => navigator.maybePop()}
