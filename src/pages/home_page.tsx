@@ -79,6 +79,15 @@ export function readWholeNumber(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
+/** A banner's target id; one that is not a whole number is logged and gives null. */
+function bannerTargetId(banner: BannerItem, target: 'product' | 'category'): number | null {
+  const id = readWholeNumber(banner.action_value);
+  if (id === null) {
+    diagnosticLog(`Banner ${banner.id}: ${target} id is not a whole number: ${banner.action_value}`);
+  }
+  return id;
+}
+
 /** The signed-in customer's shell: top bar, four tabs kept alive, the bottom bar and the side menu. */
 export function HomePage() {
   const auth = useAuth();
@@ -109,35 +118,33 @@ export function HomePage() {
     void navigator.push(<LoginPage />);
   };
 
+  /** A visitor not signed in is told why and sent to the login screen; true when that happened. */
+  const sentToLogin = (text: string): boolean => {
+    if (auth.currentUser !== null) return false;
+    showMessageBar({ text, durationMs: 4000 });
+    openLogin();
+    return true;
+  };
+
   const _onItemTapped = (index: number) => {
     setCurrentIndex(index);
-    if (index === 3 && auth.currentUser === null) {
-      showMessageBar({ text: homePageTexts.signInForProfile, durationMs: 4000 });
-      openLogin();
-      setCurrentIndex(0);
-    }
+    if (index === 3 && sentToLogin(homePageTexts.signInForProfile)) setCurrentIndex(0);
   };
 
   const _onBannerTap = async (banner: BannerItem) => {
     switch (banner.action_type) {
       case BannerActionType.product: {
-        const id = readWholeNumber(banner.action_value);
-        if (id === null) {
-          diagnosticLog(`Banner ${banner.id}: product id is not a whole number: ${banner.action_value}`);
-          return;
-        }
-        void navigator.push(<ProductDetailsPage productId={id} />);
+        const id = bannerTargetId(banner, 'product');
+        if (id !== null) void navigator.push(<ProductDetailsPage productId={id} />);
         return;
       }
       case BannerActionType.category: {
-        const id = readWholeNumber(banner.action_value);
-        if (id === null) {
-          diagnosticLog(`Banner ${banner.id}: category id is not a whole number: ${banner.action_value}`);
-          return;
+        const id = bannerTargetId(banner, 'category');
+        if (id !== null) {
+          void navigator.push(
+            <CategoryProductsScreen categoryId={id} title={homePageTexts.categoryBannerTitle} />,
+          );
         }
-        void navigator.push(
-          <CategoryProductsScreen categoryId={id} title={homePageTexts.categoryBannerTitle} />,
-        );
         return;
       }
       case BannerActionType.url: {
@@ -289,12 +296,7 @@ export function HomePage() {
       icon: mdiHistory,
       text: homePageTexts.menuHistory,
       onSelect: () => {
-        if (auth.currentUser === null) {
-          showMessageBar({ text: homePageTexts.signInForHistory, durationMs: 4000 });
-          openLogin();
-        } else {
-          void navigator.push(<OrderHistoryScreen />);
-        }
+        if (!sentToLogin(homePageTexts.signInForHistory)) void navigator.push(<OrderHistoryScreen />);
       },
     },
     {
@@ -302,14 +304,7 @@ export function HomePage() {
       key: 'profile',
       icon: mdiAccount,
       text: homePageTexts.menuProfile,
-      onSelect: () => {
-        setCurrentIndex(3);
-        if (auth.currentUser === null) {
-          showMessageBar({ text: homePageTexts.signInForProfile, durationMs: 4000 });
-          openLogin();
-          setCurrentIndex(0);
-        }
-      },
+      onSelect: () => _onItemTapped(3),
     },
     { kind: 'divider', key: 'divider' },
     user === null
