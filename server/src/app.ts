@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     otp: createOtpService(db, limits),
     users,
     sessions,
-    catalogue: createCatalogue(db, publicUrl ?? ''),
+    catalogue: createCatalogue(db, asset),
     discounts,
     orders,
     payments: createPayments(db, orders, gateway, limits.paymentTimeoutMs),

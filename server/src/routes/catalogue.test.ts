@@ -133,6 +133,11 @@ describe('catalogue', () => {
     });
     expect(res.json()).toEqual({ status: 'success', message: expect.stringMatching(/تأیید/) });
     expect((await get(app, '/api/get_product_reviews.php?product_id=2')).json().data).toEqual([]);
+    const rating = async () => {
+      const { data } = (await get(app, '/api/get_product_details.php?id=2')).json();
+      return [data.review_count, data.average_rating];
+    };
+    expect(await rating()).toEqual([0, null]);
 
     const { id } = app.store.db.prepare("SELECT id FROM reviews WHERE status = 'pending'").get() as {
       id: number;
@@ -150,6 +155,7 @@ describe('catalogue', () => {
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
       },
     ]);
+    expect(await rating()).toEqual([1, 4]);
     expect(runAdmin(['reviews', 'reject', String(id)], dbPath)).toBe(1);
   });
 

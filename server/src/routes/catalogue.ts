@@ -97,7 +97,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
     async (req) => {
       const id = Number(req.query.product_id);
-      if (!catalogue.product(id)) return { status: 'error', message: texts.productNotFound };
+      if (!catalogue.hasProduct(id)) return { status: 'error', message: texts.productNotFound };
       return { status: 'success', data: catalogue.reviews(id) };
     },
   );
@@ -128,16 +128,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
       // the form counts a name of blanks as given: publish it as the anonymous customer it is
       const name = req.body.user_name.trim() || texts.anonymousName;
       const comment = req.body.comment.trim();
-      if (!catalogue.product(product_id)) return { status: 'error', message: texts.productNotFound };
+      if (!catalogue.hasProduct(product_id)) return { status: 'error', message: texts.productNotFound };
       if (!(rating >= 1 && rating <= 5)) return { status: 'error', message: texts.reviewRating };
       if (name.length < 1 || name.length > 50) return { status: 'error', message: texts.reviewName };
       if (comment.length < 1 || comment.length > 1000)
         return { status: 'error', message: texts.reviewComment };
-      ctx.db
-        .prepare(
-          "INSERT INTO reviews (product_id, user_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
-        )
-        .run(product_id, ctx.sessionUser(req), name, rating, comment, ctx.now());
+      catalogue.addReview({
+        productId: product_id,
+        userId: ctx.sessionUser(req),
+        userName: name,
+        rating,
+        comment,
+        now: ctx.now(),
+      });
       return { status: 'success', message: texts.reviewSubmitted };
     },
   );
@@ -146,9 +149,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     '/api/images/*',
     { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 200 } } } } },
     async (req, reply) => {
-      const row = ctx.db
-        .prepare('SELECT content_type, body FROM images WHERE path = ?')
-        .get(req.params['*']) as { content_type: string; body: Buffer } | undefined;
+      const row = catalogue.image(req.params['*']);
       if (!row) return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
       // a picture opened on its own runs nothing, but draws its own styles and embedded fonts
       return reply

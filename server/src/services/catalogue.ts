@@ -1,8 +1,7 @@
 import type { Db } from '../db/database';
 import { foldText } from '../lib/persian';
 
-interface ProductRow {
-  id: number;
+interface ProductFields {
   category_id: number | null;
   name: string;
   description: string | null;
@@ -10,38 +9,35 @@ interface ProductRow {
   old_price: number | null;
   image_url: string | null;
   stock: number;
+}
+
+interface ProductRow extends ProductFields {
+  id: number;
+  /** JSON: [name, value] pairs */
   specifications: string;
   search_text?: string;
   average_rating: number | null;
   review_count: number;
 }
 
-export interface ProductInput {
+export interface ProductInput extends ProductFields {
   id?: number;
-  category_id: number | null;
-  name: string;
-  description: string | null;
-  price: number;
-  old_price: number | null;
-  image_url: string | null;
-  stock: number;
   specifications: [string, string][];
 }
 
+// Ratings per product through the (product_id, status) index: one product costs two index lookups,
+// not an aggregate over every review.
+const APPROVED = "FROM reviews WHERE product_id = p.id AND status = 'approved'";
 const PRODUCT_COLUMNS = `p.id, p.category_id, p.name, p.description, p.price, p.old_price, p.image_url, p.stock,
-  p.specifications, r.average_rating, COALESCE(r.review_count, 0) AS review_count`;
-const RATINGS_JOIN = `LEFT JOIN (
-    SELECT product_id, AVG(rating) AS average_rating, COUNT(*) AS review_count
-    FROM reviews WHERE status = 'approved' GROUP BY product_id
-  ) r ON r.product_id = p.id`;
+  p.specifications, (SELECT AVG(rating) ${APPROVED}) AS average_rating,
+  (SELECT COUNT(*) ${APPROVED}) AS review_count`;
 
 export function searchTextOf(name: string, description: string | null): string {
   return foldText(`${name} ${description ?? ''}`);
 }
 
-export function createCatalogue(db: Db, assetBase: string) {
-  const asset = (path: string | null) => (path && path.startsWith('/') ? assetBase + path : path);
-
+/** `asset` turns a stored picture path into the address customers load it from. */
+export function createCatalogue(db: Db, asset: (path: string | null) => string | null) {
   const productJson = (p: ProductRow) => {
     const specs: Record<string, string> = {};
     for (const [k, v] of JSON.parse(p.specifications) as [string, string][]) specs[k] = v;
@@ -60,18 +56,15 @@ export function createCatalogue(db: Db, assetBase: string) {
     };
   };
 
-  const allProducts = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p ${RATINGS_JOIN} ORDER BY p.id`);
-  const byCategory = db.prepare(
-    `SELECT ${PRODUCT_COLUMNS} FROM products p ${RATINGS_JOIN} WHERE p.category_id = ? ORDER BY p.id`,
-  );
+  const productQuery = (from: string, withSearchText = false) =>
+    db.prepare(`SELECT ${PRODUCT_COLUMNS}${withSearchText ? ', p.search_text' : ''} FROM ${from}`);
+  const allProducts = productQuery('products p ORDER BY p.id');
+  const byCategory = productQuery('products p WHERE p.category_id = ? ORDER BY p.id');
   // the folded text is read only when searching: reading text is most of a list's cost
-  const searchAll = db.prepare(
-    `SELECT ${PRODUCT_COLUMNS}, p.search_text FROM products p ${RATINGS_JOIN} ORDER BY p.id`,
-  );
-  const searchCategory = db.prepare(
-    `SELECT ${PRODUCT_COLUMNS}, p.search_text FROM products p ${RATINGS_JOIN} WHERE p.category_id = ? ORDER BY p.id`,
-  );
-  const byId = db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p ${RATINGS_JOIN} WHERE p.id = ?`);
+  const searchAll = productQuery('products p ORDER BY p.id', true);
+  const searchCategory = productQuery('products p WHERE p.category_id = ? ORDER BY p.id', true);
+  const byId = productQuery('products p WHERE p.id = ?');
+  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
   const categories = db.prepare(
     'SELECT id, name, description, image_url FROM categories ORDER BY sort_order, id',
   );
@@ -79,14 +72,18 @@ export function createCatalogue(db: Db, assetBase: string) {
     'SELECT id, image_url, action_type, action_value FROM banners ORDER BY sort_order, id',
   );
   const sections = db.prepare('SELECT id, title, type FROM home_sections ORDER BY sort_order, id');
-  const sectionProducts = db.prepare(
-    `SELECT ${PRODUCT_COLUMNS} FROM home_section_products s JOIN products p ON p.id = s.product_id ${RATINGS_JOIN}
-     WHERE s.section_id = ? ORDER BY s.position`,
+  const sectionProducts = productQuery(
+    'home_section_products s JOIN products p ON p.id = s.product_id WHERE s.section_id = ? ORDER BY s.position',
   );
   const reviews = db.prepare(
     `SELECT id, product_id, user_name, rating, comment, created_at FROM reviews
      WHERE product_id = ? AND status = 'approved' ORDER BY created_at DESC, id DESC`,
   );
+  const insertReview = db.prepare(
+    `INSERT INTO reviews (product_id, user_id, user_name, rating, comment, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+  );
+  const imageByPath = db.prepare('SELECT content_type, body FROM images WHERE path = ?');
   const insertProduct = db.prepare(
     `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
        search_text, created_at)
@@ -110,6 +107,7 @@ export function createCatalogue(db: Db, assetBase: string) {
       const row = byId.get(id) as ProductRow | undefined;
       return row ? productJson(row) : null;
     },
+    hasProduct: (id: number) => exists.get(id) !== undefined,
     categories() {
       return (
         categories.all() as {
@@ -144,6 +142,18 @@ export function createCatalogue(db: Db, assetBase: string) {
         }[]
       ).map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString().replace(/\.\d{3}Z$/, 'Z') }));
     },
+    /** A customer's review, held for approval. */
+    addReview(r: {
+      productId: number;
+      userId: number | null;
+      userName: string;
+      rating: number;
+      comment: string;
+      now: number;
+    }): void {
+      insertReview.run(r.productId, r.userId, r.userName, r.rating, r.comment, r.now);
+    },
+    image: (path: string) => imageByPath.get(path) as { content_type: string; body: Buffer } | undefined,
     addProduct(p: ProductInput, now: number): number {
       const info = insertProduct.run({
         ...p,
