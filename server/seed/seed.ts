@@ -76,59 +76,48 @@ function seed(db: Db, now: number): void {
   // Banner 1 opens product 1, the first of the first category.
   const [, phonePrice] = seedCategories[0].products[0];
   const millions = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1 }).format(phonePrice / 1e6);
-  const art = (path: string, a: BannerArt) => svg(path, bannerSvg(a));
-  banner.run(
-    1,
-    art('banners/1.svg', {
+  const banners: (BannerArt & { action_type: string; action_value: string })[] = [
+    {
       motifs: ['phone', 'phone'],
       hue: 350,
       headline: bt.phoneHeadline,
       subline: bt.phoneSubline(millions),
       action: bt.buy,
-    }),
-    'product',
-    '1',
-    0,
-  );
-  banner.run(
-    2,
-    art('banners/2.svg', {
+      action_type: 'product',
+      action_value: '1',
+    },
+    {
       motifs: ['home', 'home'],
       hue: 25,
       headline: bt.homeHeadline,
       subline: bt.homeSubline(deepestDiscount(3)),
       action: bt.buy,
-    }),
-    'category',
-    '3',
-    1,
-  );
-  banner.run(
-    3,
-    art('banners/3.svg', {
+      action_type: 'category',
+      action_value: '3',
+    },
+    {
       motifs: ['book', 'laptop'],
       hue: 200,
       headline: bt.magazineHeadline,
       subline: bt.magazineSubline,
       action: bt.view,
-    }),
-    'url',
-    'https://example.com/',
-    2,
-  );
-  banner.run(
-    4,
-    art('banners/4.svg', {
+      action_type: 'url',
+      action_value: 'https://example.com/',
+    },
+    {
       motifs: ['beauty', 'beauty'],
       hue: 320,
       headline: bt.beautyHeadline,
       subline: bt.beautySubline(deepestDiscount(6)),
       action: bt.buy,
-    }),
-    'category',
-    '6',
-    3,
-  );
+      action_type: 'category',
+      action_value: '6',
+    },
+  ];
+  banners.forEach((b, i) => {
+    const id = i + 1;
+    banner.run(id, svg(`banners/${id}.svg`, bannerSvg(b)), b.action_type, b.action_value, i);
+  });
 
   const section = db.prepare('INSERT INTO home_sections (id, title, type, sort_order) VALUES (?, ?, ?, ?)');
   const member = db.prepare(
