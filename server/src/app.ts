@@ -13,6 +13,7 @@ import { openDatabase, type Db } from './db/database';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
+import { errorBody } from './routes/schemas';
 import { seedIfEmpty } from '../seed/seed';
 import { createCatalogue } from './services/catalogue';
 import { createDiscounts } from './services/discounts';
@@ -58,8 +59,6 @@ declare module 'fastify' {
   }
 }
 
-const envelope = (message: string) => ({ status: 'error', success: false, message });
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -74,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void reply
         .code(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
         .type('application/json; charset=utf-8')
-        .send(envelope(texts.badRequest));
+        .send(errorBody(texts.badRequest));
     },
   });
 
@@ -162,14 +161,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
       err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
     ) {
-      return reply.code(400).send(envelope(texts.badRequest));
+      return reply.code(400).send(errorBody(texts.badRequest));
     }
-    if (status === 413) return reply.code(413).send(envelope(texts.bodyTooLarge));
-    if (status === 415) return reply.code(415).send(envelope(texts.unsupportedMediaType));
-    if (status === 429) return reply.code(429).send(envelope(texts.tooManyRequests));
-    if (status >= 400 && status < 500) return reply.code(status).send(envelope(texts.badRequest));
+    if (status === 413) return reply.code(413).send(errorBody(texts.bodyTooLarge));
+    if (status === 415) return reply.code(415).send(errorBody(texts.unsupportedMediaType));
+    if (status === 429) return reply.code(429).send(errorBody(texts.tooManyRequests));
+    if (status >= 400 && status < 500) return reply.code(status).send(errorBody(texts.badRequest));
     req.log.error({ err }, 'request failed');
-    return reply.code(500).send(envelope(texts.internalError));
+    return reply.code(500).send(errorBody(texts.internalError));
   });
 
   catalogueRoutes(app, ctx);

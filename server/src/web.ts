@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { errorBody } from './routes/schemas';
 import { texts } from './texts';
 
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -63,8 +64,7 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
     },
     async (req, reply) => {
       const file = fontDir && path.join(fontDir, `vazirmatn-arabic-${req.params.weight}-normal.woff2`);
-      if (!file || !fs.existsSync(file))
-        return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
+      if (!file || !fs.existsSync(file)) return reply.code(404).send(errorBody(texts.notFound));
       return reply
         .type('font/woff2')
         .header('cache-control', 'public, max-age=31536000, immutable')
@@ -101,6 +101,6 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
         .header('cache-control', 'no-cache')
         .sendFile('index.html');
     }
-    return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
+    return reply.code(404).send(errorBody(texts.notFound));
   });
 }

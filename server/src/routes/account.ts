@@ -4,7 +4,7 @@ import { compactPostalCode, latinDigits, normalizeMobile, persianDigits } from '
 import { OutboxSmsSender } from '../services/sms';
 import { userJson } from '../services/users';
 import { texts } from '../texts';
-import { dataEnvelope, errorResponses, idText, orderSchema, userSchema } from './schemas';
+import { dataEnvelope, errorResponses, idText, orderSchema, statusAnswer, userSchema } from './schemas';
 
 const signInAnswer = {
   200: {
@@ -116,10 +116,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     '/api/logout.php',
     {
       schema: {
-        response: {
-          200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
-          ...errorResponses,
-        },
+        response: statusAnswer,
       },
     },
     async (req, reply) => {
@@ -214,10 +211,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
             phone_number: textOrNull,
           },
         },
-        response: {
-          200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
-          ...errorResponses,
-        },
+        response: statusAnswer,
       },
     },
     async (req) => {

@@ -5,11 +5,12 @@ import {
   bannerSchema,
   categorySchema,
   dataEnvelope,
-  errorResponses,
+  errorBody,
   idText,
   productSchema,
   reviewSchema,
   sectionSchema,
+  statusAnswer,
 } from './schemas';
 
 const list = (items: object) => ({ type: 'array', items });
@@ -117,10 +118,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
             comment: { type: 'string', maxLength: 10_000 },
           },
         },
-        response: {
-          200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
-          ...errorResponses,
-        },
+        response: statusAnswer,
       },
     },
     async (req) => {
@@ -150,7 +148,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 200 } } } } },
     async (req, reply) => {
       const row = catalogue.image(req.params['*']);
-      if (!row) return reply.code(404).send({ status: 'error', success: false, message: texts.notFound });
+      if (!row) return reply.code(404).send(errorBody(texts.notFound));
       // a picture opened on its own runs nothing, but draws its own styles and embedded fonts
       return reply
         .header('content-type', row.content_type)

@@ -13,6 +13,15 @@ export const errorEnvelope = {
 
 export const errorResponses = { '4xx': errorEnvelope, '5xx': errorEnvelope } as const;
 
+/** A refusal in the error envelope. */
+export const errorBody = (message: string) => ({ status: 'error', success: false, message });
+
+/** The answer of operations that report only a status and a message. */
+export const statusAnswer = {
+  200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
+  ...errorResponses,
+} as const;
+
 const nullableString = { type: ['string', 'null'] } as const;
 
 export const productSchema = {
