@@ -47,11 +47,22 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-/** Asks for a code for `phone` on the login screen and waits for the code screen. */
-export async function requestCode(page: Page, phone: string): Promise<void> {
+/** Types `phone` into the login screen's field and presses its button. */
+export async function submitPhone(page: Page, phone: string): Promise<void> {
   await page.getByLabel(signInTexts.phonePrompt).fill(phone);
   await page.getByRole('button', { name: signInTexts.loginButton }).click();
+}
+
+/** Asks for a code for `phone` on the login screen and waits for the code screen. */
+export async function requestCode(page: Page, phone: string): Promise<void> {
+  await submitPhone(page, phone);
   await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeVisible();
+}
+
+/** Presses the code screen's button and waits for the home page. */
+export async function confirmCode(page: Page): Promise<void> {
+  await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+  await expect(shownHomePage(page)).toBeVisible();
 }
 
 /** Signs in from the login screen (opening the app first if nothing is loaded) and waits for the home page. */
@@ -59,8 +70,7 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   if (page.url() === 'about:blank') await page.goto('/');
   await requestCode(page, phone);
   await typeCode(page, await lastCode(page, phone));
-  await page.getByRole('button', { name: signInTexts.confirmButton }).click();
-  await expect(shownHomePage(page)).toBeVisible();
+  await confirmCode(page);
 }
 
 /** Saves a full-page screenshot as test-results/screens/<name>.png (or under E2E_OUTPUT_DIR), to look at after the run. */

@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test';
 import {
+  confirmCode,
   expect,
   lastCode,
   requestCode,
@@ -6,11 +8,19 @@ import {
   shownHomePage,
   signIn,
   signInTexts,
+  submitPhone,
   test,
   typeCode,
 } from './fixtures';
 
 const persianDigits = (text: string) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+/** A refusal shows under the form as the prefix, two spaces and the server's text, and in a message bar. */
+async function expectRefusal(page: Page, prefix: string): Promise<void> {
+  const refusal = page.locator('form p').filter({ hasText: new RegExp(`^${prefix} {2}\\S`) });
+  await expect(refusal).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: prefix })).toBeVisible();
+}
 
 test.describe('sign-in', () => {
   test('a code from the outbox signs in and lands on the home tab; the ids are stored', async ({
@@ -49,16 +59,13 @@ test.describe('sign-in', () => {
     const wrong = code.slice(0, 3) + String((Number(code[3]) + 1) % 10);
     await typeCode(page, wrong);
     await page.getByRole('button', { name: signInTexts.confirmButton }).click();
-    const refusal = page.locator('form p').filter({ hasText: /^خطا در تأیید کد: {2}\S/ });
-    await expect(refusal).toBeVisible();
-    await expect(page.getByRole('status').filter({ hasText: 'خطا در تأیید کد:' })).toBeVisible();
+    await expectRefusal(page, 'خطا در تأیید کد:');
     for (const [i, label] of signInTexts.codeBoxes.entries()) {
       await expect(page.getByLabel(label)).toHaveValue(wrong[i]);
     }
     // The right code still works afterwards.
     await page.getByLabel(signInTexts.codeBoxes[3]).fill(code[3]);
-    await page.getByRole('button', { name: signInTexts.confirmButton }).click();
-    await expect(shownHomePage(page)).toBeVisible();
+    await confirmCode(page);
   });
 
   test('an empty phone field and an incomplete code are reported and send nothing', async ({
@@ -66,8 +73,7 @@ test.describe('sign-in', () => {
     phone,
   }) => {
     await page.goto('/');
-    await page.getByLabel(signInTexts.phonePrompt).fill('   ');
-    await page.getByRole('button', { name: signInTexts.loginButton }).click();
+    await submitPhone(page, '   ');
     await expect(page.getByText('لطفاً این قسمت را خالی نگذارید')).toBeVisible();
     await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveCSS('border-color', 'rgb(244, 67, 54)');
 
@@ -90,11 +96,8 @@ test.describe('sign-in', () => {
       expect((await answer.json()).success).toBe(true);
     }
     await page.goto('/');
-    await page.getByLabel(signInTexts.phonePrompt).fill(phone);
-    await page.getByRole('button', { name: signInTexts.loginButton }).click();
-    const refusal = page.locator('form p').filter({ hasText: /^خطا در ارسال کد: {2}\S/ });
-    await expect(refusal).toBeVisible();
-    await expect(page.getByRole('status').filter({ hasText: 'خطا در ارسال کد:' })).toBeVisible();
+    await submitPhone(page, phone);
+    await expectRefusal(page, 'خطا در ارسال کد:');
     await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeHidden();
     await expect(page.getByRole('button', { name: signInTexts.loginButton })).toBeVisible();
   });
@@ -109,8 +112,7 @@ test.describe('sign-in', () => {
     await typeCode(page, persianDigits(code));
     await expect(page.getByLabel(signInTexts.codeBoxes[3])).toHaveValue(code[3]);
     await expect(page.getByLabel(signInTexts.codeBoxes[3])).toBeFocused();
-    await page.getByRole('button', { name: signInTexts.confirmButton }).click();
-    await expect(shownHomePage(page)).toBeVisible();
+    await confirmCode(page);
   });
 
   test('the browser back button leaves the code screen for the login screen with the number kept', async ({
