@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, post, signIn, testApp } from '../test_helpers';
 
-const DAY = 24 * 60 * 60_000;
-
 function price(app: FastifyInstance, id: number): number {
   return (app.store.db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price;
 }
@@ -425,25 +423,43 @@ describe('zarinpal gateway', () => {
     return { address, calls, close: () => fake.close() };
   }
 
+  const zarinpalApp = (
+    address: string,
+    merchantId: string,
+    options: { publicUrl?: string; sandbox?: boolean } = {},
+  ) =>
+    testApp({
+      paymentGateway: 'zarinpal',
+      publicUrl: options.publicUrl,
+      zarinpal: { merchantId, sandbox: options.sandbox ?? false, apiBase: `${address}/pg/v4/payment` },
+    });
+
+  /** One of product 2, paid online; the answer of request_payment. */
+  const orderOnline = async (
+    app: FastifyInstance,
+    customer: { userId: number; cookie: string },
+    amount: number,
+  ) =>
+    (
+      await post(
+        app,
+        '/api/request_payment.php',
+        order(customer.userId, [{ product_id: 2, quantity: 1 }], amount, { payment_method: 'zarinpal' }),
+        customer.cookie,
+      )
+    ).json();
+
   it('requests in toman with IRT, sends the customer to StartPay and verifies the callback once', async () => {
     const paid = new Set<string>();
     const fake = await fakeZarinpal(paid);
     try {
-      const app = await testApp({
-        paymentGateway: 'zarinpal',
+      const app = await zarinpalApp(fake.address, 'test-merchant', {
         publicUrl: 'https://shop.example',
-        zarinpal: { merchantId: 'test-merchant', sandbox: true, apiBase: `${fake.address}/pg/v4/payment` },
+        sandbox: true,
       });
       const a = await signIn(app);
       const amount = price(app, 2);
-      const res = (
-        await post(
-          app,
-          '/api/request_payment.php',
-          order(a.userId, [{ product_id: 2, quantity: 1 }], amount, { payment_method: 'zarinpal' }),
-          a.cookie,
-        )
-      ).json();
+      const res = await orderOnline(app, a, amount);
       expect(res.status).toBe('success');
       const authority = `A${'1'.padStart(35, '0')}`;
       expect(res.payment_url).toBe(`https://sandbox.zarinpal.com/pg/StartPay/${authority}`);
@@ -478,36 +494,16 @@ describe('zarinpal gateway', () => {
   it('cancels the order when the gateway refuses the request or the verification', async () => {
     const fake = await fakeZarinpal(new Set());
     try {
-      const wrong = await testApp({
-        paymentGateway: 'zarinpal',
-        zarinpal: { merchantId: 'wrong', sandbox: false, apiBase: `${fake.address}/pg/v4/payment` },
-      });
+      const wrong = await zarinpalApp(fake.address, 'wrong');
       const a = await signIn(wrong);
       const before = stock(wrong, 2);
-      const res = (
-        await post(
-          wrong,
-          '/api/request_payment.php',
-          order(a.userId, [{ product_id: 2, quantity: 1 }], price(wrong, 2), { payment_method: 'zarinpal' }),
-          a.cookie,
-        )
-      ).json();
+      const res = await orderOnline(wrong, a, price(wrong, 2));
       expect(res).toMatchObject({ status: 'error', message: expect.stringMatching(/درگاه/) });
       expect(stock(wrong, 2)).toBe(before);
 
-      const app = await testApp({
-        paymentGateway: 'zarinpal',
-        zarinpal: { merchantId: 'test-merchant', sandbox: false, apiBase: `${fake.address}/pg/v4/payment` },
-      });
+      const app = await zarinpalApp(fake.address, 'test-merchant');
       const b = await signIn(app);
-      const placed = (
-        await post(
-          app,
-          '/api/request_payment.php',
-          order(b.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { payment_method: 'zarinpal' }),
-          b.cookie,
-        )
-      ).json();
+      const placed = await orderOnline(app, b, price(app, 2));
       expect(placed.payment_url).toMatch(/^https:\/\/payment\.zarinpal\.com\/pg\/StartPay\/A0+1$/);
       const authority = placed.payment_url.split('/').pop();
       const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
@@ -527,6 +523,5 @@ describe('crash safety settings', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1);
-    void DAY;
   });
 });
