@@ -58,13 +58,13 @@ export function createOtpService(db: Db, limits: Limits) {
   );
   const clearLock = db.prepare('DELETE FROM otp_lockouts WHERE phone_number = ?');
 
-  function lockWait(phone: string, now: number): number {
-    const lock = getLock.get(phone) as LockRow | undefined;
-    return lock && lock.locked_until > now ? lock.locked_until - now : 0;
-  }
+  const lockOf = (phone: string) => getLock.get(phone) as LockRow | undefined;
+  const lockWait = (lock: LockRow | undefined, now: number) =>
+    lock && lock.locked_until > now ? lock.locked_until - now : 0;
 
-  function registerFailure(phone: string, now: number): void {
-    const lock = (getLock.get(phone) as LockRow | undefined) ?? { failures: 0, lockouts: 0, locked_until: 0 };
+  /** `found`: the number's lock row, read earlier in the same transaction. */
+  function registerFailure(phone: string, found: LockRow | undefined, now: number): void {
+    const lock = found ?? { failures: 0, lockouts: 0, locked_until: 0 };
     const failures = lock.failures + 1;
     if (failures >= limits.otpFailuresBeforeLockout) {
       const wait = limits.otpLockoutMs * 2 ** Math.min(lock.lockouts, 16);
@@ -76,7 +76,7 @@ export function createOtpService(db: Db, limits: Limits) {
 
   const request = db.transaction((phone: string, address: string, now: number): CodeRequest => {
     prune.run(now - 24 * HOUR);
-    const wait = lockWait(phone, now);
+    const wait = lockWait(lockOf(phone), now);
     if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
     if ((countForAddress.get(address, now - HOUR) as { n: number }).n >= limits.otpPerAddressPerHour) {
       return { ok: false, reason: 'address_limit' };
@@ -93,7 +93,8 @@ export function createOtpService(db: Db, limits: Limits) {
   });
 
   const check = db.transaction((phone: string, code: string, now: number): CodeCheck => {
-    const wait = lockWait(phone, now);
+    const lock = lockOf(phone);
+    const wait = lockWait(lock, now);
     if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
     const row = liveCode.get(phone, now, limits.otpMaxAttempts) as CodeRow | undefined;
     if (row && /^\d{4}$/.test(code) && sameDigest(row.code_hash, hashOf(phone, code))) {
@@ -105,7 +106,7 @@ export function createOtpService(db: Db, limits: Limits) {
     // and counting it would let anyone lock a customer out (and grow the lock table) without a message.
     if (row) {
       countAttempt.run(row.id);
-      registerFailure(phone, now);
+      registerFailure(phone, lock, now);
     }
     return { ok: false, reason: 'invalid' };
   });
