@@ -116,7 +116,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     '/api/logout.php',
     {
       schema: {
-        response: statusAnswer,
+        response: statusAnswer(),
       },
     },
     async (req, reply) => {
@@ -147,18 +147,10 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     {
       schema: {
         querystring: userQuery,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              message: { type: 'string' },
-              loyalty_points: { type: 'integer' },
-              user_level: { type: ['string', 'null'] },
-            },
-          },
-          ...errorResponses,
-        },
+        response: statusAnswer({
+          loyalty_points: { type: 'integer' },
+          user_level: { type: ['string', 'null'] },
+        }),
       },
     },
     async (req) => {
@@ -211,7 +203,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
             phone_number: textOrNull,
           },
         },
-        response: statusAnswer,
+        response: statusAnswer(),
       },
     },
     async (req) => {

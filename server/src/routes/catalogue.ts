@@ -118,7 +118,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
             comment: { type: 'string', maxLength: 10_000 },
           },
         },
-        response: statusAnswer,
+        response: statusAnswer(),
       },
     },
     async (req) => {

@@ -4,7 +4,7 @@ import { compactPostalCode, normalizeMobile, persianAmount } from '../lib/persia
 import { Refusal } from '../services/orders';
 import { paymentResultPage, localGatewayPage } from '../pages';
 import { texts } from '../texts';
-import { errorResponses } from './schemas';
+import { errorResponses, statusAnswer } from './schemas';
 
 interface PaymentBody {
   amount: number;
@@ -32,17 +32,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
             cart_total: { type: 'number', minimum: 0, maximum: 1e12 },
           },
         },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              message: { type: 'string' },
-              discount_amount: { type: 'number' },
-            },
-          },
-          ...errorResponses,
-        },
+        response: statusAnswer({ discount_amount: { type: 'number' } }),
       },
     },
     async (req) => {
@@ -96,18 +86,10 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
             mobile_number: { type: ['string', 'null'], maxLength: 40 },
           },
         },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              message: { type: 'string' },
-              order_id: { type: ['integer', 'null'] },
-              payment_url: { type: ['string', 'null'] },
-            },
-          },
-          ...errorResponses,
-        },
+        response: statusAnswer({
+          order_id: { type: ['integer', 'null'] },
+          payment_url: { type: ['string', 'null'] },
+        }),
       },
     },
     async (req) => {

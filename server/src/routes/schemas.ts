@@ -16,11 +16,16 @@ export const errorResponses = { '4xx': errorEnvelope, '5xx': errorEnvelope } as 
 /** A refusal in the error envelope. */
 export const errorBody = (message: string) => ({ status: 'error', success: false, message });
 
-/** The answer of operations that report only a status and a message. */
-export const statusAnswer = {
-  200: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
-  ...errorResponses,
-} as const;
+/** The answer of the "status" operations: status and message, and the operation's own members. */
+export function statusAnswer(members: Record<string, object> = {}) {
+  return {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string' }, message: { type: 'string' }, ...members },
+    },
+    ...errorResponses,
+  };
+}
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -127,12 +132,4 @@ export const orderSchema = {
 } as const;
 
 /** The answer of the "status"/"data" operations: data present on success, message on a refusal. */
-export function dataEnvelope(data: object) {
-  return {
-    200: {
-      type: 'object',
-      properties: { status: { type: 'string' }, message: { type: 'string' }, data },
-    },
-    ...errorResponses,
-  };
-}
+export const dataEnvelope = (data: object) => statusAnswer({ data });
