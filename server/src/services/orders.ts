@@ -64,6 +64,14 @@ interface OrderRow {
   points_awarded: number;
 }
 
+interface ProductForOrder {
+  id: number;
+  name: string;
+  price: number;
+  stock: number;
+  image_url: string | null;
+}
+
 export function createOrders(db: Db, discounts: Discounts, asset: (p: string | null) => string | null) {
   const product = db.prepare('SELECT id, name, price, stock, image_url FROM products WHERE id = ?');
   const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
@@ -88,17 +96,9 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
     for (const l of o.lines) merged.set(l.product_id, (merged.get(l.product_id) ?? 0) + l.quantity);
     if (merged.size === 0) throw new Refusal(texts.orderNoLines);
 
-    const lines: {
-      id: number;
-      name: string;
-      price: number;
-      stock: number;
-      image_url: string | null;
-      quantity: number;
-    }[] = [];
+    const lines: (ProductForOrder & { quantity: number })[] = [];
     for (const [id, quantity] of merged) {
-      const p = product.get(id) as
-        { id: number; name: string; price: number; stock: number; image_url: string | null } | undefined;
+      const p = product.get(id) as ProductForOrder | undefined;
       if (!p) throw new Refusal(texts.orderUnknownProduct);
       lines.push({ ...p, quantity });
     }
