@@ -190,4 +190,15 @@ CREATE TABLE local_gateway_payments (
 );
 `,
   },
+  {
+    version: 2,
+    // The sweeps that run with sign-ins and orders (expired sessions and codes, unpaid online orders)
+    // would otherwise read whole tables.
+    sql: `
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+CREATE INDEX otp_codes_created ON otp_codes(created_at);
+CREATE INDEX payments_open ON payments(created_at) WHERE state = 'initiated';
+CREATE INDEX orders_pending ON orders(created_at) WHERE status = 'pending';
+`,
+  },
 ];
