@@ -1,7 +1,10 @@
-import { render, type RenderOptions } from '@testing-library/react';
+import { act, render, type RenderOptions } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { ApiServiceFactoryProvider, type ApiServiceFactory } from './api/api_context';
+import { FakeFetch } from './api/fake_fetch';
+import { clearDiagnostics, setDiagnosticsEcho } from './platform/diagnostics';
 import { MemoryKeyValueStore } from './platform/key_value_store';
+import { clearMessageBars } from './platform/message_bar';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { ProvidersScope } from './providers/provider_context';
@@ -28,4 +31,25 @@ export function renderWithProviders(
     </ProvidersScope>
   );
   return { ...render(tree, options), auth: authProvider, cart: cartProvider };
+}
+
+/**
+ * The hooks of a screen test over a fake fetch: every test gets a new FakeFetch (handed to `use`), empty
+ * storage and diagnostics; after it, the message bars are cleared and every expected request must have
+ * been made. Diagnostics stay off the console meanwhile.
+ */
+export function freshFakeFetchPerTest(use: (fake: FakeFetch) => void): void {
+  let current: FakeFetch;
+  beforeAll(() => setDiagnosticsEcho(false));
+  afterAll(() => setDiagnosticsEcho(true));
+  beforeEach(() => {
+    current = new FakeFetch();
+    use(current);
+    localStorage.clear();
+    clearDiagnostics();
+  });
+  afterEach(() => {
+    act(() => clearMessageBars());
+    current.expectAllHandled();
+  });
 }

@@ -2,10 +2,10 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../api/api_service';
 import { FakeFetch, networkFailure } from '../api/fake_fetch';
-import { clearDiagnostics, readDiagnostics, setDiagnosticsEcho } from '../platform/diagnostics';
-import { clearMessageBars, MessageBarHost, readMessageBars } from '../platform/message_bar';
+import { readDiagnostics } from '../platform/diagnostics';
+import { MessageBarHost, readMessageBars } from '../platform/message_bar';
 import { NavigatorRoot } from '../platform/navigator';
-import { renderWithProviders } from '../test_utils';
+import { freshFakeFetchPerTest, renderWithProviders } from '../test_utils';
 import { LoginPage } from './login_page';
 
 vi.mock('./home_page', () => ({ HomePage: () => <h1>HomePage</h1> }));
@@ -31,17 +31,11 @@ function shown(): HTMLElement {
   return document.querySelector<HTMLElement>('div:not([hidden]) > *')!;
 }
 
-beforeAll(() => setDiagnosticsEcho(false));
-afterAll(() => setDiagnosticsEcho(true));
-beforeEach(() => {
-  fake = new FakeFetch();
-  localStorage.clear();
-  clearDiagnostics();
-  Object.assign(window, { innerWidth: 390, innerHeight: 800 });
+freshFakeFetchPerTest((next) => {
+  fake = next;
 });
-afterEach(() => {
-  act(() => clearMessageBars());
-  fake.expectAllHandled();
+beforeEach(() => {
+  Object.assign(window, { innerWidth: 390, innerHeight: 800 });
 });
 
 describe('LoginPage', () => {

@@ -2,10 +2,10 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../api/api_service';
 import { FakeFetch, networkFailure, type FakeAnswer } from '../../api/fake_fetch';
-import { clearDiagnostics, readDiagnostics, setDiagnosticsEcho } from '../../platform/diagnostics';
-import { clearMessageBars, MessageBarHost, readMessageBars } from '../../platform/message_bar';
+import { readDiagnostics } from '../../platform/diagnostics';
+import { MessageBarHost, readMessageBars } from '../../platform/message_bar';
 import { NavigatorRoot, useNavigator } from '../../platform/navigator';
-import { renderWithProviders } from '../../test_utils';
+import { freshFakeFetchPerTest, renderWithProviders } from '../../test_utils';
 import { boxText, OtpVerificationPage } from './otp_verification_page';
 
 vi.mock('../home_page', () => ({ HomePage: () => <h1>HomePage</h1> }));
@@ -38,16 +38,8 @@ async function renderOtp() {
 const boxes = () => ['اول', 'دوم', 'سوم', 'چهارم'].map((n) => screen.getByLabelText(`رقم ${n} کد تأیید`));
 const confirm = () => screen.getByRole('button', { name: 'تأیید کد' });
 
-beforeAll(() => setDiagnosticsEcho(false));
-afterAll(() => setDiagnosticsEcho(true));
-beforeEach(() => {
-  fake = new FakeFetch();
-  localStorage.clear();
-  clearDiagnostics();
-});
-afterEach(() => {
-  act(() => clearMessageBars());
-  fake.expectAllHandled();
+freshFakeFetchPerTest((next) => {
+  fake = next;
 });
 
 describe('boxText', () => {
