@@ -13,9 +13,11 @@ import { openDatabase, type Db } from './db/database';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
+import { customerSessions } from './routes/customer';
 import { errorBody } from './routes/schemas';
 import { seedIfEmpty } from '../seed/seed';
 import { createCatalogue } from './services/catalogue';
+import { createCheckout } from './services/checkout';
 import { createDiscounts } from './services/discounts';
 import {
   createLocalGateway,
@@ -107,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessions = createSessionRepository(db, limits.sessionTtlMs);
   const users = createUserRepository(db);
   const sessionUser = (req: FastifyRequest) => sessions.userOf(req.cookies[SESSION_COOKIE], now());
+  const payments = createPayments(db, orders, gateway, limits.paymentTimeoutMs);
 
   const ctx: StoreContext = {
     db,
@@ -115,13 +118,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl,
     appOrigins,
     sms,
-    otp: createOtpService(db, limits),
+    otp: createOtpService(db, limits, sms),
     users,
     sessions,
     catalogue: createCatalogue(db, asset),
     discounts,
     orders,
-    payments: createPayments(db, orders, gateway, limits.paymentTimeoutMs),
+    payments,
+    checkout: createCheckout(orders, payments),
     localGateway: gateway === localGateway ? localGateway : null,
     sessionUser,
     authorisedUser: (req, userId) => (sessionUser(req) === userId ? (users.get(userId) ?? null) : null),
@@ -171,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(errorBody(texts.internalError));
   });
 
+  customerSessions(app, ctx);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   checkoutRoutes(app, ctx);

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Limits } from './config';
 import type { Db } from './db/database';
 import type { Catalogue } from './services/catalogue';
+import type { Checkout } from './services/checkout';
 import type { Discounts } from './services/discounts';
 import type { createLocalGateway } from './services/gateways';
 import type { OtpService } from './services/otp';
@@ -26,6 +27,7 @@ export interface StoreContext {
   discounts: Discounts;
   orders: Orders;
   payments: Payments;
+  checkout: Checkout;
   localGateway: ReturnType<typeof createLocalGateway> | null;
   /** the user whose session the request carries, or null */
   sessionUser(request: FastifyRequest): number | null;

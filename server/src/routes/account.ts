@@ -1,9 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, type StoreContext } from '../context';
-import { compactPostalCode, latinDigits, normalizeMobile, persianDigits } from '../lib/persian';
+import { normalizeMobile } from '../lib/persian';
+import type { Refused } from '../services/result';
 import { OutboxSmsSender } from '../services/sms';
 import { userJson } from '../services/users';
 import { texts } from '../texts';
+import { customerOf } from './customer';
 import { dataEnvelope, errorResponses, idText, orderSchema, statusAnswer, userSchema } from './schemas';
 
 const signInAnswer = {
@@ -19,20 +22,19 @@ const signInAnswer = {
 } as const;
 
 const refuse = (message: string) => ({ status: 'error', message });
-const signInRefusal = (message: string) => ({ success: false, status: 'error', message });
 
-function limitAnswer(reply: FastifyReply, message: string, retryAfterMs: number) {
+/** A refused sign-in step: in the envelope on 200, or on 429 with Retry-After for a limit. */
+function signInRefusal(reply: FastifyReply, r: Refused) {
+  const body = { success: false, status: 'error', message: r.message };
+  if (r.retryAfterMs === undefined) return body;
   return reply
     .code(429)
-    .header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))))
-    .send(signInRefusal(message));
+    .header('retry-after', String(Math.max(1, Math.ceil(r.retryAfterMs / 1000))))
+    .send(body);
 }
 
-const minutes = (ms: number) => persianDigits(String(Math.max(1, Math.ceil(ms / 60_000))));
-const lockedAnswer = (reply: FastifyReply, waitMs: number) =>
-  limitAnswer(reply, texts.lockedOut(minutes(waitMs)), waitMs);
-
-export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
+export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   // the session cookie is cleared with the same attributes it was set with
   const cookieOptions = (req: FastifyRequest) =>
     ({
@@ -42,7 +44,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       path: '/api',
     }) as const;
 
-  app.post<{ Body: { phone_number: string } }>(
+  app.post(
     '/api/request_otp.php',
     {
       schema: {
@@ -56,27 +58,13 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req, reply) => {
-      const phone = normalizeMobile(req.body.phone_number);
-      if (!phone) return signInRefusal(texts.invalidPhone);
-      const result = ctx.otp.requestCode(phone, req.ip, ctx.now());
-      if (!result.ok) {
-        if (result.reason === 'locked') return lockedAnswer(reply, result.waitMs);
-        const message =
-          result.reason === 'number_limit' ? texts.tooManyCodesForNumber : texts.tooManyCodesFromAddress;
-        return limitAnswer(reply, message, 60 * 60_000);
-      }
-      try {
-        await ctx.sms.sendCode(phone, result.code);
-      } catch (err) {
-        req.log.error({ err }, 'sms sender failed');
-        ctx.otp.withdraw(result.id);
-        return signInRefusal(texts.smsFailed);
-      }
+      const sent = await ctx.otp.sendCode(req.body.phone_number, req.ip, ctx.now(), req.log);
+      if (!sent.ok) return signInRefusal(reply, sent);
       return { success: true, message: texts.codeSent };
     },
   );
 
-  app.post<{ Body: { phone_number: string; otp_code: string } }>(
+  app.post(
     '/api/verify_otp.php',
     {
       schema: {
@@ -93,16 +81,10 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req, reply) => {
-      const phone = normalizeMobile(req.body.phone_number);
-      if (!phone) return signInRefusal(texts.invalidPhone);
-      const code = latinDigits(req.body.otp_code.trim());
       const now = ctx.now();
-      const check = ctx.otp.checkCode(phone, code, now);
-      if (!check.ok) {
-        if (check.reason === 'locked') return lockedAnswer(reply, check.waitMs);
-        return signInRefusal(texts.invalidCode);
-      }
-      const user = ctx.users.findOrCreateByPhone(phone, now);
+      const check = ctx.otp.checkCode(req.body.phone_number, req.body.otp_code, now);
+      if (!check.ok) return signInRefusal(reply, check);
+      const user = ctx.users.findOrCreateByPhone(check.phone, now);
       const token = ctx.sessions.start(user.id, req.cookies[SESSION_COOKIE], now);
       reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(req),
@@ -131,20 +113,22 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     required: ['user_id'],
     properties: { user_id: idText },
   } as const;
+  const namedInQuery = (refusal: object) =>
+    ({ customer: { idIn: 'query', field: 'user_id', refusal } }) as const;
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     '/api/get_user_profile.php',
-    { schema: { querystring: userQuery, response: dataEnvelope(userSchema) } },
-    async (req) => {
-      const user = ctx.authorisedUser(req, Number(req.query.user_id));
-      // an unknown user and someone else's user get the same answer
-      return user ? { status: 'success', data: userJson(user) } : refuse(texts.userNotFound);
+    {
+      schema: { querystring: userQuery, response: dataEnvelope(userSchema) },
+      config: namedInQuery(refuse(texts.userNotFound)),
     },
+    async (req) => ({ status: 'success', data: userJson(customerOf(req)) }),
   );
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     '/api/get_user_points.php',
     {
+      config: namedInQuery(refuse(texts.sessionRequired)),
       schema: {
         querystring: userQuery,
         response: statusAnswer({
@@ -154,8 +138,7 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req) => {
-      const user = ctx.authorisedUser(req, Number(req.query.user_id));
-      if (!user) return refuse(texts.sessionRequired);
+      const user = customerOf(req);
       return {
         status: 'success',
         loyalty_points: user.loyalty_points,
@@ -164,26 +147,17 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
   );
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     '/api/get_user_orders.php',
-    { schema: { querystring: userQuery, response: dataEnvelope({ type: 'array', items: orderSchema }) } },
-    async (req) => {
-      const user = ctx.authorisedUser(req, Number(req.query.user_id));
-      if (!user) return refuse(texts.sessionRequired);
-      return { status: 'success', data: ctx.orders.listJson(user.id) };
+    {
+      schema: { querystring: userQuery, response: dataEnvelope({ type: 'array', items: orderSchema }) },
+      config: namedInQuery(refuse(texts.sessionRequired)),
     },
+    async (req) => ({ status: 'success', data: ctx.orders.listJson(customerOf(req).id) }),
   );
 
   const textOrNull = { type: ['string', 'null'], maxLength: 2000 } as const;
-  app.post<{
-    Body: {
-      id: number;
-      email?: string | null;
-      full_name?: string | null;
-      address?: string | null;
-      postal_code?: string | null;
-    };
-  }>(
+  app.post(
     '/api/update_profile.php',
     {
       schema: {
@@ -205,41 +179,18 @@ export function accountRoutes(app: FastifyInstance, ctx: StoreContext): void {
         },
         response: statusAnswer(),
       },
+      config: { customer: { idIn: 'body', field: 'id', refusal: refuse(texts.sessionRequired) } },
     },
     async (req) => {
-      const user = ctx.authorisedUser(req, req.body.id);
-      if (!user) return refuse(texts.sessionRequired);
-      // only these four are the customer's to change; number, level and the rest belong to the store
-      const limits = { full_name: 100, email: 254, address: 500, postal_code: 20 } as const;
-      const next = {
-        full_name: user.full_name,
-        email: user.email,
-        address: user.address,
-        postal_code: user.postal_code,
-      };
-      for (const key of Object.keys(limits) as (keyof typeof limits)[]) {
-        const value = req.body[key];
-        if (value === undefined) continue;
-        if (value === null) {
-          next[key] = null;
-          continue;
-        }
-        let text = value.trim();
-        if (key === 'postal_code') {
-          text = compactPostalCode(text);
-          if (!/^\d*$/.test(text)) return refuse(texts.postalCodeDigits);
-        }
-        if (text.length > limits[key]) return refuse(texts.fieldTooLong(texts.fieldNames[key]));
-        next[key] = text;
-      }
-      ctx.users.updateProfile(user.id, next);
+      const updated = ctx.users.updateProfile(customerOf(req), req.body);
+      if (!updated.ok) return refuse(updated.message);
       return { status: 'success', message: texts.profileUpdated };
     },
   );
 
   if (ctx.sms instanceof OutboxSmsSender) {
     const outbox = ctx.sms;
-    app.get<{ Querystring: { phone_number: string } }>(
+    app.get(
       '/__test__/sms_outbox',
       {
         schema: {

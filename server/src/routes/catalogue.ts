@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { StoreContext } from '../context';
 import { texts } from '../texts';
@@ -14,8 +15,10 @@ import {
 } from './schemas';
 
 const list = (items: object) => ({ type: 'array', items });
+const refuse = (message: string) => ({ status: 'error', message });
 
-export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
+export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { catalogue } = ctx;
 
   app.get(
@@ -41,7 +44,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     }),
   );
 
-  app.get<{ Querystring: { search?: string; category_id?: string } }>(
+  app.get(
     '/api/get_products.php',
     {
       schema: {
@@ -61,7 +64,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     }),
   );
 
-  app.get<{ Querystring: { category_id: string } }>(
+  app.get(
     '/api/get_products_by_category.php',
     {
       schema: {
@@ -72,7 +75,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
     async (req) => ({ status: 'success', data: catalogue.products(null, Number(req.query.category_id)) }),
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/api/get_product_details.php',
     {
       schema: {
@@ -81,14 +84,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req) => {
-      const product = catalogue.product(Number(req.query.id));
-      return product
-        ? { status: 'success', data: product }
-        : { status: 'error', message: texts.productNotFound };
+      const found = catalogue.product(Number(req.query.id));
+      return found.ok ? { status: 'success', data: found.product } : refuse(found.message);
     },
   );
 
-  app.get<{ Querystring: { product_id: string } }>(
+  app.get(
     '/api/get_product_reviews.php',
     {
       schema: {
@@ -97,13 +98,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req) => {
-      const id = Number(req.query.product_id);
-      if (!catalogue.hasProduct(id)) return { status: 'error', message: texts.productNotFound };
-      return { status: 'success', data: catalogue.reviews(id) };
+      const found = catalogue.reviews(Number(req.query.product_id));
+      return found.ok ? { status: 'success', data: found.reviews } : refuse(found.message);
     },
   );
 
-  app.post<{ Body: { product_id: number; user_name: string; rating: number; comment: string } }>(
+  app.post(
     '/api/submit_review.php',
     {
       schema: {
@@ -122,32 +122,23 @@ export function catalogueRoutes(app: FastifyInstance, ctx: StoreContext): void {
       },
     },
     async (req) => {
-      const { product_id, rating } = req.body;
-      // the form counts a name of blanks as given: publish it as the anonymous customer it is
-      const name = req.body.user_name.trim() || texts.anonymousName;
-      const comment = req.body.comment.trim();
-      if (!catalogue.hasProduct(product_id)) return { status: 'error', message: texts.productNotFound };
-      if (!(rating >= 1 && rating <= 5)) return { status: 'error', message: texts.reviewRating };
-      if (name.length < 1 || name.length > 50) return { status: 'error', message: texts.reviewName };
-      if (comment.length < 1 || comment.length > 1000)
-        return { status: 'error', message: texts.reviewComment };
-      catalogue.addReview({
-        productId: product_id,
+      const added = catalogue.addReview({
+        productId: req.body.product_id,
         userId: ctx.sessionUser(req),
-        userName: name,
-        rating,
-        comment,
+        userName: req.body.user_name,
+        rating: req.body.rating,
+        comment: req.body.comment,
         now: ctx.now(),
       });
-      return { status: 'success', message: texts.reviewSubmitted };
+      return added.ok ? { status: 'success', message: texts.reviewSubmitted } : refuse(added.message);
     },
   );
 
-  app.get<{ Params: { '*': string } }>(
+  app.get(
     '/api/images/*',
     { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 200 } } } } },
     async (req, reply) => {
-      const row = catalogue.image(req.params['*']);
+      const row = catalogue.image(req.params['*'] ?? '');
       if (!row) return reply.code(404).send(errorBody(texts.notFound));
       // a picture opened on its own runs nothing, but draws its own styles and embedded fonts
       return reply

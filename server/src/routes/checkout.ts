@@ -1,25 +1,17 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StoreContext } from '../context';
-import { compactPostalCode, normalizeMobile, persianAmount } from '../lib/persian';
-import { Refusal } from '../services/orders';
+import { persianAmount } from '../lib/persian';
 import { paymentResultPage, localGatewayPage } from '../pages';
 import { texts } from '../texts';
+import { customerOf } from './customer';
 import { errorResponses, statusAnswer } from './schemas';
 
-interface PaymentBody {
-  amount: number;
-  description?: string;
-  user_id: number;
-  cart_items: { product_id: number; quantity: number }[];
-  payment_method: 'zarinpal' | 'cash_on_delivery';
-  shipping_address: string;
-  shipping_postal_code: string;
-  applied_discount_code?: string | null;
-  mobile_number?: string | null;
-}
+const orderRefusal = (message: string) => ({ status: 'error', message, order_id: null, payment_url: null });
 
-export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
-  app.post<{ Body: { discount_code: string; cart_total: number } }>(
+export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void {
+  const app = server.withTypeProvider<JsonSchemaToTsProvider>();
+  app.post(
     '/api/apply_discount.php',
     {
       schema: {
@@ -46,7 +38,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
     },
   );
 
-  app.post<{ Body: PaymentBody }>(
+  app.post(
     '/api/request_payment.php',
     {
       schema: {
@@ -91,66 +83,30 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
           payment_url: { type: ['string', 'null'] },
         }),
       },
+      config: { customer: { idIn: 'body', field: 'user_id', refusal: orderRefusal(texts.sessionRequired) } },
     },
     async (req) => {
       const b = req.body;
-      const refuse = (message: string) => ({ status: 'error', message, order_id: null, payment_url: null });
-      const user = ctx.authorisedUser(req, b.user_id);
-      if (!user) return refuse(texts.sessionRequired);
-
-      const address = b.shipping_address.trim();
-      if (!address) return refuse(texts.orderAddressRequired);
-      if (address.length > 500) return refuse(texts.orderAddressTooLong);
-      const postal = compactPostalCode(b.shipping_postal_code);
-      if (!/^\d{5,10}$/.test(postal)) return refuse(texts.orderPostalCode);
-      const phone = (b.mobile_number && normalizeMobile(b.mobile_number)) || user.phone_number;
-
-      const now = ctx.now();
-      ctx.payments.expireStale(now);
-      let placed;
-      try {
-        placed = ctx.orders.place({
-          userId: user.id,
+      const answer = await ctx.checkout.placeOrder(
+        customerOf(req),
+        {
+          amount: b.amount,
           lines: b.cart_items,
           paymentMethod: b.payment_method,
-          amount: b.amount,
-          shippingAddress: address,
-          shippingPostalCode: postal,
+          shippingAddress: b.shipping_address,
+          shippingPostalCode: b.shipping_postal_code,
           discountCode: b.applied_discount_code ?? null,
-          phoneNumber: phone,
-          now,
-        });
-      } catch (err) {
-        if (err instanceof Refusal) return refuse(err.message);
-        throw err;
-      }
-
-      if (b.payment_method === 'cash_on_delivery') {
-        return { status: 'success', message: texts.orderPlaced, order_id: placed.orderId, payment_url: null };
-      }
-      const base = ctx.baseUrl(req);
-      try {
-        const paymentUrl = await ctx.payments.start(
-          {
-            orderId: placed.orderId,
-            amount: placed.total,
-            description: texts.paymentDescription(placed.orderId),
-            callbackUrl: `${base}/api/payment/callback`,
-            baseUrl: base,
-            mobile: phone,
-          },
-          now,
-        );
-        return {
-          status: 'success',
-          message: texts.orderAwaitingPayment,
-          order_id: placed.orderId,
-          payment_url: paymentUrl,
-        };
-      } catch (err) {
-        req.log.error({ err }, 'payment gateway request failed');
-        return refuse(texts.gatewayUnavailable);
-      }
+          mobileNumber: b.mobile_number ?? null,
+        },
+        { now: ctx.now(), baseUrl: ctx.baseUrl(req), log: req.log },
+      );
+      if (!answer.ok) return orderRefusal(answer.message);
+      return {
+        status: 'success',
+        message: answer.message,
+        order_id: answer.orderId,
+        payment_url: answer.paymentUrl,
+      };
     },
   );
 
@@ -163,7 +119,7 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
       .type(HTML)
       .send(paymentResultPage({ kind: 'unknown', storeUrl }));
 
-  app.get<{ Querystring: { Authority?: string; Status?: string } }>(
+  app.get(
     '/api/payment/callback',
     {
       schema: {
@@ -200,31 +156,18 @@ export function checkoutRoutes(app: FastifyInstance, ctx: StoreContext): void {
       properties: { authority: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } },
     } as const;
 
-    app.get<{ Params: { authority: string } }>(
-      '/api/payment/local/:authority',
-      { schema: { params, response: html } },
-      async (req, reply) => {
-        const p = gateway.find(req.params.authority);
-        reply.type(HTML).header('cache-control', 'no-store');
-        if (!p) return unknownPayment(reply);
-        return localGatewayPage({ ...p, open: p.state === 'open' });
-      },
-    );
+    app.get('/api/payment/local/:authority', { schema: { params, response: html } }, async (req, reply) => {
+      const p = gateway.find(req.params.authority);
+      reply.type(HTML).header('cache-control', 'no-store');
+      if (!p) return unknownPayment(reply);
+      return localGatewayPage({ ...p, open: p.state === 'open' });
+    });
 
     for (const action of ['pay', 'cancel'] as const) {
-      app.post<{ Params: { authority: string } }>(
-        `/api/payment/local/:authority/${action}`,
-        { schema: { params } },
-        async (req, reply) => {
-          const p = gateway.find(req.params.authority);
-          if (!p) return unknownPayment(reply);
-          gateway.settle(p.authority, action === 'pay');
-          const settled = gateway.find(p.authority);
-          const status = settled?.state === 'paid' ? 'OK' : 'NOK';
-          const url = `${p.callback_url}?Authority=${encodeURIComponent(p.authority)}&Status=${status}`;
-          return reply.redirect(url, 303);
-        },
-      );
+      app.post(`/api/payment/local/:authority/${action}`, { schema: { params } }, async (req, reply) => {
+        const back = gateway.settle(req.params.authority, action === 'pay');
+        return back ? reply.redirect(back, 303) : unknownPayment(reply);
+      });
     }
   }
 }

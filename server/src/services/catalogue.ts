@@ -1,5 +1,7 @@
 import type { Db } from '../db/database';
 import { foldText } from '../lib/persian';
+import { texts } from '../texts';
+import { refused, type Result } from './result';
 
 interface ProductFields {
   category_id: number | null;
@@ -31,6 +33,15 @@ const APPROVED = "FROM reviews WHERE product_id = p.id AND status = 'approved'";
 const PRODUCT_COLUMNS = `p.id, p.category_id, p.name, p.description, p.price, p.old_price, p.image_url, p.stock,
   p.specifications, (SELECT AVG(rating) ${APPROVED}) AS average_rating,
   (SELECT COUNT(*) ${APPROVED}) AS review_count`;
+
+interface ReviewJson {
+  id: number;
+  product_id: number;
+  user_name: string;
+  rating: number;
+  comment: string;
+  created_at: string;
+}
 
 export function searchTextOf(name: string, description: string | null): string {
   return foldText(`${name} ${description ?? ''}`);
@@ -103,11 +114,10 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       const rows = (categoryId === null ? searchAll.all() : searchCategory.all(categoryId)) as ProductRow[];
       return rows.filter((r) => words.every((w) => (r.search_text ?? '').includes(w))).map(productJson);
     },
-    product(id: number) {
+    product(id: number): Result<{ product: ReturnType<typeof productJson> }> {
       const row = byId.get(id) as ProductRow | undefined;
-      return row ? productJson(row) : null;
+      return row ? { ok: true, product: productJson(row) } : refused(texts.productNotFound);
     },
-    hasProduct: (id: number) => exists.get(id) !== undefined,
     categories() {
       return (
         categories.all() as {
@@ -130,17 +140,17 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
         products: (sectionProducts.all(s.id) as ProductRow[]).map(productJson),
       }));
     },
-    reviews(productId: number) {
-      return (
-        reviews.all(productId) as {
-          id: number;
-          product_id: number;
-          user_name: string;
-          rating: number;
-          comment: string;
-          created_at: number;
-        }[]
-      ).map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString().replace(/\.\d{3}Z$/, 'Z') }));
+    /** The approved reviews of a product, newest first. */
+    reviews(productId: number): Result<{ reviews: ReviewJson[] }> {
+      if (exists.get(productId) === undefined) return refused(texts.productNotFound);
+      const rows = reviews.all(productId) as (Omit<ReviewJson, 'created_at'> & { created_at: number })[];
+      return {
+        ok: true,
+        reviews: rows.map((r) => ({
+          ...r,
+          created_at: new Date(r.created_at).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+        })),
+      };
     },
     /** A customer's review, held for approval. */
     addReview(r: {
@@ -150,8 +160,16 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       rating: number;
       comment: string;
       now: number;
-    }): void {
-      insertReview.run(r.productId, r.userId, r.userName, r.rating, r.comment, r.now);
+    }): Result {
+      // the form counts a name of blanks as given: publish it as the anonymous customer it is
+      const name = r.userName.trim() || texts.anonymousName;
+      const comment = r.comment.trim();
+      if (exists.get(r.productId) === undefined) return refused(texts.productNotFound);
+      if (!(r.rating >= 1 && r.rating <= 5)) return refused(texts.reviewRating);
+      if (name.length < 1 || name.length > 50) return refused(texts.reviewName);
+      if (comment.length < 1 || comment.length > 1000) return refused(texts.reviewComment);
+      insertReview.run(r.productId, r.userId, name, r.rating, comment, r.now);
+      return { ok: true };
     },
     image: (path: string) => imageByPath.get(path) as { content_type: string; body: Buffer } | undefined,
     addProduct(p: ProductInput, now: number): number {

@@ -32,7 +32,8 @@ export function createLocalGateway(db: Db): PaymentGateway & {
   ):
     | { authority: string; amount: number; description: string; callback_url: string; state: string }
     | undefined;
-  settle(authority: string, paid: boolean): boolean;
+  /** The customer paid or cancelled on the test page; answers the return address, or null if unknown. */
+  settle(authority: string, paid: boolean): string | null;
 } {
   const insert = db.prepare(
     'INSERT INTO local_gateway_payments (authority, amount, description, callback_url, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -56,7 +57,13 @@ export function createLocalGateway(db: Db): PaymentGateway & {
       return ok ? { ok: true, refId: String(crypto.randomInt(1e9, 1e10)) } : { ok: false };
     },
     find: (authority) => find.get(authority) as ReturnType<ReturnType<typeof createLocalGateway>['find']>,
-    settle: (authority, paid) => settle.run(paid ? 'paid' : 'cancelled', authority).changes === 1,
+    settle(authority, paid) {
+      settle.run(paid ? 'paid' : 'cancelled', authority);
+      const p = find.get(authority) as { callback_url: string; state: string } | undefined;
+      if (!p) return null;
+      const status = p.state === 'paid' ? 'OK' : 'NOK';
+      return `${p.callback_url}?Authority=${encodeURIComponent(authority)}&Status=${status}`;
+    },
   };
 }
 

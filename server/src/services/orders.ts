@@ -1,8 +1,17 @@
 import type { Db } from '../db/database';
 import { texts } from '../texts';
 import type { Discounts } from './discounts';
+import { refused, type Refused, type Result } from './result';
 
-export class Refusal extends Error {}
+/** Thrown inside a transaction to roll it back; answered as the refusal it carries. */
+class Rollback extends Error {
+  constructor(readonly refusal: Refused) {
+    super(refusal.message);
+  }
+}
+function refuse(message: string): never {
+  throw new Rollback(refused(message));
+}
 
 export interface OrderLine {
   product_id: number;
@@ -94,12 +103,12 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
   const place = db.transaction((o: PlaceOrder): PlacedOrder => {
     const merged = new Map<number, number>();
     for (const l of o.lines) merged.set(l.product_id, (merged.get(l.product_id) ?? 0) + l.quantity);
-    if (merged.size === 0) throw new Refusal(texts.orderNoLines);
+    if (merged.size === 0) refuse(texts.orderNoLines);
 
     const lines: (ProductForOrder & { quantity: number })[] = [];
     for (const [id, quantity] of merged) {
       const p = product.get(id) as ProductForOrder | undefined;
-      if (!p) throw new Refusal(texts.orderUnknownProduct);
+      if (!p) refuse(texts.orderUnknownProduct);
       lines.push({ ...p, quantity });
     }
     const itemsTotal = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
@@ -108,19 +117,18 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
     let codeId: number | null = null;
     if (o.discountCode !== null && o.discountCode.trim() !== '') {
       const d = discounts.evaluate(o.discountCode, itemsTotal, o.now);
-      if (!d.ok) throw new Refusal(d.message);
+      if (!d.ok) refuse(d.message);
       discount = d.discount;
       codeId = d.codeId;
     }
     const total = itemsTotal - discount;
-    if (Math.abs(o.amount - total) > 0.005) throw new Refusal(texts.orderAmountMismatch);
-    if (total <= 0 && o.paymentMethod === 'zarinpal') throw new Refusal(texts.orderZeroAmount);
+    if (Math.abs(o.amount - total) > 0.005) refuse(texts.orderAmountMismatch);
+    if (total <= 0 && o.paymentMethod === 'zarinpal') refuse(texts.orderZeroAmount);
 
     for (const l of lines) {
-      if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1)
-        throw new Refusal(texts.orderOutOfStock(l.name));
+      if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1) refuse(texts.orderOutOfStock(l.name));
     }
-    if (codeId !== null && !discounts.take(codeId)) throw new Refusal(texts.discountUsedUp);
+    if (codeId !== null && !discounts.take(codeId)) refuse(texts.discountUsedUp);
 
     const orderId = Number(
       insertOrder.run(
@@ -194,7 +202,14 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
   }
 
   return {
-    place: (o: PlaceOrder) => place.immediate(o),
+    place(o: PlaceOrder): Result<PlacedOrder> {
+      try {
+        return { ok: true, ...place.immediate(o) };
+      } catch (err) {
+        if (err instanceof Rollback) return err.refusal;
+        throw err;
+      }
+    },
     cancel: (orderId: number) => cancel.immediate(orderId),
     markPaid: (orderId: number) => markPaid.immediate(orderId),
     get: (orderId: number) => orderById.get(orderId) as OrderRow | undefined,

@@ -1,17 +1,19 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Limits } from '../config';
+import { latinDigits, normalizeMobile, persianDigits } from '../lib/persian';
+import { texts } from '../texts';
+import { refused, type Result } from './result';
 import { hmac, installSecret, sameDigest } from './security';
+import type { SmsSender } from './sms';
 
 const HOUR = 60 * 60_000;
 
-export type CodeRequest =
-  | { ok: true; code: string; id: number }
-  | { ok: false; reason: 'number_limit' | 'address_limit' }
-  | { ok: false; reason: 'locked'; waitMs: number };
+type CodeRequest = Result<{ code: string; id: number }>;
+type CodeCheck = Result;
 
-export type CodeCheck =
-  { ok: true } | { ok: false; reason: 'invalid' } | { ok: false; reason: 'locked'; waitMs: number };
+const minutes = (ms: number) => persianDigits(String(Math.max(1, Math.ceil(ms / 60_000))));
+const lockedOut = (waitMs: number) => refused(texts.lockedOut(minutes(waitMs)), waitMs);
 
 interface CodeRow {
   id: number;
@@ -25,7 +27,7 @@ interface LockRow {
   locked_until: number;
 }
 
-export function createOtpService(db: Db, limits: Limits) {
+export function createOtpService(db: Db, limits: Limits, sms: SmsSender) {
   const secret = installSecret(db);
   const hashOf = (phone: string, code: string) => hmac(secret, `${phone}:${code}`);
 
@@ -77,12 +79,12 @@ export function createOtpService(db: Db, limits: Limits) {
   const request = db.transaction((phone: string, address: string, now: number): CodeRequest => {
     prune.run(now - 24 * HOUR);
     const wait = lockWait(lockOf(phone), now);
-    if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
+    if (wait > 0) return lockedOut(wait);
     if ((countForAddress.get(address, now - HOUR) as { n: number }).n >= limits.otpPerAddressPerHour) {
-      return { ok: false, reason: 'address_limit' };
+      return refused(texts.tooManyCodesFromAddress, HOUR);
     }
     if ((countForNumber.get(phone, now - HOUR) as { n: number }).n >= limits.otpPerNumberPerHour) {
-      return { ok: false, reason: 'number_limit' };
+      return refused(texts.tooManyCodesForNumber, HOUR);
     }
     const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
     supersede.run(phone);
@@ -95,7 +97,7 @@ export function createOtpService(db: Db, limits: Limits) {
   const check = db.transaction((phone: string, code: string, now: number): CodeCheck => {
     const lock = lockOf(phone);
     const wait = lockWait(lock, now);
-    if (wait > 0) return { ok: false, reason: 'locked', waitMs: wait };
+    if (wait > 0) return lockedOut(wait);
     const row = liveCode.get(phone, now, limits.otpMaxAttempts) as CodeRow | undefined;
     if (row && /^\d{4}$/.test(code) && sameDigest(row.code_hash, hashOf(phone, code))) {
       markUsed.run(row.id);
@@ -108,19 +110,41 @@ export function createOtpService(db: Db, limits: Limits) {
       countAttempt.run(row.id);
       registerFailure(phone, lock, now);
     }
-    return { ok: false, reason: 'invalid' };
+    return refused(texts.invalidCode);
   });
 
   return {
-    /** Issues a fresh code (the earlier ones stop working), unless a limit says no. */
-    requestCode: (phone: string, address: string, now: number) => request.immediate(phone, address, now),
-    /** Checks a code; a right one is used up. */
-    checkCode: (phone: string, code: string, now: number) => check.immediate(phone, code, now),
     /**
-     * Takes back a code that could not be sent, so that it does not count against the number. By its
-     * id: a request that came in while this one was sending may have issued a newer code, which stays.
+     * Sends a fresh code to the number as typed (the earlier codes stop working), unless a limit says
+     * no. A code that could not be sent is taken back, so that it does not count against the number.
      */
-    withdraw: (id: number) => void remove.run(id),
+    async sendCode(
+      phoneText: string,
+      address: string,
+      now: number,
+      log: { error(details: object, message: string): void },
+    ): Promise<Result> {
+      const phone = normalizeMobile(phoneText);
+      if (!phone) return refused(texts.invalidPhone);
+      const issued = request.immediate(phone, address, now);
+      if (!issued.ok) return issued;
+      try {
+        await sms.sendCode(phone, issued.code);
+      } catch (err) {
+        log.error({ err }, 'sms sender failed');
+        // by its id: a request that came in while this one was sending may have issued a newer code
+        remove.run(issued.id);
+        return refused(texts.smsFailed);
+      }
+      return { ok: true };
+    },
+    /** Checks a code typed for a number; a right one is used up. Answers the number's canonical form. */
+    checkCode(phoneText: string, codeText: string, now: number): Result<{ phone: string }> {
+      const phone = normalizeMobile(phoneText);
+      if (!phone) return refused(texts.invalidPhone);
+      const checked = check.immediate(phone, latinDigits(codeText.trim()), now);
+      return checked.ok ? { ok: true, phone } : checked;
+    },
   };
 }
 

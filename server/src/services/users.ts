@@ -1,4 +1,7 @@
 import type { Db } from '../db/database';
+import { compactPostalCode } from '../lib/persian';
+import { texts } from '../texts';
+import { refused, type Result } from './result';
 import { randomToken, sha256 } from './security';
 
 export interface UserRow {
@@ -39,6 +42,12 @@ export function userJson(u: UserRow) {
   };
 }
 
+// Only these four are the customer's to change; number, level and the rest belong to the store.
+const EDITABLE = { full_name: 100, email: 254, address: 500, postal_code: 20 } as const;
+type Editable = keyof typeof EDITABLE;
+/** A change of the profile: a field left out stays, null clears it. */
+export type ProfileChange = Partial<Record<Editable, string | null>>;
+
 export function createUserRepository(db: Db) {
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byPhone = db.prepare('SELECT * FROM users WHERE phone_number = ?');
@@ -54,16 +63,31 @@ export function createUserRepository(db: Db) {
       const id = Number(insert.run(phone, now).lastInsertRowid);
       return byId.get(id) as UserRow;
     },
-    updateProfile(
-      id: number,
-      p: {
-        full_name: string | null;
-        email: string | null;
-        address: string | null;
-        postal_code: string | null;
-      },
-    ) {
-      update.run(p.full_name, p.email, p.address, p.postal_code, id);
+    /** Applies a customer's change to their own profile, or refuses it whole. */
+    updateProfile(user: UserRow, change: ProfileChange): Result {
+      const next = {
+        full_name: user.full_name,
+        email: user.email,
+        address: user.address,
+        postal_code: user.postal_code,
+      };
+      for (const key of Object.keys(EDITABLE) as Editable[]) {
+        const value = change[key];
+        if (value === undefined) continue;
+        if (value === null) {
+          next[key] = null;
+          continue;
+        }
+        let text = value.trim();
+        if (key === 'postal_code') {
+          text = compactPostalCode(text);
+          if (!/^\d*$/.test(text)) return refused(texts.postalCodeDigits);
+        }
+        if (text.length > EDITABLE[key]) return refused(texts.fieldTooLong(texts.fieldNames[key]));
+        next[key] = text;
+      }
+      update.run(next.full_name, next.email, next.address, next.postal_code, user.id);
+      return { ok: true };
     },
   };
 }
