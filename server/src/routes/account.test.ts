@@ -113,6 +113,22 @@ describe('sign-in codes', () => {
     ).toBe(false);
   });
 
+  it.each([
+    ['just before', 2 * MIN - 1_000, true],
+    ['just after', 2 * MIN + 1_000, false],
+  ])('accepts a code %s 2 minutes: %s', async (_when, age, accepted) => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    const phone = freshPhone();
+    await post(app, '/api/request_otp.php', { phone_number: phone });
+    c.advance(age);
+    const res = await post(app, '/api/verify_otp.php', {
+      phone_number: phone,
+      otp_code: outbox(app).codesFor(phone)[0],
+    });
+    expect(res.json().success).toBe(accepted);
+  });
+
   it('refuses a sixth code for one number within the hour with 429, and allows it an hour later', async () => {
     const c = clock();
     const app = await testApp({ now: c.now });
