@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/api_service';
 import { MyApp } from './my_app';
 import { defaultKeyValueStore } from './platform/key_value_store';
+import { currentAddress, rootAddress } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
@@ -19,6 +20,10 @@ async function main(): Promise<void> {
   const restoringSession = authProvider.initializeAuth();
   const restoringCart = cartProvider.loadCartItems();
   await Promise.all([restoringSession, restoringCart]);
+  // A screen opened by its own address needs the session that the sign-in screen would resume first.
+  if (authProvider.currentUser === null && currentAddress() !== rootAddress) {
+    await authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id));
+  }
 
   createRoot(document.getElementById('root')!).render(
     <ProvidersScope auth={authProvider} cart={cartProvider}>

@@ -7,17 +7,17 @@ vi.mock('./pages/login_page', () => ({ LoginPage: () => <h1>LoginPage</h1> }));
 vi.mock('./pages/home_page', () => ({ HomePage: () => <h1>HomePage</h1> }));
 
 describe('MyApp', () => {
-  it('shows LoginPage while nobody is signed in and follows every session notification', () => {
+  it('shows LoginPage while nobody is signed in and follows every session notification', async () => {
     const { auth } = renderWithProviders(<MyApp />);
     expect(document.title).toBe('کارنوبا');
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     expect(document.documentElement).toHaveAttribute('lang', 'fa');
-    expect(screen.getByRole('heading', { name: 'LoginPage' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeVisible();
     // The hosts are there for every screen.
     expect(screen.getByRole('status')).toBeInTheDocument();
 
     act(() => auth.setCurrentUser(new User({ id: 3, username: 'sara' })));
-    expect(screen.getByRole('heading', { name: 'HomePage' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'HomePage' })).toBeVisible();
     expect(screen.queryByRole('heading', { name: 'LoginPage' })).toBeNull();
   });
 

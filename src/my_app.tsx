@@ -1,14 +1,16 @@
 import { useEffect } from 'react';
-import { HomePage } from './pages/home_page';
-import { LoginPage } from './pages/login_page';
+import { roots, screensForAddress } from './pages/screens';
 import { DialogHost } from './platform/dialog';
 import { MessageBarHost } from './platform/message_bar';
-import { NavigatorRoot } from './platform/navigator';
+import { currentAddress, NavigatorRoot } from './platform/navigator';
 import { useAuth } from './providers/provider_context';
 
 export const appTitle = 'کارنوبا';
 
-/** The application frame: Persian, right to left, the screen stack whose bottom follows the session. */
+/**
+ * The application frame: Persian, right to left, the screen stack whose bottom follows the session, with
+ * the screen of the address the page was loaded at opened on top.
+ */
 export function MyApp() {
   // Subscribed: every notification of the session re-evaluates the root screen.
   const auth = useAuth();
@@ -21,7 +23,10 @@ export function MyApp() {
 
   return (
     <>
-      <NavigatorRoot root={auth.currentUser === null ? <LoginPage /> : <HomePage />} />
+      <NavigatorRoot
+        root={auth.currentUser === null ? roots.login() : roots.home()}
+        opened={() => screensForAddress(currentAddress())}
+      />
       <MessageBarHost />
       <DialogHost />
     </>

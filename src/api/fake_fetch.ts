@@ -1,6 +1,6 @@
 // A fake fetch for unit and component tests: answers only the requests a test has set up and keeps a
 // record of everything it was asked. A request nobody set up is recorded in `unhandled` and rejected;
-// tests check `unhandled` is empty afterwards (see `expectAllHandled`).
+// afterwards `expectAllHandled` fails for such a request and for a route set up but never requested.
 import type { FetchFunction } from '../platform/http_client';
 
 export interface RecordedRequest {
@@ -51,6 +51,13 @@ export class FakeFetch {
     if (this.unhandled.length > 0) {
       const list = this.unhandled.map((request) => `${request.method} ${request.url}`).join(', ');
       throw new Error(`Unhandled requests: ${list}`);
+    }
+    const unused = this.routes.filter(
+      (route) => !this.requests.some((r) => r.method === route.method && r.url === route.url),
+    );
+    if (unused.length > 0) {
+      const list = unused.map((route) => `${route.method} ${route.url}`).join(', ');
+      throw new Error(`Set up but never requested: ${list}`);
     }
   }
 

@@ -1,20 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ApiService } from '../api/api_service';
 import { BannerActionType, BannerItem } from '../models/banner';
 import { Category } from '../models/category';
 import { HomePageSection } from '../models/home_page_section';
-import { Product } from '../models/product';
-import { User } from '../models/user';
-import { closeAllDialogs, DialogHost } from '../platform/dialog';
-import { clearMessageBars, MessageBarHost, readMessageBars } from '../platform/message_bar';
-import { NavigatorRoot } from '../platform/navigator';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { AuthProvider } from '../providers/auth_provider';
-import { renderWithProviders } from '../test_utils';
-import { displayName, sideMenuWidth } from '../widgets/side_menu';
+import { closeAllDialogs } from '../platform/dialog';
+import { clearMessageBars, readMessageBars } from '../platform/message_bar';
 import { HomePage, readWholeNumber } from './home_page';
-import { MainWrapperScreen } from './main_wrapper_screen';
+import { ali, book, bottomItem, messages, pen, renderShell } from './shell_test_fixtures';
 
 // Embla needs layout and observers that jsdom lacks: a plain list of pages stands in for it here.
 vi.mock('../widgets/banner_carousel', () => ({
@@ -30,56 +22,11 @@ vi.mock('../widgets/banner_carousel', () => ({
 }));
 vi.mock('./login_page', () => ({ LoginPage: () => <h1>LoginPage</h1> }));
 
-const pen = new Product({ id: 11, name: 'خودکار', price: 25000 });
-const book = new Product({ id: 12, name: 'دفتر', price: 40000 });
-
-interface Catalogue {
-  banners?: BannerItem[];
-  categories?: Category[];
-  sections?: HomePageSection[];
-}
-
-function fakeApi({ banners = [], categories = [], sections = [] }: Catalogue) {
-  const calls = { categories: 0 };
-  const api = {
-    getCategories: async () => (calls.categories++, categories),
-    getBanners: async () => banners,
-    getHomePageSections: async () => sections,
-  } as unknown as ApiService;
-  return { factory: () => api, calls };
-}
-
-async function renderShell(ui: React.ReactElement, catalogue: Catalogue = {}, user: User | null = null) {
-  const auth = new AuthProvider(new MemoryKeyValueStore());
-  if (user) auth.setCurrentUser(user);
-  const { factory, calls } = fakeApi(catalogue);
-  const result = renderWithProviders(
-    <>
-      <NavigatorRoot root={ui} />
-      <MessageBarHost />
-      <DialogHost />
-    </>,
-    { auth, api: factory },
-  );
-  await act(async () => {});
-  return { ...result, calls };
-}
-
-const ali = new User({ id: 7, full_name: 'علی رضایی', email: 'ali@example.com' });
-
-function messages(): string[] {
-  return readMessageBars().map((bar) => bar.text);
-}
-
 beforeEach(() => {
   Object.assign(window, { innerWidth: 390, innerHeight: 800 });
   clearMessageBars();
 });
 afterEach(() => closeAllDialogs());
-
-function bottomItem(name: string): HTMLElement {
-  return within(screen.getByRole('navigation', { name: 'بخش‌های فروشگاه' })).getByRole('button', { name });
-}
 
 describe('HomePage tabs', () => {
   it('sends a guest who opens the profile tab to LoginPage and comes back to the home tab', async () => {
@@ -87,7 +34,7 @@ describe('HomePage tabs', () => {
     await userEvent.click(bottomItem('پروفایل'));
     expect(messages()).toEqual(['برای مشاهده پروفایل، ابتدا وارد شوید.']);
     expect(readMessageBars()[0].durationMs).toBe(4000);
-    expect(screen.getByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
     expect(screen.getByTestId('home-tab-0')).not.toHaveAttribute('hidden');
     expect(screen.getByTestId('home-tab-3')).toHaveAttribute('hidden');
   });
@@ -159,6 +106,7 @@ describe('home strips', () => {
   it('opens a category from its tile with the category name as title', async () => {
     await renderShell(<HomePage />, { categories: [new Category({ id: 4, name: 'لوازم التحریر' })] });
     await userEvent.click(screen.getByRole('button', { name: 'لوازم التحریر' }));
+    expect(await screen.findByTestId('category-id')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1, name: 'لوازم التحریر' })).toBeInTheDocument();
     expect(screen.getByTestId('category-id')).toHaveAttribute('data-category-id', '4');
   });
@@ -176,7 +124,7 @@ describe('banner taps', () => {
   it('opens the product page for a product banner', async () => {
     await renderShell(<HomePage />, { banners });
     await userEvent.click(screen.getByRole('button', { name: 'banner 1' }));
-    expect(screen.getByTestId('product-id')).toHaveAttribute('data-product-id', '12');
+    expect(await screen.findByTestId('product-id')).toHaveAttribute('data-product-id', '12');
   });
 
   it('opens the category screen titled for banners', async () => {
@@ -214,136 +162,5 @@ describe('banner taps', () => {
     ['99999999999999999999', null],
   ])('reads %j as the whole number %s', (text, value) => {
     expect(readWholeNumber(text)).toBe(value);
-  });
-});
-
-describe('side menu', () => {
-  async function openMenu() {
-    await userEvent.click(screen.getByRole('button', { name: 'باز کردن منو' }));
-    return screen.getByTestId('side-menu');
-  }
-
-  it('shows the guest header and the sign-in entry without a user record', async () => {
-    await renderShell(<HomePage />);
-    const menu = await openMenu();
-    expect(within(menu).getByText('مهمان')).toBeInTheDocument();
-    const entries = within(menu)
-      .getAllByRole('button')
-      .map((b) => b.textContent);
-    expect(entries).toEqual([
-      'صفحه اصلی',
-      'دسته‌بندی‌ها',
-      'سبد خرید',
-      'تاریخچه سفارشات',
-      'پروفایل من',
-      'ورود / ثبت نام',
-    ]);
-  });
-
-  it('shows the user and the sign-out entry with a user record', async () => {
-    await renderShell(<HomePage />, {}, ali);
-    const menu = await openMenu();
-    expect(within(menu).getByText('علی رضایی')).toBeInTheDocument();
-    expect(within(menu).getByText('ali@example.com')).toBeInTheDocument();
-    expect(within(menu).getByRole('button', { name: 'خروج از حساب' })).toBeInTheDocument();
-    expect(within(menu).queryByRole('button', { name: 'ورود / ثبت نام' })).toBeNull();
-  });
-
-  it('redraws its header when the session changes', async () => {
-    const { auth } = await renderShell(<HomePage />);
-    const menu = await openMenu();
-    act(() => auth.setCurrentUser(new User({ id: 9, username: 'sara' })));
-    expect(within(menu).getByText('sara')).toBeInTheDocument();
-  });
-
-  it('sends a guest from the order history entry to LoginPage with a message', async () => {
-    await renderShell(<HomePage />);
-    const menu = await openMenu();
-    await userEvent.click(within(menu).getByRole('button', { name: 'تاریخچه سفارشات' }));
-    expect(messages()).toEqual(['برای مشاهده تاریخچه سفارشات، ابتدا وارد شوید.']);
-    expect(screen.getByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
-    expect(menu).not.toHaveAttribute('open');
-  });
-
-  it('selects a tab from its entry', async () => {
-    await renderShell(<HomePage />, {}, ali);
-    const menu = await openMenu();
-    await userEvent.click(within(menu).getByRole('button', { name: 'سبد خرید' }));
-    expect(bottomItem('سبد خرید')).toHaveAttribute('aria-current', 'page');
-  });
-
-  it('leaves the session alone when the sign-out dialog is cancelled', async () => {
-    const { auth } = await renderShell(<HomePage />, {}, ali);
-    const menu = await openMenu();
-    await userEvent.click(within(menu).getByRole('button', { name: 'خروج از حساب' }));
-    expect(
-      await screen.findByText('آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟'),
-    ).toBeInTheDocument();
-    await userEvent.click(await screen.findByRole('button', { name: 'انصراف' }));
-    await act(async () => {});
-    expect(auth.currentUser).toBe(ali);
-    expect(messages()).toEqual([]);
-  });
-
-  it.each([
-    [390, 304],
-    [320, 264],
-    [800, 304],
-    [801, 300],
-    [1280, 300],
-  ])('on a window %s wide is %s wide', (width, menuWidth) => {
-    expect(sideMenuWidth(width)).toBe(menuWidth);
-  });
-
-  it.each([
-    ['no user', null, 'مهمان'],
-    ['full name and user name', new User({ id: 1, full_name: 'مریم', username: 'maryam' }), 'مریم'],
-    ['user name only', new User({ id: 1, username: 'maryam' }), 'maryam'],
-    ['neither', new User({ id: 1 }), 'کاربر عزیز'],
-  ])('names a header with %s as %s', (_case, user, name) => {
-    expect(displayName(user)).toBe(name);
-  });
-});
-
-describe('MainWrapperScreen', () => {
-  const wrapperItem = (name: string) =>
-    within(screen.getByRole('navigation', { name: 'بخش‌های اصلی' })).getByRole('button', { name });
-
-  it('shows the search button on tab 0 only and the loyalty title on tab 2', async () => {
-    await renderShell(<MainWrapperScreen />, {}, ali);
-    expect(screen.getAllByRole('button', { name: 'جستجو' })).toHaveLength(2);
-    await userEvent.click(wrapperItem('امتیازات'));
-    expect(screen.getByRole('heading', { level: 1, name: 'امتیازات وفاداری' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'جستجو' })).toBeNull();
-    expect(screen.getByTestId('loyalty-user-id')).toHaveAttribute('data-user-id', '7');
-  });
-
-  it('with only a user id shows the loyalty panel, while its HomePage greets a guest', async () => {
-    const auth = new AuthProvider(new MemoryKeyValueStore());
-    auth.setUserId(7);
-    const { factory } = fakeApi({});
-    renderWithProviders(<NavigatorRoot root={<MainWrapperScreen />} />, { auth, api: factory });
-    await act(async () => {});
-    await userEvent.click(screen.getByRole('button', { name: 'باز کردن منو' }));
-    expect(within(screen.getByTestId('side-menu')).getByText('مهمان')).toBeInTheDocument();
-    await userEvent.keyboard('{Escape}');
-    await userEvent.click(wrapperItem('امتیازات'));
-    expect(screen.getByTestId('loyalty-user-id')).toHaveAttribute('data-user-id', '7');
-  });
-
-  it('without a user id shows the sign-in notice on the loyalty tab', async () => {
-    await renderShell(<MainWrapperScreen />);
-    await userEvent.click(wrapperItem('امتیازات'));
-    expect(screen.getByText('برای مشاهده امتیازات، وارد شوید.')).toBeInTheDocument();
-  });
-
-  it('creates a new HomePage, which loads again, when tab 0 is shown again', async () => {
-    const { calls } = await renderShell(<MainWrapperScreen />, {}, ali);
-    expect(calls.categories).toBe(1);
-    await userEvent.click(wrapperItem('سبد خرید'));
-    expect(screen.queryByTestId('home-page')).toBeNull();
-    await userEvent.click(wrapperItem('خانه'));
-    await act(async () => {});
-    expect(calls.categories).toBe(2);
   });
 });

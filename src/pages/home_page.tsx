@@ -1,4 +1,4 @@
-import { useRef, useState, useEffect, type ReactNode } from 'react';
+import { Fragment, useRef, useState, useEffect, type ReactNode } from 'react';
 import {
   mdiAccount,
   mdiAccountOutline,
@@ -34,14 +34,7 @@ import { Icon } from '../widgets/icon';
 import { ProductCard } from '../widgets/product_card';
 import { BottomNavBar, ShellIconButton, ShellTopBar, useEmbeddedShell } from '../widgets/shell_bars';
 import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
-import { AllCategoriesScreen } from './all_categories_screen';
-import { CartPage } from './cart_page';
-import { CategoryProductsScreen } from './category_products_screen';
-import { LoginPage } from './login_page';
-import { OrderHistoryScreen } from './order_history_screen';
-import { ProductDetailsPage } from './product_details_page';
-import { SearchPage } from './product_search_page';
-import { ProfilePage } from './profile_page';
+import { screens, tabs } from './screens';
 import styles from './home_page.module.css';
 
 export const homePageTexts = {
@@ -104,7 +97,7 @@ export function HomePage() {
   // Started once per shell; redraws never restart it.
   const [homeDataFuture] = useState(() => loadHomeData(api));
 
-  // The spec's "still on screen": on top of the stack and not yet removed from the tree.
+  // Still on screen: on top of the stack and not yet removed from the tree.
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -115,7 +108,7 @@ export function HomePage() {
   const stillShown = () => mounted.current && isShown();
 
   const openLogin = () => {
-    void navigator.push(<LoginPage />);
+    void navigator.push(screens.login());
   };
 
   /** A visitor not signed in is told why and sent to the login screen; true when that happened. */
@@ -135,15 +128,13 @@ export function HomePage() {
     switch (banner.action_type) {
       case BannerActionType.product: {
         const id = bannerTargetId(banner, 'product');
-        if (id !== null) void navigator.push(<ProductDetailsPage productId={id} />);
+        if (id !== null) void navigator.push(screens.product({ productId: id }));
         return;
       }
       case BannerActionType.category: {
         const id = bannerTargetId(banner, 'category');
         if (id !== null) {
-          void navigator.push(
-            <CategoryProductsScreen categoryId={id} title={homePageTexts.categoryBannerTitle} />,
-          );
+          void navigator.push(screens.category({ categoryId: id, title: homePageTexts.categoryBannerTitle }));
         }
         return;
       }
@@ -169,7 +160,7 @@ export function HomePage() {
         type="button"
         className={styles.categoryTile}
         onClick={() =>
-          void navigator.push(<CategoryProductsScreen categoryId={category.id} title={category.name} />)
+          void navigator.push(screens.category({ categoryId: category.id, title: category.name }))
         }
       >
         <span className={styles.categoryImage}>
@@ -200,7 +191,7 @@ export function HomePage() {
   };
 
   const openProduct = (product: Product) => {
-    void navigator.push(<ProductDetailsPage productId={product.id} />);
+    void navigator.push(screens.product({ productId: product.id }));
   };
 
   const _buildProductHorizontalList = (
@@ -264,7 +255,7 @@ export function HomePage() {
     }
     if (!stillShown()) return;
     showMessageBar({ text: homePageTexts.loggedOut, durationMs: 4000 });
-    navigator.replaceAll(<LoginPage />);
+    navigator.replaceAll(screens.login());
   };
 
   const user = auth.currentUser;
@@ -296,7 +287,7 @@ export function HomePage() {
       icon: mdiHistory,
       text: homePageTexts.menuHistory,
       onSelect: () => {
-        if (!sentToLogin(homePageTexts.signInForHistory)) void navigator.push(<OrderHistoryScreen />);
+        if (!sentToLogin(homePageTexts.signInForHistory)) void navigator.push(screens.orders());
       },
     },
     {
@@ -319,7 +310,7 @@ export function HomePage() {
         },
   ];
 
-  const tabs: ReactNode[] = [
+  const tabPanels: ReactNode[] = [
     <HomePageContentBody
       key="home"
       homeData={homeDataFuture}
@@ -327,9 +318,9 @@ export function HomePage() {
       buildCategorySquareCard={_buildCategorySquareCard}
       buildProductHorizontalList={_buildProductHorizontalList}
     />,
-    <AllCategoriesScreen key="categories" />,
-    <CartPage key="cart" />,
-    <ProfilePage key="profile" />,
+    <Fragment key="categories">{tabs.allCategories()}</Fragment>,
+    <Fragment key="cart">{tabs.cart()}</Fragment>,
+    <Fragment key="profile">{tabs.profile()}</Fragment>,
   ];
 
   return (
@@ -343,12 +334,12 @@ export function HomePage() {
           <ShellIconButton
             path={mdiMagnify}
             label={homePageTexts.search}
-            onClick={() => void navigator.push(<SearchPage />)}
+            onClick={() => void navigator.push(screens.search())}
           />
         }
       />
       <div className={styles.body}>
-        {tabs.map((tab, index) => (
+        {tabPanels.map((tab, index) => (
           <div
             key={index}
             className={styles.tab}

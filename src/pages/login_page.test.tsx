@@ -5,6 +5,8 @@ import { FakeFetch, networkFailure } from '../api/fake_fetch';
 import { readDiagnostics } from '../platform/diagnostics';
 import { MessageBarHost, readMessageBars } from '../platform/message_bar';
 import { NavigatorRoot } from '../platform/navigator';
+import { defaultKeyValueStore } from '../platform/key_value_store';
+import { AuthProvider } from '../providers/auth_provider';
 import { freshFakeFetchPerTest, renderWithProviders } from '../test_utils';
 import { LoginPage } from './login_page';
 
@@ -23,7 +25,10 @@ function renderLogin() {
       <NavigatorRoot root={<LoginPage />} />
       <MessageBarHost />
     </>,
-    { api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }) },
+    {
+      auth: new AuthProvider(defaultKeyValueStore()),
+      api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }),
+    },
   );
 }
 

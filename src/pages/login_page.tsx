@@ -1,13 +1,10 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../api/api_service';
 import { useApiService } from '../api/api_context';
-import { consoleLine, diagnosticLog } from '../platform/diagnostics';
-import { defaultKeyValueStore } from '../platform/key_value_store';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../platform/use_width';
 import { useAuthProvider } from '../providers/provider_context';
 import { ConsentText } from '../widgets/consent_text';
-import { OtpVerificationPage } from './auth/otp_verification_page';
 import signInStyles from './auth/sign_in.module.css';
 import {
   showSignInError,
@@ -16,7 +13,7 @@ import {
   SignInLogo,
   SignInSubmit,
 } from './auth/sign_in_layout';
-import { HomePage } from './home_page';
+import { screens } from './screens';
 import styles from './login_page.module.css';
 
 export const loginTexts = {
@@ -48,29 +45,9 @@ export function LoginPage() {
     if (checked.current) return;
     checked.current = true;
     const checkLoginStatus = async () => {
-      let userId: number | null;
-      try {
-        userId = await defaultKeyValueStore().getInt('userId');
-      } catch (error) {
-        diagnosticLog(`Could not read the stored userId: ${String(error)}`);
-        return;
-      }
-      if (userId === null) return;
-      authProvider.setUserId(userId);
-      let user;
-      try {
-        user = await apiService.getUserProfile(userId);
-      } catch (error) {
-        // The session keeps the id without a user; the screen stays.
-        diagnosticLog(`Resumed sign-in stopped: ${String(error)}`);
-        return;
-      }
-      if (user === null) {
-        consoleLine(`Warning: User profile could not be reloaded for userId: ${userId}`);
-      } else {
-        authProvider.setCurrentUser(user);
-      }
-      if (isShown()) navigator.replace(<HomePage />);
+      const outcome = await authProvider.resumeSignIn((id) => apiService.getUserProfile(id));
+      // Stopped: the session keeps the id without a user, and the screen stays.
+      if (outcome === 'resumed' && isShown()) navigator.replace(screens.home());
     };
     void checkLoginStatus();
   }, [apiService, authProvider, isShown, navigator]);
@@ -87,7 +64,7 @@ export function LoginPage() {
     setErrorMessage(null);
     try {
       await apiService.requestOtp(phoneNumber);
-      if (isShown()) void navigator.push(<OtpVerificationPage phoneNumber={phoneNumber} />);
+      if (isShown()) void navigator.push(screens.otpVerification({ phoneNumber }));
     } catch (error) {
       if (isShown()) {
         showSignInError(loginTexts.requestFailedPrefix + signInFailureText(error), setErrorMessage);

@@ -1,13 +1,10 @@
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { mdiAccount, mdiCart, mdiHome, mdiMagnify, mdiStar } from '@mdi/js';
 import { useNavigator } from '../platform/navigator';
 import { useAuthProvider } from '../providers/provider_context';
 import { LoyaltyPointsDisplay } from '../widgets/loyalty_points_display';
 import { BottomNavBar, EmbeddedShellContext, ShellIconButton, ShellTopBar } from '../widgets/shell_bars';
-import { CartPage } from './cart_page';
-import { HomePage } from './home_page';
-import { SearchPage } from './product_search_page';
-import { ProfilePage } from './profile_page';
+import { screens, tabs } from './screens';
 import styles from './main_wrapper_screen.module.css';
 
 export const mainWrapperTexts = {
@@ -29,8 +26,8 @@ export function MainWrapperScreen() {
   const [widgetOptions] = useState<ReactNode[]>(() => {
     const userId = auth.userId;
     return [
-      <HomePage key="home" />,
-      <CartPage key="cart" />,
+      <Fragment key="home">{tabs.home()}</Fragment>,
+      <Fragment key="cart">{tabs.cart()}</Fragment>,
       userId === null ? (
         <p key="points" className={styles.notice}>
           {mainWrapperTexts.signInForPoints}
@@ -38,7 +35,7 @@ export function MainWrapperScreen() {
       ) : (
         <LoyaltyPointsDisplay key="points" userId={userId} />
       ),
-      <ProfilePage key="profile" />,
+      <Fragment key="profile">{tabs.profile()}</Fragment>,
     ];
   });
 
@@ -53,7 +50,7 @@ export function MainWrapperScreen() {
             <ShellIconButton
               path={mdiMagnify}
               label={mainWrapperTexts.search}
-              onClick={() => void navigator.push(<SearchPage />)}
+              onClick={() => void navigator.push(screens.search())}
             />
           ) : undefined
         }

@@ -1,6 +1,11 @@
+import type { Order } from '../models/order';
 import { TitledScreen } from '../widgets/titled_screen';
 
-// A titled stand-in until the screen itself is built.
-export function OrderDetailScreen(_props: Record<string, unknown>) {
+// Titled stand-ins until the screen itself is built.
+export function OrderDetailScreen(_props: { order: Order }) {
+  return <TitledScreen title="جزئیات سفارش" />;
+}
+
+export function OrderDetailByIdScreen(_props: { orderId: number }) {
   return <TitledScreen title="جزئیات سفارش" />;
 }

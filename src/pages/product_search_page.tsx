@@ -1,6 +1,6 @@
 import { TitledScreen } from '../widgets/titled_screen';
 
 // A titled stand-in until the screen itself is built.
-export function SearchPage() {
+export function SearchPage(_props: { initialQuery?: string; initialCategoryId?: number | null }) {
   return <TitledScreen title="جستجو" />;
 }

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   NavigatorRoot,
   ShownScope,
@@ -9,7 +9,10 @@ import {
   useNavigator,
   useScreenShown,
   type Navigator,
+  type Screen as OpenedScreen,
 } from './navigator';
+
+const at = (element: ReactNode, address: string | null = null): OpenedScreen => ({ element, address });
 
 let nav: Navigator;
 let isShownOf: Record<string, () => boolean> = {};
@@ -49,7 +52,7 @@ describe('NavigatorRoot', () => {
 
     let result: unknown = 'pending';
     act(() => {
-      void nav.push(<Screen name="B" />).then((r) => (result = r));
+      void nav.push(at(<Screen name="B" />)).then((r) => (result = r));
     });
     expect(shownHeading()).toBe('B');
     const covered = document.querySelector('input[aria-label="field A"]');
@@ -71,10 +74,10 @@ describe('NavigatorRoot', () => {
     render(<NavigatorRoot root={<Screen name="A" />} />);
     let result: unknown = 'pending';
     act(() => {
-      void nav.push(<Screen name="B" />).then((r) => (result = r));
+      void nav.push(at(<Screen name="B" />)).then((r) => (result = r));
     });
     const shownB = isShownOf.B;
-    act(() => nav.replace(<Screen name="C" />));
+    act(() => nav.replace(at(<Screen name="C" />)));
     expect(shownHeading()).toBe('C');
     expect(screen.queryByText('B')).toBeNull();
     expect(shownB()).toBe(false);
@@ -87,10 +90,10 @@ describe('NavigatorRoot', () => {
     render(<NavigatorRoot root={<Screen name="A" />} />);
     const results: unknown[] = [];
     act(() => {
-      void nav.push(<Screen name="B" />).then((r) => results.push(r));
-      void nav.push(<Screen name="C" />).then((r) => results.push(r));
+      void nav.push(at(<Screen name="B" />)).then((r) => results.push(r));
+      void nav.push(at(<Screen name="C" />)).then((r) => results.push(r));
     });
-    act(() => nav.replaceAll(<Screen name="D" />));
+    act(() => nav.replaceAll(at(<Screen name="D" />)));
     await waitFor(() => expect(results).toEqual([undefined, undefined]));
     expect(shownHeading()).toBe('D');
     expect(document.querySelectorAll('main')).toHaveLength(1);
@@ -102,12 +105,12 @@ describe('NavigatorRoot', () => {
   it('the root prop decides the bottom screen only while that screen is in the stack', () => {
     const { rerender } = render(<NavigatorRoot root={<Screen name="A" />} />);
     act(() => {
-      void nav.push(<Screen name="B" />);
+      void nav.push(at(<Screen name="B" />));
     });
     rerender(<NavigatorRoot root={<Screen name="Home" />} />);
     expect(screen.getByText('Home', { ignore: false })).toBeInTheDocument();
     expect(shownHeading()).toBe('B');
-    act(() => nav.replaceAll(<Screen name="Login" />));
+    act(() => nav.replaceAll(at(<Screen name="Login" />)));
     rerender(<NavigatorRoot root={<Screen name="Other" />} />);
     expect(shownHeading()).toBe('Login');
     expect(screen.queryByText('Other')).toBeNull();
@@ -117,16 +120,16 @@ describe('NavigatorRoot', () => {
     const onBack = vi.fn();
     render(<NavigatorRoot root={<Screen name="A" />} />);
     act(() => {
-      void nav.push(<Screen name="B" />);
+      void nav.push(at(<Screen name="B" />));
     });
     act(() => {
-      void nav.push(<Screen name="C" onBack={onBack} />);
+      void nav.push(at(<Screen name="C" onBack={onBack} />));
     });
     act(() => window.history.back());
     await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
     expect(shownHeading()).toBe('C');
 
-    act(() => nav.replace(<Screen name="D" />));
+    act(() => nav.replace(at(<Screen name="D" />)));
     act(() => window.history.back());
     await waitFor(() => expect(shownHeading()).toBe('B'));
     act(() => window.history.back());
@@ -136,12 +139,12 @@ describe('NavigatorRoot', () => {
   it('after a programmatic pop and a replaceAll the back button reaches no removed screen', async () => {
     render(<NavigatorRoot root={<Screen name="A" />} />);
     act(() => {
-      void nav.push(<Screen name="B" />);
-      void nav.push(<Screen name="C" />);
+      void nav.push(at(<Screen name="B" />));
+      void nav.push(at(<Screen name="C" />));
     });
     act(() => nav.pop());
     await waitFor(() => expect(window.history.state?.depth).toBe(1));
-    act(() => nav.replaceAll(<Screen name="Login" />));
+    act(() => nav.replaceAll(at(<Screen name="Login" />)));
     await waitFor(() => expect(window.history.state?.depth).toBe(0));
     expect(shownHeading()).toBe('Login');
     act(() => window.history.forward());
@@ -155,14 +158,14 @@ describe('NavigatorRoot', () => {
     window.history.pushState({ karnobaNav: 'earlier', depth: 1 }, '');
     render(<NavigatorRoot root={<Screen name="A" />} />);
     act(() => {
-      void nav.push(<Screen name="B" />);
+      void nav.push(at(<Screen name="B" />));
     });
     act(() => window.history.go(-2));
     await waitFor(() => expect(shownHeading()).toBe('A'));
     expect(window.history.state).toMatchObject({ depth: 0 });
     expect(window.history.state.karnobaNav).not.toBe('earlier');
     act(() => {
-      void nav.push(<Screen name="C" />);
+      void nav.push(at(<Screen name="C" />));
     });
     act(() => window.history.back());
     await waitFor(() => expect(shownHeading()).toBe('A'));
@@ -171,12 +174,12 @@ describe('NavigatorRoot', () => {
   it('moves made while the browser is still going back catch up when it lands', async () => {
     render(<NavigatorRoot root={<Screen name="A" />} />);
     act(() => {
-      void nav.push(<Screen name="B" />);
-      void nav.push(<Screen name="C" />);
+      void nav.push(at(<Screen name="B" />));
+      void nav.push(at(<Screen name="C" />));
     });
     act(() => {
-      nav.replaceAll(<Screen name="Login" />);
-      void nav.push(<Screen name="Code" />);
+      nav.replaceAll(at(<Screen name="Login" />));
+      void nav.push(at(<Screen name="Code" />));
     });
     await waitFor(() => expect(window.history.state?.depth).toBe(1));
     expect(shownHeading()).toBe('Code');
@@ -211,7 +214,7 @@ describe('NavigatorRoot', () => {
     render(<NavigatorRoot root={<Tabs name="A" />} />);
     expect(flags()).toEqual({ 'A tab 0': 'true', 'A tab 1': 'false' });
     act(() => {
-      void nav.push(<Tabs name="B" />);
+      void nav.push(at(<Tabs name="B" />));
     });
     expect(flags()).toEqual({
       'A tab 0': 'false',

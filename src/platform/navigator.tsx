@@ -11,14 +11,23 @@ import {
 } from 'react';
 import styles from './navigator.module.css';
 
+/**
+ * A screen ready to be opened: what it draws and the address the browser shows while it is on top
+ * (null keeps the address of the screen below, for screens whose inputs a reload could not rebuild).
+ */
+export interface Screen {
+  readonly element: ReactNode;
+  readonly address: string | null;
+}
+
 /** The three moves on the screen stack, plus popping. */
 export interface Navigator {
   /** Opens `screen` on top; resolves with the result it is popped with (undefined when removed otherwise). */
-  push(screen: ReactNode): Promise<unknown>;
+  push(screen: Screen): Promise<unknown>;
   /** Puts `screen` in place of the top screen. */
-  replace(screen: ReactNode): void;
+  replace(screen: Screen): void;
   /** Replaces the whole stack with `screen`. */
-  replaceAll(screen: ReactNode): void;
+  replaceAll(screen: Screen): void;
   /** Removes the top screen; does nothing on the last one. */
   pop(result?: unknown): void;
   canPop(): boolean;
@@ -29,6 +38,8 @@ export interface Navigator {
 interface Entry {
   readonly key: number;
   node: ReactNode;
+  /** Its own address; null shows the address of the entry below. */
+  address: string | null;
   /** Follows `NavigatorRoot`'s `root` prop while it stays in the stack. */
   readonly isRoot: boolean;
   resolve: ((value: unknown) => void) | null;
@@ -62,12 +73,42 @@ export class NavigatorController implements Navigator {
   private pendingDepth: number | null = null;
   private attached = false;
 
-  constructor(root: ReactNode) {
-    this.entries = [this.makeEntry(root, true)];
+  /** `opened` are screens on top of the root from the start, such as the one an address names. */
+  constructor(root: ReactNode, opened: readonly Screen[] = []) {
+    this.entries = [this.makeEntry({ element: root, address: rootAddress }, true)];
+    for (const screen of opened) this.entries.push(this.makeEntry(screen));
   }
 
-  private makeEntry(node: ReactNode, isRoot = false): Entry {
-    return { key: this.nextKey++, node, isRoot, resolve: null, backHandler: null, scrollY: 0, focused: null };
+  private makeEntry(screen: Screen, isRoot = false): Entry {
+    return {
+      key: this.nextKey++,
+      node: screen.element,
+      address: screen.address,
+      isRoot,
+      resolve: null,
+      backHandler: null,
+      scrollY: 0,
+      focused: null,
+    };
+  }
+
+  /** The address the browser shows while the entry at `depth` is on top. */
+  addressAt(depth: number): string {
+    for (let d = Math.min(depth, this.entries.length - 1); d >= 0; d--) {
+      const address = this.entries[d].address;
+      if (address !== null) return address;
+    }
+    return rootAddress;
+  }
+
+  /** Gives the screen of `key` a new address, shown at once when it is on top. */
+  setAddress(key: number, address: string): void {
+    const depth = this.entries.findIndex((e) => e.key === key);
+    if (depth < 0) return;
+    this.entries[depth].address = address;
+    if (this.attached && this.browserDepth() === depth) {
+      window.history.replaceState(this.mark(depth), '', this.addressAt(depth));
+    }
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -111,7 +152,7 @@ export class NavigatorController implements Navigator {
     if (entry) entry.backHandler = handler;
   }
 
-  push = (screen: ReactNode): Promise<unknown> => {
+  push = (screen: Screen): Promise<unknown> => {
     const covered = this.entries[this.entries.length - 1];
     // Remember where the covered screen was, so it comes back the same.
     covered.scrollY = typeof window === 'undefined' ? 0 : window.scrollY;
@@ -126,19 +167,21 @@ export class NavigatorController implements Navigator {
     return promise;
   };
 
-  replace = (screen: ReactNode): void => {
+  replace = (screen: Screen): void => {
     const removed = this.entries[this.entries.length - 1];
     const entry = this.makeEntry(screen);
     // The new screen answers whoever waited for the one it replaces.
     entry.resolve = removed.resolve;
     removed.resolve = null;
     this.entries = [...this.entries.slice(0, -1), entry];
+    this.historyRetitle();
     this.changed();
   };
 
-  replaceAll = (screen: ReactNode): void => {
+  replaceAll = (screen: Screen): void => {
     const removed = this.entries;
-    this.entries = [this.makeEntry(screen)];
+    // The bottom screen stands at the root's address: a reload rebuilds it by the session rule.
+    this.entries = [this.makeEntry({ element: screen.element, address: rootAddress })];
     this.historyRewind();
     this.changed();
     this.settle(removed);
@@ -172,8 +215,10 @@ export class NavigatorController implements Navigator {
     if (this.attached) return () => {};
     this.attached = true;
     // An entry left by an earlier load of the page counts as our bottom screen.
-    window.history.replaceState(this.mark(0), '');
-    for (let depth = 1; depth < this.entries.length; depth++) window.history.pushState(this.mark(depth), '');
+    window.history.replaceState(this.mark(0), '', this.addressAt(0));
+    for (let depth = 1; depth < this.entries.length; depth++) {
+      window.history.pushState(this.mark(depth), '', this.addressAt(depth));
+    }
     window.addEventListener('popstate', this.onPopState);
     return () => {
       window.removeEventListener('popstate', this.onPopState);
@@ -193,13 +238,26 @@ export class NavigatorController implements Navigator {
   private historyPush(): void {
     // While a traversal of ours is under way, its landing puts the entries right.
     if (!this.attached || this.pendingDepth !== null) return;
-    window.history.pushState(this.mark(this.entries.length - 1), '');
+    const depth = this.entries.length - 1;
+    window.history.pushState(this.mark(depth), '', this.addressAt(depth));
+  }
+
+  /** The top entry's address changed in place (replace); the browser's entry follows. */
+  private historyRetitle(): void {
+    if (!this.attached || this.pendingDepth !== null) return;
+    const depth = this.entries.length - 1;
+    if (this.browserDepth() === depth)
+      window.history.replaceState(this.mark(depth), '', this.addressAt(depth));
   }
 
   private historyTo(depth: number): void {
     if (!this.attached || this.pendingDepth !== null) return;
     const current = this.browserDepth();
-    if (current === null || current === depth) return;
+    if (current === null) return;
+    if (current === depth) {
+      window.history.replaceState(this.mark(depth), '', this.addressAt(depth));
+      return;
+    }
     this.pendingDepth = depth;
     window.history.go(depth - current);
   }
@@ -217,7 +275,10 @@ export class NavigatorController implements Navigator {
       window.history.go(wanted - browserDepth);
       return;
     }
-    for (let d = browserDepth + 1; d <= wanted; d++) window.history.pushState(this.mark(d), '');
+    // The entry we stand on may belong to a screen that has since been replaced.
+    window.history.replaceState(this.mark(browserDepth), '', this.addressAt(browserDepth));
+    for (let d = browserDepth + 1; d <= wanted; d++)
+      window.history.pushState(this.mark(d), '', this.addressAt(d));
   }
 
   private onPopState = (event: PopStateEvent): void => {
@@ -233,7 +294,7 @@ export class NavigatorController implements Navigator {
     const wanted = this.entries.length - 1;
     if (depth === null) {
       // Back past our first entry into one left by an earlier load: a back press at the bottom.
-      window.history.replaceState(this.mark(0), '');
+      window.history.replaceState(this.mark(0), '', this.addressAt(0));
       if (wanted > 0) this.backPressed(1, 0);
       return;
     }
@@ -252,6 +313,14 @@ export class NavigatorController implements Navigator {
     // A screen with its own back action keeps its place and decides.
     handler?.();
   }
+}
+
+/** The address of the bottom screen, whatever it is. */
+export const rootAddress = '/';
+
+/** The address the page was loaded at: path and query. */
+export function currentAddress(): string {
+  return window.location.pathname + window.location.search;
 }
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -299,6 +368,18 @@ export function ShownScope({ shown, children }: { shown: boolean; children: Reac
   return <ScreenShownContext.Provider value={outer && shown}>{children}</ScreenShownContext.Provider>;
 }
 
+/** A function that gives the calling screen a new address (a search performed, say), in place. */
+export function useSetAddress(): (address: string) => void {
+  const controller = useController();
+  const key = useContext(ScreenKeyContext);
+  return useCallback(
+    (address: string) => {
+      if (key !== null) controller.setAddress(key, address);
+    },
+    [controller, key],
+  );
+}
+
 /** The calling screen takes over the back action while `handler` is set. */
 export function useBackHandler(handler: (() => void) | null): void {
   const controller = useController();
@@ -315,8 +396,12 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [controller, key, active]);
 }
 
-export function NavigatorRoot({ root }: { root: ReactNode }) {
-  const [controller] = useState(() => new NavigatorController(root));
+/**
+ * The screen stack. `root` follows its prop while it is the bottom screen; `opened` are screens put on
+ * top of it when the stack is created (the screen an address names).
+ */
+export function NavigatorRoot({ root, opened }: { root: ReactNode; opened?: () => readonly Screen[] }) {
+  const [controller] = useState(() => new NavigatorController(root, opened?.() ?? []));
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
   useEffect(() => controller.attach(), [controller]);

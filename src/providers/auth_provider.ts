@@ -16,6 +16,9 @@ const texts = {
 /** How long sign-out waits for the server to end the session before going on without it. */
 const logoutRequestLimitMs = 5000;
 
+/** Loads a user's profile: null when the server knows none; a failure is raised. */
+export type ProfileLoader = (userId: number) => Promise<User | null>;
+
 export interface AuthProviderOptions {
   /** Ends the server session on sign-out; its failure does not stop the sign-out. */
   logoutRequest?: () => Promise<unknown>;
@@ -83,6 +86,47 @@ export class AuthProvider extends ChangeNotifier {
   setUserId(userId: number): void {
     this._userId = userId;
     this.notifyListeners();
+  }
+
+  /**
+   * Records a sign-in the server has just confirmed: stores the id, sets it, then loads and sets the
+   * profile. A failure to store or load is raised; a profile the server does not know leaves the id alone.
+   */
+  async completeSignIn(userId: number, loadProfile: ProfileLoader): Promise<void> {
+    await this.store.setInt(userIdKey, userId);
+    this.setUserId(userId);
+    const user = await loadProfile(userId);
+    if (user === null) {
+      consoleLine(`Warning: User profile could not be loaded after successful login for userId: ${userId}`);
+    } else {
+      this.setCurrentUser(user);
+    }
+  }
+
+  /**
+   * Resumes the sign-in stored at the last confirmed code: 'none' when no id is stored (or it cannot be
+   * read), 'stopped' when the profile could not be asked for (the id stays set), 'resumed' otherwise.
+   */
+  async resumeSignIn(loadProfile: ProfileLoader): Promise<'none' | 'stopped' | 'resumed'> {
+    let userId: number | null;
+    try {
+      userId = await this.store.getInt(userIdKey);
+    } catch (error) {
+      diagnosticLog(`Could not read the stored userId: ${String(error)}`);
+      return 'none';
+    }
+    if (userId === null) return 'none';
+    this.setUserId(userId);
+    let user: User | null;
+    try {
+      user = await loadProfile(userId);
+    } catch (error) {
+      diagnosticLog(`Resumed sign-in stopped: ${String(error)}`);
+      return 'stopped';
+    }
+    if (user === null) consoleLine(`Warning: User profile could not be reloaded for userId: ${userId}`);
+    else this.setCurrentUser(user);
+    return 'resumed';
   }
 
   /** Signs out: ends the server session, removes every stored session key, clears the state. */

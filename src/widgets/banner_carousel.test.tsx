@@ -102,7 +102,7 @@ describe('BannerCarousel autoplay', () => {
     render(<NavigatorRoot root={<Carousel />} />);
     expect(autoplayState.playing).toBe(true);
     act(() => {
-      void nav.push(<p>product</p>);
+      void nav.push({ element: <p>product</p>, address: null });
     });
     expect(autoplayState.playing).toBe(false);
     // Neither a lifted finger nor a re-initialisation restarts it off screen.

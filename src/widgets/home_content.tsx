@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { failureText, type ApiService } from '../api/api_service';
 import type { BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { HomePageSection } from '../models/home_page_section';
 import type { Product } from '../models/product';
 import { CachedNetworkImage } from '../platform/network_image';
+import { allOrFirstFailure, PendingList, useFuture } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
 import { mdiImageBroken } from '@mdi/js';
 import { BannerCarousel } from './banner_carousel';
@@ -34,42 +35,10 @@ export interface HomeData {
  * combined result fails with the failure that came first in time.
  */
 export async function loadHomeData(api: ApiService): Promise<HomeData> {
-  let firstFailure: { error: unknown } | null = null;
-  const track = <T,>(request: Promise<T>): Promise<T | undefined> =>
-    request.catch((error: unknown) => {
-      firstFailure ??= { error };
-      return undefined;
-    });
-  const [categories, banners, homeSections] = await Promise.all([
-    track(api.getCategories()),
-    track(api.getBanners()),
-    track(api.getHomePageSections()),
-  ]);
-  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
-  return { categories: categories!, banners: banners!, homeSections: homeSections! };
-}
-
-type FutureState<T> =
-  { phase: 'waiting' } | { phase: 'done'; value: T } | { phase: 'failed'; error: unknown };
-
-/** The state of a pending result, redrawn when it settles. */
-export function useFuture<T>(future: Promise<T>): FutureState<T> {
-  const [state, setState] = useState<{ future: Promise<T>; state: FutureState<T> }>({
-    future,
-    state: { phase: 'waiting' },
-  });
-  if (state.future !== future) setState({ future, state: { phase: 'waiting' } });
-  useEffect(() => {
-    let current = true;
-    future.then(
-      (value) => current && setState({ future, state: { phase: 'done', value } }),
-      (error: unknown) => current && setState({ future, state: { phase: 'failed', error } }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [future]);
-  return state.future === future ? state.state : { phase: 'waiting' };
+  const [categories, banners, homeSections] = await allOrFirstFailure<
+    [Category[], BannerItem[], HomePageSection[]]
+  >([api.getCategories(), api.getBanners(), api.getHomePageSections()]);
+  return { categories, banners, homeSections };
 }
 
 export interface HomePageContentBodyProps {
@@ -95,35 +64,54 @@ export function HomePageContentBody({
   const wide = width > 800;
   const veryWide = width > 1200;
 
-  if (future.phase === 'waiting') {
-    return (
-      <div className={styles.centred}>
-        <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
-      </div>
-    );
-  }
-  if (future.phase === 'failed') {
-    return (
-      <div className={styles.centred}>
-        <p className={styles.failure} role="alert">
-          {homeContentTexts.failurePrefix}
-          {failureText(future.error)}
-        </p>
-      </div>
-    );
-  }
-  const data = future.value;
-  if (
-    data === null ||
-    (data.categories.length === 0 && data.banners.length === 0 && data.homeSections.length === 0)
-  ) {
-    return (
-      <div className={styles.centred}>
-        <p className={styles.empty}>{homeContentTexts.nothingToShow}</p>
-      </div>
-    );
-  }
+  return (
+    <PendingList
+      state={future}
+      waiting={
+        <div className={styles.centred}>
+          <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
+        </div>
+      }
+      failed={(error) => (
+        <div className={styles.centred}>
+          <p className={styles.failure} role="alert">
+            {homeContentTexts.failurePrefix}
+            {failureText(error)}
+          </p>
+        </div>
+      )}
+      isEmpty={(data) =>
+        data === null ||
+        (data.categories.length === 0 && data.banners.length === 0 && data.homeSections.length === 0)
+      }
+      empty={
+        <div className={styles.centred}>
+          <p className={styles.empty}>{homeContentTexts.nothingToShow}</p>
+        </div>
+      }
+    >
+      {(data) => (
+        <HomeSections
+          data={data!}
+          wide={wide}
+          veryWide={veryWide}
+          onBannerTap={onBannerTap}
+          buildCategorySquareCard={buildCategorySquareCard}
+          buildProductHorizontalList={buildProductHorizontalList}
+        />
+      )}
+    </PendingList>
+  );
+}
 
+function HomeSections({
+  data,
+  wide,
+  veryWide,
+  onBannerTap,
+  buildCategorySquareCard,
+  buildProductHorizontalList,
+}: Omit<HomePageContentBodyProps, 'homeData'> & { data: HomeData; wide: boolean; veryWide: boolean }) {
   const columns = veryWide ? 8 : wide ? 6 : 4;
   return (
     <div className={styles.page} data-testid="home-content">

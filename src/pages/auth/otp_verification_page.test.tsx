@@ -4,7 +4,10 @@ import { ApiService } from '../../api/api_service';
 import { FakeFetch, networkFailure, type FakeAnswer } from '../../api/fake_fetch';
 import { readDiagnostics } from '../../platform/diagnostics';
 import { MessageBarHost, readMessageBars } from '../../platform/message_bar';
-import { NavigatorRoot, useNavigator } from '../../platform/navigator';
+import { NavigatorRoot, useNavigator, type Screen as OpenedScreen } from '../../platform/navigator';
+import type { ReactNode } from 'react';
+import { defaultKeyValueStore } from '../../platform/key_value_store';
+import { AuthProvider } from '../../providers/auth_provider';
 import { freshFakeFetchPerTest, renderWithProviders } from '../../test_utils';
 import { boxText, OtpVerificationPage } from './otp_verification_page';
 
@@ -14,11 +17,12 @@ const base = 'http://store.test/api';
 const phone = '09121234567';
 const user = { id: 7, username: 'ali', full_name: 'علی رضایی', phone_number: phone };
 let fake: FakeFetch;
+const at = (element: ReactNode): OpenedScreen => ({ element, address: null });
 
 function Opener() {
   const navigator = useNavigator();
   return (
-    <button onClick={() => void navigator.push(<OtpVerificationPage phoneNumber={phone} />)}>open</button>
+    <button onClick={() => void navigator.push(at(<OtpVerificationPage phoneNumber={phone} />))}>open</button>
   );
 }
 
@@ -29,7 +33,10 @@ async function renderOtp() {
       <NavigatorRoot root={<Opener />} />
       <MessageBarHost />
     </>,
-    { api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }) },
+    {
+      auth: new AuthProvider(defaultKeyValueStore()),
+      api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }),
+    },
   );
   await userEvent.click(screen.getByRole('button', { name: 'open' }));
   return rendered;

@@ -2,14 +2,12 @@ import { mdiArrowRight } from '@mdi/js';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../../api/api_service';
 import { useApiService } from '../../api/api_context';
-import { consoleLine } from '../../platform/diagnostics';
-import { defaultKeyValueStore } from '../../platform/key_value_store';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../providers/provider_context';
 import { ConsentText } from '../../widgets/consent_text';
 import { Icon } from '../../widgets/icon';
-import { HomePage } from '../home_page';
+import { screens } from '../screens';
 import signInStyles from './sign_in.module.css';
 import { showSignInError, signInColumnStyle, SignInError, SignInLogo, SignInSubmit } from './sign_in_layout';
 import styles from './otp_verification_page.module.css';
@@ -85,17 +83,8 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
     try {
       const userId = await apiService.verifyOtp(phoneNumber, code);
       if (userId !== null) {
-        await defaultKeyValueStore().setInt('userId', userId);
-        authProvider.setUserId(userId);
-        const user = await apiService.getUserProfile(userId);
-        if (user === null) {
-          consoleLine(
-            `Warning: User profile could not be loaded after successful login for userId: ${userId}`,
-          );
-        } else {
-          authProvider.setCurrentUser(user);
-        }
-        if (isShown()) navigator.replace(<HomePage />);
+        await authProvider.completeSignIn(userId, (id) => apiService.getUserProfile(id));
+        if (isShown()) navigator.replace(screens.home());
       } else if (isShown()) {
         showSignInError(otpTexts.invalid, setErrorMessage);
       }
