@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { compressAnswers } from './compression';
 import { defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
 import { openDatabase, type Db } from './db/database';
@@ -176,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   customerSessions(app, ctx);
+  compressAnswers(app);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   checkoutRoutes(app, ctx);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { errorBody } from './routes/schemas';
 import { texts } from './texts';
 
-const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
 export interface WebOptions {
   staticDir: string | null;
@@ -80,6 +80,8 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // the build writes brotli and gzip forms beside its text files (compression.ts)
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Vite names its build output by content hash (name-XXXXXXXX.ext): those never change under
         // the same name. Files copied from public/ keep their names and must be revalidated.

@@ -1,0 +1,1 @@
+export function precompressFiles(dir: string): void;
