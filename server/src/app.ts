@@ -7,8 +7,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { cacheCatalogueAnswers } from './catalogue_cache';
 import { compressAnswers } from './compression';
-import { defaultLimits, type Limits } from './config';
+import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
 import { openDatabase, type Db } from './db/database';
 import { accountRoutes } from './routes/account';
@@ -52,6 +53,8 @@ export interface AppOptions {
   /** the reverse proxies whose X-Forwarded-* headers are believed: addresses or ranges, comma-separated */
   trustProxy?: string | null;
   bodyLimit?: number;
+  /** memory for the catalogue's answers kept as sent; 0 keeps none */
+  catalogueCacheBytes?: number;
 }
 
 declare module 'fastify' {
@@ -177,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   customerSessions(app, ctx);
+  cacheCatalogueAnswers(app, db, options.catalogueCacheBytes ?? DEFAULT_CATALOGUE_CACHE_BYTES);
   compressAnswers(app);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);

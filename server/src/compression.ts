@@ -9,7 +9,7 @@ export const COMPRESSIBLE =
   /^(?:text\/[\w.+-]+|image\/svg\+xml|application\/(?:json|javascript|xml|manifest\+json))\s*(?:;|$)/i;
 
 /** Below this an answer fits in a packet or two anyway, and compressing it costs more than it saves. */
-const THRESHOLD = 1024;
+export const THRESHOLD = 1024;
 
 /**
  * The encoding to answer in, from an Accept-Encoding header: the acceptable one the client weighs most,

@@ -13,6 +13,7 @@ describe('loadConfig', () => {
       publicUrl: null,
       appOrigins: [],
       staticDir: 'dist',
+      catalogueCacheBytes: 16 * 2 ** 20,
     });
     expect(c.limits.otpPerAddressPerHour).toBe(30);
     expect(c.limits.otpPerNumberPerHour).toBe(5);
@@ -28,6 +29,7 @@ describe('loadConfig', () => {
       PAYMENT_GATEWAY: 'zarinpal',
       ZARINPAL_MERCHANT_ID: 'abc',
       ZARINPAL_SANDBOX: 'true',
+      CATALOGUE_CACHE_MB: '0',
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -37,6 +39,7 @@ describe('loadConfig', () => {
       paymentGateway: 'zarinpal',
       zarinpalMerchantId: 'abc',
       zarinpalSandbox: true,
+      catalogueCacheBytes: 0,
     });
     expect(c.limits.otpPerAddressPerHour).toBe(1000);
   });

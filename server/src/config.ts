@@ -30,6 +30,9 @@ export const defaultLimits: Limits = {
   paymentTimeoutMs: 30 * 60_000,
 };
 
+/** Memory for the catalogue's answers kept as sent, plain and compressed. */
+export const DEFAULT_CATALOGUE_CACHE_BYTES = 16 * 1024 * 1024;
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -45,6 +48,7 @@ export interface ServerConfig {
   trustProxy: string | null;
   logLevel: string;
   limits: Limits;
+  catalogueCacheBytes: number;
 }
 
 function choice<T extends string>(
@@ -78,6 +82,12 @@ function trustedProxies(value: string | undefined): string | null {
     .map((s) => s.trim())
     .filter(Boolean)
     .join(', ');
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`);
+  return Number(value);
 }
 
 function flag(value: string | undefined): boolean {
@@ -123,6 +133,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     staticDir: env.STATIC_DIR || 'dist',
     trustProxy: trustedProxies(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'warn',
+    catalogueCacheBytes:
+      wholeNumber('CATALOGUE_CACHE_MB', env.CATALOGUE_CACHE_MB, DEFAULT_CATALOGUE_CACHE_BYTES / 2 ** 20) *
+      2 ** 20,
     limits: {
       ...defaultLimits,
       otpPerNumberPerHour: positiveInt('OTP_NUMBER_LIMIT_PER_HOUR', env.OTP_NUMBER_LIMIT_PER_HOUR, 5),

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     limits: config.limits,
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
+    catalogueCacheBytes: config.catalogueCacheBytes,
   });
   if (app.seeded) console.log(`created the demo store in ${config.databasePath}`);
   const loopback = /^(127\.|::1$|localhost$)/.test(config.host);

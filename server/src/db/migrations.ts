@@ -5,6 +5,18 @@ export interface Migration {
   sql: string;
 }
 
+/** Triggers that move the catalogue's version on with every row written to `table` (when `shown` holds). */
+function bumpsCatalogue(table: string, shown?: { old: string; new: string }): string {
+  const on = (event: string, when: string | undefined) =>
+    `CREATE TRIGGER ${table}_${event.toLowerCase()}_bumps_catalogue AFTER ${event} ON ${table}${when ? ` WHEN ${when}` : ''}
+BEGIN UPDATE catalogue_version SET version = version + 1; END;`;
+  return [
+    on('INSERT', shown?.new),
+    on('UPDATE', shown ? `(${shown.old}) OR (${shown.new})` : undefined),
+    on('DELETE', shown?.old),
+  ].join('\n');
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -199,6 +211,18 @@ CREATE INDEX sessions_expiry ON sessions(expires_at);
 CREATE INDEX otp_codes_created ON otp_codes(created_at);
 CREATE INDEX payments_open ON payments(created_at) WHERE state = 'initiated';
 CREATE INDEX orders_pending ON orders(created_at) WHERE status = 'pending';
+`,
+  },
+  {
+    version: 3,
+    // A counter that every write to what the catalogue's answers show moves on, from this process or any
+    // other on the same file (the admin command, a second server), so that answers kept in memory are
+    // known to be current by reading one row. Reviews count only while they are published.
+    sql: `
+CREATE TABLE catalogue_version (version INTEGER NOT NULL);
+INSERT INTO catalogue_version (version) VALUES (0);
+${['products', 'categories', 'banners', 'home_sections', 'home_section_products'].map((t) => bumpsCatalogue(t)).join('\n')}
+${bumpsCatalogue('reviews', { old: "OLD.status = 'approved'", new: "NEW.status = 'approved'" })}
 `,
   },
 ];

@@ -1,0 +1,110 @@
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from './admin';
+import { AnswerCache } from './catalogue_cache';
+import { openDatabase } from './db/database';
+import { get, post, tempDir, testApp } from './test_helpers';
+
+const URLS = [
+  '/api/get_products.php',
+  `/api/get_products.php?search=${encodeURIComponent('گوشی')}`,
+  '/api/get_products.php?category_id=2',
+  '/api/get_products_by_category.php?category_id=3',
+  '/api/get_product_details.php?id=1',
+  '/api/get_product_details.php?id=99999',
+  '/api/get_product_reviews.php?product_id=1',
+  '/api/get_banners.php',
+  '/api/get_categories.php',
+  '/api/get_home_page_sections.php',
+];
+
+/** Two servers on one database file: one keeps answers, one makes every answer afresh. */
+async function twoServers(): Promise<{ file: string; cached: FastifyInstance; fresh: FastifyInstance }> {
+  const file = path.join(tempDir(), 'store.db');
+  const cached = await testApp({ databasePath: file });
+  const fresh = await testApp({ databasePath: file, catalogueCacheBytes: 0 });
+  return { file, cached, fresh };
+}
+
+async function sameAnswers(cached: FastifyInstance, fresh: FastifyInstance, urls = URLS): Promise<void> {
+  for (const url of urls) {
+    const expected = await get(fresh, url);
+    for (let i = 0; i < 2; i++) {
+      const plain = await get(cached, url);
+      expect(plain.statusCode).toBe(expected.statusCode);
+      expect(plain.headers['content-type']).toBe(expected.headers['content-type']);
+      expect(plain.body, url).toBe(expected.body);
+      const packed = await cached.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      const body =
+        packed.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(packed.rawPayload)
+          : packed.rawPayload;
+      expect(body.toString(), url).toBe(expected.body);
+    }
+  }
+}
+
+describe('catalogue answers kept in memory', () => {
+  it('are byte for byte the answers made afresh', async () => {
+    const { cached, fresh } = await twoServers();
+    await sameAnswers(cached, fresh);
+  });
+
+  it('change after a write from another connection to the same file', async () => {
+    const { file, cached, fresh } = await twoServers();
+    const details = '/api/get_product_details.php?id=1';
+    const before = (await get(cached, details)).json().data;
+
+    const other = openDatabase(file);
+    try {
+      other.prepare('UPDATE products SET price = price + 1000, name = ? WHERE id = 1').run('نام تازه');
+      other.prepare('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)').run();
+    } finally {
+      other.close();
+    }
+    const after = (await get(cached, details)).json().data;
+    expect(after.price).toBe(before.price + 1000);
+    expect(after.name).toBe('نام تازه');
+    await sameAnswers(cached, fresh);
+  });
+
+  it('show a review once the admin command approves it', async () => {
+    const { file, cached, fresh } = await twoServers();
+    const reviews = '/api/get_product_reviews.php?product_id=2';
+    const shown = async () => (await get(cached, reviews)).json().data.length as number;
+    const count = await shown();
+    const sent = await post(cached, '/api/submit_review.php', {
+      product_id: 2,
+      user_name: 'مریم',
+      rating: 4,
+      comment: 'خوب بود',
+    });
+    expect(sent.json().status).toBe('success');
+    expect(await shown()).toBe(count);
+
+    const db = openDatabase(file);
+    const id = db.prepare('SELECT MAX(id) FROM reviews').pluck().get() as number;
+    db.close();
+    expect(runAdmin(['reviews', 'approve', String(id)], file)).toBe(0);
+    expect(await shown()).toBe(count + 1);
+    await sameAnswers(cached, fresh, [reviews, '/api/get_product_details.php?id=2', '/api/get_products.php']);
+  });
+
+  it('stay within their memory, dropping the least recently used first', () => {
+    const cache = new AnswerCache(3000);
+    cache.get(1, 'a');
+    const a = cache.put(1, 'a', 'application/json', 'a'.repeat(1000));
+    cache.put(1, 'b', 'application/json', 'b'.repeat(1000));
+    expect(cache.get(1, 'a')).toBe(a);
+    cache.put(1, 'c', 'application/json', 'c'.repeat(1000));
+    expect(cache.size).toBeLessThanOrEqual(3000);
+    expect(cache.get(1, 'b')).toBeUndefined();
+    expect(cache.get(1, 'a')).toBe(a);
+    cache.form(a, 'gzip');
+    expect(cache.size).toBeLessThanOrEqual(3000);
+    expect(cache.get(2, 'a')).toBeUndefined();
+    expect(cache.size).toBe(0);
+  });
+});

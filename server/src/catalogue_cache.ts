@@ -1,0 +1,153 @@
+// The catalogue's answers, kept as sent (and compressed) for as long as the catalogue does not change.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compress, encodingFor, THRESHOLD, varyOnEncoding, type Encoding } from './compression';
+import type { Db } from './db/database';
+
+/** The routes whose answers depend on nothing but the catalogue and the address asked for. */
+const CATALOGUE_ROUTES = new Set([
+  '/api/get_home_page_sections.php',
+  '/api/get_banners.php',
+  '/api/get_categories.php',
+  '/api/get_products.php',
+  '/api/get_products_by_category.php',
+  '/api/get_product_details.php',
+  '/api/get_product_reviews.php',
+]);
+
+/** What an entry costs beyond its bytes: the map's slot, the key and the entry object. */
+const ENTRY_OVERHEAD = 200;
+
+interface Entry {
+  key: string;
+  type: string;
+  plain: Buffer;
+  packed: Partial<Record<Encoding, Buffer>>;
+  bytes: number;
+}
+
+/**
+ * Answers by address, all of one catalogue version, the least recently used dropped first once their
+ * bytes (plain and compressed forms) pass `maxBytes`.
+ */
+export class AnswerCache {
+  private version: number | null = null;
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** The bytes the kept answers take. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  get(version: number, key: string): Entry | undefined {
+    if (version !== this.version) {
+      this.entries.clear();
+      this.bytes = 0;
+      this.version = version;
+      return undefined;
+    }
+    const entry = this.entries.get(key);
+    if (entry) {
+      // most recently used last
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** An entry for the answer; kept when it is of the version held. */
+  put(version: number, key: string, type: string, body: string): Entry {
+    const plain = Buffer.from(body);
+    const bytes = plain.length + key.length * 2 + ENTRY_OVERHEAD;
+    const entry: Entry = { key, type, plain, packed: {}, bytes };
+    if (version === this.version) {
+      this.drop(key);
+      this.entries.set(key, entry);
+      this.bytes += bytes;
+      this.evict();
+    }
+    return entry;
+  }
+
+  /** The entry's body in `encoding`, compressed once. */
+  form(entry: Entry, encoding: Encoding): Buffer {
+    let packed = entry.packed[encoding];
+    if (!packed) {
+      packed = compress(entry.plain, encoding);
+      entry.packed[encoding] = packed;
+      entry.bytes += packed.length;
+      if (this.entries.get(entry.key) === entry) {
+        this.bytes += packed.length;
+        this.evict();
+      }
+    }
+    return packed;
+  }
+
+  private drop(key: string): void {
+    const old = this.entries.get(key);
+    if (!old) return;
+    this.entries.delete(key);
+    this.bytes -= old.bytes;
+  }
+
+  /** Drops the least recently used entries until the rest fit. */
+  private evict(): void {
+    for (const key of this.entries.keys()) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(key);
+    }
+  }
+}
+
+/** Sends an entry in the encoding the client accepts. */
+function sendEntry(cache: AnswerCache, req: FastifyRequest, reply: FastifyReply, entry: Entry): Buffer {
+  reply.header('content-type', entry.type);
+  varyOnEncoding(reply);
+  const encoding = entry.plain.length < THRESHOLD ? null : encodingFor(req);
+  if (!encoding) return entry.plain;
+  reply.header('content-encoding', encoding);
+  return cache.form(entry, encoding);
+}
+
+/**
+ * Answers the catalogue's routes from memory while the catalogue's version (a counter that triggers move
+ * on with every write to it, from any process: migration 3) is the one the answers were made under. A
+ * request reads that one row; an answer made while the version moved is sent but not kept.
+ * Registered before the compression of answers, so that kept answers are compressed once.
+ */
+export function cacheCatalogueAnswers(app: FastifyInstance, db: Db, maxBytes: number): void {
+  if (maxBytes <= 0) return;
+  const cache = new AnswerCache(maxBytes);
+  const readVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
+  /** the version a request that found nothing kept started under */
+  const startedUnder = new WeakMap<FastifyRequest, number>();
+
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'GET' || !CATALOGUE_ROUTES.has(req.routeOptions.url ?? '')) return;
+    const version = readVersion.get() as number;
+    const entry = cache.get(version, req.url);
+    if (!entry) {
+      startedUnder.set(req, version);
+      return;
+    }
+    return reply.send(sendEntry(cache, req, reply, entry));
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const version = startedUnder.get(req);
+    if (version === undefined) return payload;
+    startedUnder.delete(req);
+    if (reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+    const current = readVersion.get() as number;
+    return sendEntry(
+      cache,
+      req,
+      reply,
+      cache.put(version === current ? version : -1, req.url, type, payload),
+    );
+  });
+}
