@@ -141,13 +141,15 @@ function seed(db: Db, now: number): void {
   fill(4, ids('SELECT id FROM products WHERE category_id = 5 ORDER BY id'));
 
   const discount = db.prepare(
-    `INSERT INTO discount_codes (code, kind, value, min_total, max_discount, starts_at, expires_at, usage_limit)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO discount_codes (code, kind, value, min_total, max_discount, starts_at, expires_at, usage_limit,
+       per_customer_limit)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  discount.run('WELCOME10', 'percent', 10, 0, 500_000, null, now + 3650 * DAY, null);
-  discount.run('YALDA1402', 'percent', 20, 0, null, null, Date.UTC(2023, 11, 22), null);
-  discount.run('BIG50', 'fixed', 500_000, 5_000_000, null, null, null, null);
-  discount.run('FIRST100', 'fixed', 100_000, 500_000, null, null, null, 100);
+  // the last column: uses by one customer
+  discount.run('WELCOME10', 'percent', 10, 0, 500_000, null, now + 3650 * DAY, null, 1);
+  discount.run('YALDA1402', 'percent', 20, 0, null, null, Date.UTC(2023, 11, 22), null, 1);
+  discount.run('BIG50', 'fixed', 500_000, 5_000_000, null, null, null, null, 2);
+  discount.run('FIRST100', 'fixed', 100_000, 500_000, null, null, null, 100, 1);
 
   const review = db.prepare(
     "INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, 'approved', ?)",

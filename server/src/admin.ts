@@ -1,17 +1,68 @@
-// Store administration from the command line: npm run admin -- reviews list|approve ID|reject ID
+// Store administration from the command line (same DATABASE_PATH as the server):
+//   npm run admin -- reviews list | reviews approve ID | reviews reject ID
+//   npm run admin -- orders list [--status S] | orders set ID STATUS
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from './db/database';
+import { defaultLimits } from './config';
+import { openDatabase, type Db } from './db/database';
+import { escapeControls } from './lib/plain_text';
+import { createDiscounts } from './services/discounts';
+import { createOrders, ORDER_STATUSES, tehranDateTime, type OrderStatus } from './services/orders';
 
-const usage = 'usage: npm run admin -- reviews list | reviews approve ID | reviews reject ID';
+const usage = `usage: npm run admin -- reviews list | reviews approve ID | reviews reject ID
+       npm run admin -- orders list [--status S] | orders set ID STATUS
+       (STATUS: ${ORDER_STATUSES.join(', ')})`;
+
+const isStatus = (s: string | undefined): s is OrderStatus =>
+  s !== undefined && (ORDER_STATUSES as readonly string[]).includes(s);
+
+function orders(db: Db, args: string[]): number {
+  const service = createOrders(db, createDiscounts(db), (p) => p, defaultLimits);
+  const [action, ...rest] = args;
+  if (action === 'list' && (rest.length === 0 || (rest.length === 2 && rest[0] === '--status'))) {
+    const status = rest[1] ?? null;
+    if (status !== null && !isStatus(status)) {
+      console.error(`unknown status "${escapeControls(status)}"; one of ${ORDER_STATUSES.join(', ')}`);
+      return 2;
+    }
+    const rows = service.storeList(status);
+    if (rows.length === 0) console.log(status ? `no ${status} orders` : 'no orders');
+    for (const o of rows) {
+      const customer = escapeControls(o.phone_number ?? o.customer_phone);
+      console.log(
+        `#${o.id}  ${o.status}  ${o.payment_method}  ${o.total_amount} toman  ${customer}  ${tehranDateTime(o.created_at)}`,
+      );
+      for (const i of o.items) console.log(`    ${i.quantity} × ${escapeControls(i.product_name)}`);
+      console.log(`    ${escapeControls(o.shipping_address)}  ${escapeControls(o.shipping_postal_code)}`);
+    }
+    return 0;
+  }
+  if (action === 'set' && rest.length === 2 && /^\d+$/.test(rest[0])) {
+    const to = rest[1];
+    if (!isStatus(to)) {
+      console.error(`unknown status "${escapeControls(to)}"; one of ${ORDER_STATUSES.join(', ')}`);
+      return 2;
+    }
+    const moved = service.setByStore(Number(rest[0]), to);
+    if (!moved.ok) {
+      console.error(moved.message);
+      return 1;
+    }
+    console.log(`order #${rest[0]}: ${moved.from} -> ${to}`);
+    return 0;
+  }
+  console.error(usage);
+  return 2;
+}
 
 export function runAdmin(args: string[], databasePath: string): number {
   const [area, action, idText] = args;
-  if (area !== 'reviews' || !action) {
+  if ((area !== 'reviews' && area !== 'orders') || !action) {
     console.error(usage);
     return 2;
   }
   const db = openDatabase(databasePath);
   try {
+    if (area === 'orders') return orders(db, args.slice(1));
     if (action === 'list') {
       const rows = db
         .prepare(

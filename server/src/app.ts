@@ -109,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const discounts = createDiscounts(db);
   const asset = (p: string | null) => (p && p.startsWith('/') && publicUrl ? publicUrl + p : p);
-  const orders = createOrders(db, discounts, asset);
+  const orders = createOrders(db, discounts, asset, limits);
   const sessions = createSessionRepository(db, limits.sessionTtlMs);
   const users = createUserRepository(db);
   const sessionUser = (req: FastifyRequest) => sessions.userOf(req.cookies[SESSION_COOKIE], now());
@@ -187,12 +187,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   checkoutRoutes(app, ctx);
   await webRoutes(app, { staticDir: options.staticDir ?? null, publicUrl, appOrigins });
 
-  ctx.payments.expireStale(now());
+  ctx.checkout.sweep(now());
   const sweep = setInterval(() => {
     try {
-      ctx.payments.expireStale(now());
+      ctx.checkout.sweep(now());
     } catch (err) {
-      app.log.error({ err }, 'expiring unpaid orders failed');
+      app.log.error({ err }, 'expiring unpaid or unconfirmed orders failed');
     }
   }, 60_000);
   sweep.unref();

@@ -17,6 +17,12 @@ export interface Limits {
   sessionTtlMs: number;
   /** how long an online order waits for its payment before its stock returns */
   paymentTimeoutMs: number;
+  /** cash-on-delivery orders one customer may have open (not yet delivered, cancelled or returned) */
+  openCashOrdersPerCustomer: number;
+  /** units of one product in one order */
+  unitsPerProductPerOrder: number;
+  /** how long a cash-on-delivery order waits for the store's confirmation before its stock returns */
+  cashConfirmTimeoutMs: number;
 }
 
 export const defaultLimits: Limits = {
@@ -28,6 +34,9 @@ export const defaultLimits: Limits = {
   otpLockoutMs: 60 * 60_000,
   sessionTtlMs: 30 * 24 * 60 * 60_000,
   paymentTimeoutMs: 30 * 60_000,
+  openCashOrdersPerCustomer: 3,
+  unitsPerProductPerOrder: 10,
+  cashConfirmTimeoutMs: 72 * 60 * 60_000,
 };
 
 /** Memory for the catalogue's answers kept as sent, plain and compressed. */
@@ -140,6 +149,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ...defaultLimits,
       otpPerNumberPerHour: positiveInt('OTP_NUMBER_LIMIT_PER_HOUR', env.OTP_NUMBER_LIMIT_PER_HOUR, 5),
       otpPerAddressPerHour: positiveInt('OTP_IP_LIMIT_PER_HOUR', env.OTP_IP_LIMIT_PER_HOUR, 30),
+      openCashOrdersPerCustomer: positiveInt(
+        'OPEN_CASH_ORDERS_PER_CUSTOMER',
+        env.OPEN_CASH_ORDERS_PER_CUSTOMER,
+        defaultLimits.openCashOrdersPerCustomer,
+      ),
+      unitsPerProductPerOrder: positiveInt(
+        'UNITS_PER_PRODUCT_PER_ORDER',
+        env.UNITS_PER_PRODUCT_PER_ORDER,
+        defaultLimits.unitsPerProductPerOrder,
+      ),
+      cashConfirmTimeoutMs:
+        positiveInt('CASH_ORDER_CONFIRM_HOURS', env.CASH_ORDER_CONFIRM_HOURS, 72) * 60 * 60_000,
     },
   };
 }

@@ -77,3 +77,33 @@ export async function signIn(
   if (!setCookie) throw new Error('no session cookie');
   return { cookie: `karnoba_session=${setCookie.value}`, userId: body.user_id, phone };
 }
+
+export function price(app: FastifyInstance, id: number): number {
+  return (app.store.db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price;
+}
+export function stock(app: FastifyInstance, id: number): number {
+  return (app.store.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+}
+export function count(app: FastifyInstance, table: string): number {
+  return (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+/** A request_payment body: cash on delivery to a fixed address unless `extra` says otherwise. */
+export function order(
+  userId: number,
+  lines: { product_id: number; quantity: number }[],
+  amount: number,
+  extra: object = {},
+) {
+  return {
+    amount,
+    description: 'پرداخت سفارش از اپلیکیشن',
+    user_id: userId,
+    cart_items: lines,
+    payment_method: 'cash_on_delivery',
+    shipping_address: 'تهران، میدان ونک',
+    shipping_postal_code: '1234567890',
+    mobile_number: '09120000000',
+    ...extra,
+  };
+}

@@ -51,6 +51,7 @@ export const texts = {
   discountNotStarted: 'زمان استفاده از این کد تخفیف هنوز فرا نرسیده است.',
   discountExpired: 'مهلت استفاده از این کد تخفیف به پایان رسیده است.',
   discountUsedUp: 'ظرفیت استفاده از این کد تخفیف تکمیل شده است.',
+  discountUsedByCustomer: 'شما پیش‌تر به اندازه مجاز از این کد تخفیف استفاده کرده‌اید.',
   discountMinimum: (amount: string) => `این کد تخفیف برای خریدهای از ${amount} تومان به بالا است.`,
   discountEmptyCart: 'سبد خرید شما خالی است.',
   discountApplied: (amount: string) => `کد تخفیف اعمال شد: ${amount} تومان تخفیف.`,
@@ -59,6 +60,10 @@ export const texts = {
   orderNoLines: 'سبد خرید شما خالی است.',
   orderUnknownProduct: 'یکی از کالاهای سبد خرید در فروشگاه یافت نشد.',
   orderOutOfStock: (name: string) => `موجودی «${name}» کافی نیست.`,
+  orderTooManyUnits: (name: string, max: number) =>
+    `از «${name}» در هر سفارش حداکثر ${persianDigits(String(max))} عدد می‌توانید سفارش دهید.`,
+  tooManyOpenCashOrders: (max: number) =>
+    `شما ${persianDigits(String(max))} سفارش پرداخت در محل باز دارید. لطفاً تا تحویل آن‌ها صبر کنید یا پرداخت آنلاین را انتخاب کنید.`,
   orderAmountMismatch:
     'مبلغ سفارش با قیمت‌های فعلی فروشگاه هم‌خوانی ندارد. لطفاً سبد خرید را دوباره بررسی کنید.',
   orderAddressRequired: 'لطفاً آدرس کامل را وارد کنید.',

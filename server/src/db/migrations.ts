@@ -225,4 +225,13 @@ ${['products', 'categories', 'banners', 'home_sections', 'home_section_products'
 ${bumpsCatalogue('reviews', { old: "OLD.status = 'approved'", new: "NEW.status = 'approved'" })}
 `,
   },
+  {
+    version: 4,
+    // Each discount code bounds its uses by one customer; a customer's uses are counted from the orders
+    // that hold the code.
+    sql: `
+ALTER TABLE discount_codes ADD COLUMN per_customer_limit INTEGER NOT NULL DEFAULT 1 CHECK (per_customer_limit >= 1);
+CREATE INDEX orders_discount_user ON orders(discount_code_id, user_id) WHERE discount_code_id IS NOT NULL;
+`,
+  },
 ];

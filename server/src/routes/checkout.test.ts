@@ -1,36 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, post, signIn, testApp } from '../test_helpers';
-
-function price(app: FastifyInstance, id: number): number {
-  return (app.store.db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price;
-}
-function stock(app: FastifyInstance, id: number): number {
-  return (app.store.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
-}
-function count(app: FastifyInstance, table: string): number {
-  return (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-}
-
-function order(
-  userId: number,
-  lines: { product_id: number; quantity: number }[],
-  amount: number,
-  extra: object = {},
-) {
-  return {
-    amount,
-    description: 'پرداخت سفارش از اپلیکیشن',
-    user_id: userId,
-    cart_items: lines,
-    payment_method: 'cash_on_delivery',
-    shipping_address: 'تهران، میدان ونک',
-    shipping_postal_code: '1234567890',
-    mobile_number: '09120000000',
-    ...extra,
-  };
-}
+import { count, get, order, post, price, signIn, stock, testApp } from '../test_helpers';
 
 describe('discount codes', () => {
   it.each([

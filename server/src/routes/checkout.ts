@@ -28,7 +28,12 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
       },
     },
     async (req) => {
-      const result = ctx.discounts.evaluate(req.body.discount_code, req.body.cart_total, ctx.now());
+      const result = ctx.discounts.evaluate(
+        req.body.discount_code,
+        req.body.cart_total,
+        ctx.now(),
+        ctx.sessionUser(req),
+      );
       if (!result.ok) return { status: 'error', message: result.message };
       return {
         status: 'success',

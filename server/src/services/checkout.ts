@@ -19,7 +19,10 @@ export type CheckoutAnswer = Result<{ orderId: number; paymentUrl: string | null
 
 /** A customer's order from the cart: checked, placed and, when paid online, handed to the gateway. */
 export function createCheckout(orders: Orders, payments: Payments) {
+  /** Online orders left unpaid and cash orders left unconfirmed give their stock back. */
+  const sweep = (now: number) => payments.expireStale(now) + orders.expireUnconfirmed(now);
   return {
+    sweep,
     async placeOrder(
       customer: UserRow,
       r: CheckoutRequest,
@@ -32,8 +35,8 @@ export function createCheckout(orders: Orders, payments: Payments) {
       if (!/^\d{5,10}$/.test(postal)) return refused(texts.orderPostalCode);
       const phone = (r.mobileNumber && normalizeMobile(r.mobileNumber)) || customer.phone_number;
 
-      // stock held by abandoned payments is free again before this order asks for it
-      payments.expireStale(at.now);
+      // stock held by abandoned orders is free again before this order asks for it
+      sweep(at.now);
       const placed = orders.place({
         userId: customer.id,
         lines: r.lines,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { foldText, persianAmount } from '../lib/persian';
 import { texts } from '../texts';
+import { refused, type Result } from './result';
 
 interface DiscountRow {
   id: number;
@@ -13,10 +14,14 @@ interface DiscountRow {
   expires_at: number | null;
   usage_limit: number | null;
   used_count: number;
+  per_customer_limit: number;
   active: number;
 }
 
-export type DiscountResult = { ok: true; discount: number; codeId: number } | { ok: false; message: string };
+export type DiscountResult = Result<{ discount: number; codeId: number }>;
+
+/** An order whose code use still counts: one that was not called off. */
+const HOLDS_ITS_CODE = "status NOT IN ('cancelled', 'returned')";
 
 /** Codes are compared folded and in capitals, so "welcome10", " WELCOME10 " and "WELCOME۱۰" are one code. */
 export function canonicalCode(code: string): string {
@@ -28,24 +33,26 @@ export function createDiscounts(db: Db) {
   const take = db.prepare(
     'UPDATE discount_codes SET used_count = used_count + 1 WHERE id = ? AND (usage_limit IS NULL OR used_count < usage_limit)',
   );
+  const usesBy = db
+    .prepare(`SELECT COUNT(*) FROM orders WHERE discount_code_id = ? AND user_id = ? AND ${HOLDS_ITS_CODE}`)
+    .pluck();
   const giveBack = db.prepare(
     'UPDATE discount_codes SET used_count = used_count - 1 WHERE id = ? AND used_count > 0',
   );
 
-  function evaluate(code: string, total: number, now: number): DiscountResult {
+  /** The discount a code gives on a total; `customerId`, when known, must have uses of it left. */
+  function evaluate(code: string, total: number, now: number, customerId: number | null): DiscountResult {
     const canonical = canonicalCode(code);
-    if (!canonical) return { ok: false, message: texts.discountEmpty };
+    if (!canonical) return refused(texts.discountEmpty);
     const row = byCode.get(canonical) as DiscountRow | undefined;
-    if (!row || !row.active) return { ok: false, message: texts.discountUnknown };
-    if (row.starts_at !== null && now < row.starts_at)
-      return { ok: false, message: texts.discountNotStarted };
-    if (row.expires_at !== null && now >= row.expires_at)
-      return { ok: false, message: texts.discountExpired };
-    if (row.usage_limit !== null && row.used_count >= row.usage_limit)
-      return { ok: false, message: texts.discountUsedUp };
-    if (!(total > 0)) return { ok: false, message: texts.discountEmptyCart };
-    if (total < row.min_total)
-      return { ok: false, message: texts.discountMinimum(persianAmount(row.min_total)) };
+    if (!row || !row.active) return refused(texts.discountUnknown);
+    if (row.starts_at !== null && now < row.starts_at) return refused(texts.discountNotStarted);
+    if (row.expires_at !== null && now >= row.expires_at) return refused(texts.discountExpired);
+    if (row.usage_limit !== null && row.used_count >= row.usage_limit) return refused(texts.discountUsedUp);
+    if (customerId !== null && (usesBy.get(row.id, customerId) as number) >= row.per_customer_limit)
+      return refused(texts.discountUsedByCustomer);
+    if (!(total > 0)) return refused(texts.discountEmptyCart);
+    if (total < row.min_total) return refused(texts.discountMinimum(persianAmount(row.min_total)));
     let discount = row.kind === 'percent' ? Math.floor((total * row.value) / 100) : row.value;
     if (row.max_discount !== null) discount = Math.min(discount, row.max_discount);
     discount = Math.max(0, Math.min(discount, Math.floor(total)));

@@ -63,6 +63,7 @@ interface OrderRow {
   status: string;
   total_amount: number;
   shipping_address: string;
+  shipping_postal_code: string;
   phone_number: string | null;
   notes: string | null;
   shipping_method: string | null;
@@ -81,7 +82,48 @@ interface ProductForOrder {
   image_url: string | null;
 }
 
-export function createOrders(db: Db, discounts: Discounts, asset: (p: string | null) => string | null) {
+/** Every state an order record can be in. */
+export const ORDER_STATUSES = [
+  'pending',
+  'confirmed',
+  'processing',
+  'shipped',
+  'in_transit',
+  'delivered',
+  'cancelled',
+  'returned',
+  'failed_delivery',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+/** The moves the store makes; cancelled and returned are final, so an order's stock comes back once. */
+export const ORDER_MOVES: Record<OrderStatus, readonly OrderStatus[]> = {
+  pending: ['confirmed', 'cancelled'],
+  confirmed: ['processing', 'shipped', 'cancelled'],
+  processing: ['shipped', 'cancelled'],
+  shipped: ['in_transit', 'delivered', 'failed_delivery'],
+  in_transit: ['delivered', 'failed_delivery'],
+  failed_delivery: ['in_transit', 'returned'],
+  delivered: ['returned'],
+  cancelled: [],
+  returned: [],
+};
+
+/** Orders that still hold stock the customer has not paid for, when paid in cash. */
+const OPEN = "('pending', 'confirmed', 'processing', 'shipped', 'in_transit', 'failed_delivery')";
+
+export interface OrderLimits {
+  openCashOrdersPerCustomer: number;
+  unitsPerProductPerOrder: number;
+  cashConfirmTimeoutMs: number;
+}
+
+export function createOrders(
+  db: Db,
+  discounts: Discounts,
+  asset: (p: string | null) => string | null,
+  limits: OrderLimits,
+) {
   const product = db.prepare('SELECT id, name, price, stock, image_url FROM products WHERE id = ?');
   const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
   const returnStock = db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
@@ -96,9 +138,23 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?');
   const itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
   const ordersOf = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC');
-  const setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ?');
-  const award = db.prepare('UPDATE orders SET points_awarded = ?, status = ? WHERE id = ?');
-  const addPoints = db.prepare('UPDATE users SET loyalty_points = loyalty_points + ? WHERE id = ?');
+  const setStatusFrom = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
+  const setPoints = db.prepare('UPDATE orders SET points_awarded = ? WHERE id = ?');
+  const addPoints = db.prepare('UPDATE users SET loyalty_points = MAX(0, loyalty_points + ?) WHERE id = ?');
+  const openCashOrders = db
+    .prepare(
+      `SELECT COUNT(*) FROM orders WHERE user_id = ? AND payment_method = 'cash_on_delivery' AND status IN ${OPEN}`,
+    )
+    .pluck();
+  const storeList = db.prepare(
+    `SELECT o.*, u.phone_number AS customer_phone FROM orders o JOIN users u ON u.id = o.user_id
+     WHERE ? IS NULL OR o.status = ? ORDER BY o.id`,
+  );
+  const unconfirmedCash = db
+    .prepare(
+      "SELECT id FROM orders WHERE status = 'pending' AND payment_method = 'cash_on_delivery' AND created_at < ?",
+    )
+    .pluck();
 
   const place = db.transaction((o: PlaceOrder): PlacedOrder => {
     const merged = new Map<number, number>();
@@ -116,7 +172,7 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
     let discount = 0;
     let codeId: number | null = null;
     if (o.discountCode !== null && o.discountCode.trim() !== '') {
-      const d = discounts.evaluate(o.discountCode, itemsTotal, o.now);
+      const d = discounts.evaluate(o.discountCode, itemsTotal, o.now, o.userId);
       if (!d.ok) refuse(d.message);
       discount = d.discount;
       codeId = d.codeId;
@@ -127,6 +183,17 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
 
     for (const l of lines) {
       if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1) refuse(texts.orderOutOfStock(l.name));
+    }
+    // after the stock: a line beyond what the store has is told so, whatever the bound
+    for (const l of lines) {
+      if (l.quantity > limits.unitsPerProductPerOrder)
+        refuse(texts.orderTooManyUnits(l.name, limits.unitsPerProductPerOrder));
+    }
+    if (
+      o.paymentMethod === 'cash_on_delivery' &&
+      (openCashOrders.get(o.userId) as number) >= limits.openCashOrdersPerCustomer
+    ) {
+      refuse(texts.tooManyOpenCashOrders(limits.openCashOrdersPerCustomer));
     }
     if (codeId !== null && !discounts.take(codeId)) refuse(texts.discountUsedUp);
 
@@ -149,26 +216,74 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
     return { orderId, total };
   });
 
+  /**
+   * Moves an order from `from` to `to` with what the move brings: a cancelled or returned order gives
+   * its stock, its discount use and any points it earned back; a delivered cash order earns its points.
+   * Answers the points credited, or null when the order was not in `from` (someone moved it first).
+   */
+  function move(order: OrderRow, to: OrderStatus): number | null {
+    if (setStatusFrom.run(to, order.id, order.status).changes !== 1) return null;
+    if (to === 'cancelled' || to === 'returned') {
+      for (const item of itemsOf.all(order.id) as { product_id: number | null; quantity: number }[]) {
+        if (item.product_id !== null) returnStock.run(item.quantity, item.product_id);
+      }
+      if (order.discount_code_id !== null) discounts.giveBack(order.discount_code_id);
+      if (order.points_awarded > 0) {
+        addPoints.run(-order.points_awarded, order.user_id);
+        setPoints.run(0, order.id);
+      }
+      return 0;
+    }
+    const earns =
+      order.points_awarded === 0 &&
+      ((to === 'confirmed' && order.payment_method === 'zarinpal') ||
+        (to === 'delivered' && order.payment_method === 'cash_on_delivery'));
+    if (!earns) return 0;
+    const points = pointsFor(order.total_amount);
+    setPoints.run(points, order.id);
+    addPoints.run(points, order.user_id);
+    return points;
+  }
+
   /** Cancels an order that is still pending and puts its stock and its discount use back. */
   const cancel = db.transaction((orderId: number): boolean => {
     const order = orderById.get(orderId) as OrderRow | undefined;
     if (!order || order.status !== 'pending') return false;
-    setStatus.run('cancelled', orderId);
-    for (const item of itemsOf.all(orderId) as { product_id: number | null; quantity: number }[]) {
-      if (item.product_id !== null) returnStock.run(item.quantity, item.product_id);
-    }
-    if (order.discount_code_id !== null) discounts.giveBack(order.discount_code_id);
-    return true;
+    return move(order, 'cancelled') !== null;
   });
 
   /** Confirms a paid order and credits its points; returns the points (0 when it was not pending). */
   const markPaid = db.transaction((orderId: number): number => {
     const order = orderById.get(orderId) as OrderRow | undefined;
     if (!order || order.status !== 'pending') return 0;
-    const points = pointsFor(order.total_amount);
-    award.run(points, 'confirmed', orderId);
-    addPoints.run(points, order.user_id);
-    return points;
+    return move(order, 'confirmed') ?? 0;
+  });
+
+  /** The store moves an order on; a move that makes no sense is refused with the moves there are. */
+  const setByStore = db.transaction((orderId: number, to: OrderStatus): Result<{ from: string }> => {
+    const order = orderById.get(orderId) as OrderRow | undefined;
+    if (!order) return refused(`order #${orderId} does not exist`);
+    const from = order.status as OrderStatus;
+    if (order.payment_method === 'zarinpal' && from === 'pending') {
+      return refused(`order #${orderId} awaits its online payment; the payment settles it`);
+    }
+    const allowed = ORDER_MOVES[from] ?? [];
+    if (!allowed.includes(to)) {
+      const next = allowed.length ? `it can go to ${allowed.join(', ')}` : 'it is final';
+      return refused(`order #${orderId} cannot go from ${from} to ${to}: ${next}`);
+    }
+    if (move(order, to) === null) return refused(`order #${orderId} was moved meanwhile; try again`);
+    return { ok: true, from };
+  });
+
+  /** Cash orders the store never confirmed give their stock back after a while. */
+  const expireUnconfirmed = db.transaction((now: number): number => {
+    let n = 0;
+    for (const id of unconfirmedCash.all(now - limits.cashConfirmTimeoutMs) as number[]) {
+      const order = orderById.get(id) as OrderRow;
+      if (move(order, 'cancelled') !== null) n++;
+    }
+    return n;
   });
 
   function orderJson(o: OrderRow) {
@@ -212,6 +327,15 @@ export function createOrders(db: Db, discounts: Discounts, asset: (p: string | n
     },
     cancel: (orderId: number) => cancel.immediate(orderId),
     markPaid: (orderId: number) => markPaid.immediate(orderId),
+    /** Orders for the store's eyes, oldest first, with their lines; all of them or those in one state. */
+    storeList(status: OrderStatus | null) {
+      return (storeList.all(status, status) as (OrderRow & { customer_phone: string })[]).map((o) => ({
+        ...o,
+        items: itemsOf.all(o.id) as { product_id: number | null; product_name: string; quantity: number }[],
+      }));
+    },
+    setByStore: (orderId: number, to: OrderStatus) => setByStore.immediate(orderId, to),
+    expireUnconfirmed: (now: number) => expireUnconfirmed.immediate(now),
     get: (orderId: number) => orderById.get(orderId) as OrderRow | undefined,
     listJson: (userId: number) => (ordersOf.all(userId) as OrderRow[]).map(orderJson),
   };
