@@ -311,15 +311,50 @@ describe('online payment through the local gateway', () => {
     ).toBe(0);
   });
 
-  it('does not take a forged OK for a payment the gateway never received', async () => {
-    const app = await testApp();
-    const before = stock(app, 1);
-    const o = await placeOnline(app);
-    const authority = new URL(o.paymentUrl).pathname.split('/').pop();
-    const result = await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
-    expect(result.body).toContain('پرداخت انجام نشد');
-    expect(stock(app, 1)).toBe(before);
-  });
+  it.each(['OK', 'NOK', 'ok'])(
+    'leaves a payment pending on a return with Status=%s before the customer paid, and confirms it once paid',
+    async (status) => {
+      const app = await testApp();
+      const before = stock(app, 1);
+      const o = await placeOnline(app);
+      const authority = new URL(o.paymentUrl).pathname.split('/').pop();
+      const early = await get(app, `/api/payment/callback?Authority=${authority}&Status=${status}`);
+      expect(early.statusCode).toBe(200);
+      expect(early.body).toContain('در حال بررسی پرداخت');
+      expect(stock(app, 1)).toBe(before - 2);
+      const orders = async () =>
+        (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
+      expect((await orders())[0].status).toBe('pending');
+
+      const paid = await get(app, await payLocally(app, o.paymentUrl, 'pay'));
+      expect(paid.body).toContain('پرداخت با موفقیت انجام شد');
+      expect((await orders())[0].status).toBe('confirmed');
+      expect(stock(app, 1)).toBe(before - 2);
+    },
+  );
+
+  it.each([
+    ['pay', 'ok', 'confirmed'],
+    ['pay', 'NOK', 'confirmed'],
+    ['cancel', 'OK', 'cancelled'],
+  ])(
+    'takes the gateway’s word, not the return’s: %s on the page, then Status=%s, is %s',
+    async (action, status, expected) => {
+      const app = await testApp();
+      const o = await placeOnline(app);
+      const path = new URL(o.paymentUrl).pathname;
+      const settled = await app.inject({
+        method: 'POST',
+        url: `${path}/${action}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
+      expect(settled.statusCode).toBe(303);
+      await get(app, `/api/payment/callback?Authority=${path.split('/').pop()}&Status=${status}`);
+      const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
+      expect(orders[0].status).toBe(expected);
+    },
+  );
 
   it('answers an unknown authority with a page and changes nothing', async () => {
     const app = await testApp();
@@ -363,7 +398,8 @@ describe('online payment through the local gateway', () => {
 });
 
 describe('zarinpal gateway', () => {
-  async function fakeZarinpal(paid: Set<string>) {
+  /** `paid`: authorities the customer paid; `inBank`: those whose customer is still on the bank's page. */
+  async function fakeZarinpal(paid: Set<string>, inBank = new Set<string>()) {
     const fake = Fastify();
     const calls: { path: string; body: Record<string, unknown> }[] = [];
     let n = 0;
@@ -389,6 +425,13 @@ describe('zarinpal gateway', () => {
       calls.push({ path: 'verify', body });
       if (!paid.has(body.authority as string)) return { data: [], errors: { code: -51, message: 'failed' } };
       return { data: { code: 100, message: 'Paid', ref_id: 201, card_pan: '502229******5995' }, errors: [] };
+    });
+    fake.post('/pg/v4/payment/inquiry.json', async (req) => {
+      const body = req.body as Record<string, unknown>;
+      calls.push({ path: 'inquiry', body });
+      const authority = body.authority as string;
+      const status = paid.has(authority) ? 'PAID' : inBank.has(authority) ? 'IN_BANK' : 'FAILED';
+      return { data: { code: 100, message: 'Success', status }, errors: [] };
     });
     const address = await fake.listen({ port: 0, host: '127.0.0.1' });
     return { address, calls, close: () => fake.close() };
@@ -480,6 +523,40 @@ describe('zarinpal gateway', () => {
       const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
       expect(page.body).toContain('پرداخت انجام نشد');
       expect(stock(app, 2)).toBe(before);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('asks the inquiry on a return before payment, keeps the order pending, and verifies once it is paid', async () => {
+    const paid = new Set<string>();
+    const inBank = new Set<string>();
+    const fake = await fakeZarinpal(paid, inBank);
+    try {
+      const app = await zarinpalApp(fake.address, 'test-merchant');
+      const a = await signIn(app);
+      const before = stock(app, 2);
+      const placed = await orderOnline(app, a, price(app, 2));
+      const authority = placed.payment_url.split('/').pop();
+      inBank.add(authority);
+      for (const status of ['NOK', 'OK']) {
+        const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=${status}`);
+        expect(page.body).toContain('در حال بررسی پرداخت');
+      }
+      expect(stock(app, 2)).toBe(before - 1);
+      // a return claiming failure asks the inquiry only; it never verifies
+      expect(fake.calls.filter((c) => c.path !== 'request').map((c) => c.path)).toEqual([
+        'inquiry',
+        'verify',
+        'inquiry',
+      ]);
+
+      paid.add(authority);
+      const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=ok`);
+      expect(page.body).toContain('پرداخت با موفقیت انجام شد');
+      expect(
+        (await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json().data[0].status,
+      ).toBe('confirmed');
     } finally {
       await fake.close();
     }

@@ -13,13 +13,18 @@ export interface PaymentRequest {
   mobile: string | null;
 }
 
-export type Verification = { ok: true; refId: string } | { ok: false };
+/** The gateway's word on a payment: paid (and now settled), failed for good, or not settled yet. */
+export type Verification = { state: 'paid'; refId: string } | { state: 'failed' } | { state: 'pending' };
 
 export interface PaymentGateway {
   readonly name: 'local' | 'zarinpal';
   request(p: PaymentRequest): Promise<{ authority: string; paymentUrl: string }>;
-  /** Asks the gateway whether the payment went through; throws when the gateway cannot be asked. */
-  verify(authority: string, amount: number): Promise<Verification>;
+  /**
+   * Asks the gateway whether the payment went through, and settles it when it did; throws when the
+   * gateway cannot be asked. `returnedPaid` is what the customer's return claims: a hint of which
+   * question to ask, never the answer.
+   */
+  verify(authority: string, amount: number, returnedPaid: boolean): Promise<Verification>;
 }
 
 /**
@@ -45,6 +50,7 @@ export function createLocalGateway(db: Db): PaymentGateway & {
   const verify = db.prepare(
     "UPDATE local_gateway_payments SET verified = 1 WHERE authority = ? AND state = 'paid' AND amount = ?",
   );
+  const stateOf = db.prepare('SELECT state FROM local_gateway_payments WHERE authority = ?').pluck();
   return {
     name: 'local',
     async request(p) {
@@ -52,9 +58,12 @@ export function createLocalGateway(db: Db): PaymentGateway & {
       insert.run(authority, p.amount, p.description, p.callbackUrl, Date.now());
       return { authority, paymentUrl: `${p.baseUrl}/api/payment/local/${authority}` };
     },
+    // the page's own record decides: the customer paid, cancelled, or has done neither yet
     async verify(authority, amount) {
-      const ok = verify.run(authority, amount).changes === 1;
-      return ok ? { ok: true, refId: String(crypto.randomInt(1e9, 1e10)) } : { ok: false };
+      if (verify.run(authority, amount).changes === 1) {
+        return { state: 'paid', refId: String(crypto.randomInt(1e9, 1e10)) };
+      }
+      return stateOf.get(authority) === 'open' ? { state: 'pending' } : { state: 'failed' };
     },
     find: (authority) => find.get(authority) as ReturnType<ReturnType<typeof createLocalGateway>['find']>,
     settle(authority, paid) {
@@ -78,7 +87,9 @@ export interface ZarinpalOptions {
 }
 
 interface ZarinpalAnswer {
-  data?: { code?: number; authority?: string; ref_id?: number | string; message?: string } | unknown[];
+  data?:
+    | { code?: number; authority?: string; ref_id?: number | string; message?: string; status?: string }
+    | unknown[];
   errors?: unknown;
 }
 
@@ -126,12 +137,29 @@ export function createZarinpalGateway(o: ZarinpalOptions): PaymentGateway {
       }
       return { authority: data.authority, paymentUrl: `${startPay}/${data.authority}` };
     },
-    async verify(authority, amount) {
-      const answer = await call('verify.json', { merchant_id: o.merchantId, amount, authority });
-      const data = dataOf(answer);
-      // 101: verified before; still a paid transaction
-      if (data.code === 100 || data.code === 101) return { ok: true, refId: String(data.ref_id ?? '') };
-      return { ok: false };
+    async verify(authority, amount, returnedPaid) {
+      const settle = async (): Promise<Verification | null> => {
+        const data = dataOf(await call('verify.json', { merchant_id: o.merchantId, amount, authority }));
+        // 101: verified before; still a paid transaction
+        if (data.code === 100 || data.code === 101)
+          return { state: 'paid', refId: String(data.ref_id ?? '') };
+        return null;
+      };
+      // the inquiry tells a payment still at the bank from one that failed; null when it cannot say
+      const inquire = async () => {
+        const status = dataOf(await call('inquiry.json', { merchant_id: o.merchantId, authority })).status;
+        return typeof status === 'string' ? status.toUpperCase() : null;
+      };
+      if (returnedPaid) {
+        const paid = await settle();
+        if (paid) return paid;
+        // a refused verification stands unless the customer is still paying
+        return (await inquire()) === 'IN_BANK' ? { state: 'pending' } : { state: 'failed' };
+      }
+      const status = await inquire();
+      if (status === 'PAID' || status === 'VERIFIED') return (await settle()) ?? { state: 'failed' };
+      if (status === 'FAILED' || status === 'REVERSED') return { state: 'failed' };
+      return { state: 'pending' };
     },
   };
 }

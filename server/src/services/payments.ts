@@ -69,26 +69,30 @@ export function createPayments(db: Db, orders: Orders, gateway: PaymentGateway, 
       }
     },
 
-    /** The gateway's return. Verifies at most once: a repeated return only reports what happened. */
+    /**
+     * The gateway's return. The gateway decides, whatever the return's Status says; a payment it has
+     * not settled stays open. Settles at most once: a repeated return only reports what happened.
+     */
     async callback(authority: string, status: string, now: () => number): Promise<PaymentOutcome> {
       const p = byAuthority.get(authority) as PaymentRow | undefined;
       if (!p) return { kind: 'unknown' };
       if (p.state !== 'initiated' || claim.run(now(), p.id).changes !== 1) {
         return outcomeOf(byAuthority.get(authority) as PaymentRow);
       }
-      if (status !== 'OK') {
-        fail(p, 'failed', now());
-        return { kind: 'failed', orderId: p.order_id };
-      }
       let verdict;
       try {
-        verdict = await gateway.verify(authority, p.amount);
+        verdict = await gateway.verify(authority, p.amount, status.trim().toUpperCase() === 'OK');
       } catch (err) {
         // the gateway could not be asked: leave the payment open so that a later return verifies it
         setState.run('initiated', null, now(), p.id);
         throw err;
       }
-      if (!verdict.ok) {
+      if (verdict.state === 'pending') {
+        // not settled yet: a later return asks again, and the sweep ends it if it never is
+        setState.run('initiated', null, now(), p.id);
+        return { kind: 'pending', orderId: p.order_id };
+      }
+      if (verdict.state === 'failed') {
         fail(p, 'failed', now());
         return { kind: 'failed', orderId: p.order_id };
       }
