@@ -6,8 +6,19 @@ import styles from './titled_screen.module.css';
 
 export const titledScreenTexts = { back: 'بازگشت' };
 
-/** A screen with the app's standard top bar (centred title, a back arrow when there is a screen below). */
-export function TitledScreen({ title, children }: { title: string; children?: ReactNode }) {
+/**
+ * A screen with the app's standard top bar (centred title, a back arrow when there is a screen below).
+ * `bodyClassName` adds to the body's own class, e.g. to lay it out as a column that fills the screen.
+ */
+export function TitledScreen({
+  title,
+  bodyClassName,
+  children,
+}: {
+  title: string;
+  bodyClassName?: string;
+  children?: ReactNode;
+}) {
   const navigator = useNavigator();
   const canGoBack = navigator.canPop();
   return (
@@ -29,7 +40,7 @@ export function TitledScreen({ title, children }: { title: string; children?: Re
         <h1 className={styles.title}>{title}</h1>
         <span className={styles.backSpace} />
       </header>
-      <main className={styles.body}>{children}</main>
+      <main className={bodyClassName ? `${styles.body} ${bodyClassName}` : styles.body}>{children}</main>
     </div>
   );
 }
