@@ -23,6 +23,12 @@ vi.mock('../widgets/banner_carousel', () => ({
   ),
 }));
 vi.mock('./login_page', () => ({ LoginPage: () => <h1>LoginPage</h1> }));
+// The shell's concern is which user id the panel gets; the panel has tests of its own.
+vi.mock('../widgets/loyalty_points_display', () => ({
+  LoyaltyPointsDisplay: ({ userId }: { userId: number }) => (
+    <p data-testid="loyalty-user-id" data-user-id={userId} />
+  ),
+}));
 
 beforeEach(() => {
   Object.assign(window, { innerWidth: 390, innerHeight: 800 });
