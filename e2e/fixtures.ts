@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -71,6 +72,33 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await requestCode(page, phone);
   await typeCode(page, await lastCode(page, phone));
   await confirmCode(page);
+}
+
+/**
+ * Sets a customer's loyalty points in the store's database (the level follows them), for states that
+ * would otherwise take many paid orders. The customer is known by the mobile number they signed in with.
+ */
+export function setLoyaltyPoints(phone: string, points: number): void {
+  const file = process.env.E2E_DATABASE_PATH;
+  if (!file) throw new Error('E2E_DATABASE_PATH is not set: run the browser tests with `npm run test:e2e`');
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const changed = db
+      .prepare('UPDATE users SET loyalty_points = ? WHERE phone_number = ?')
+      .run(points, phone).changes;
+    if (changed !== 1) throw new Error(`no customer with the number ${phone}`);
+  } finally {
+    db.close();
+  }
+}
+
+/** The signed-in customer's id, as the app stored it at sign-in. */
+export async function storedUserId(page: Page): Promise<number> {
+  const text = await page.evaluate(() => localStorage.getItem('userId'));
+  const id = Number(text);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`no signed-in user id stored (${text})`);
+  return id;
 }
 
 /** Saves a full-page screenshot as test-results/screens/<name>.png (or under E2E_OUTPUT_DIR), to look at after the run. */

@@ -134,7 +134,13 @@ async function main() {
       const tests = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
         cwd: root,
         stdio: 'inherit',
-        env: { ...process.env, E2E_BASE_URL: `http://${host}:${port}`, CHROME_PATH: chromium },
+        env: {
+          ...process.env,
+          E2E_BASE_URL: `http://${host}:${port}`,
+          // Tests that need a state no customer can reach set it in the database itself.
+          E2E_DATABASE_PATH: env.DATABASE_PATH,
+          CHROME_PATH: chromium,
+        },
       });
       tests.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     });
