@@ -7,7 +7,15 @@ import { OutboxSmsSender } from '../services/sms';
 import { userJson } from '../services/users';
 import { texts } from '../texts';
 import { customerOf } from './customer';
-import { dataEnvelope, errorResponses, idText, orderSchema, statusAnswer, userSchema } from './schemas';
+import {
+  dataEnvelope,
+  errorResponses,
+  idText,
+  orderSchema,
+  refusal,
+  statusAnswer,
+  userSchema,
+} from './schemas';
 
 const signInAnswer = {
   200: {
@@ -20,8 +28,6 @@ const signInAnswer = {
   },
   ...errorResponses,
 } as const;
-
-const refuse = (message: string) => ({ status: 'error', message });
 
 /** A refused sign-in step: in the envelope on 200, or on 429 with Retry-After for a limit. */
 function signInRefusal(reply: FastifyReply, r: Refused) {
@@ -120,7 +126,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
     '/api/get_user_profile.php',
     {
       schema: { querystring: userQuery, response: dataEnvelope(userSchema) },
-      config: namedInQuery(refuse(texts.userNotFound)),
+      config: namedInQuery(refusal(texts.userNotFound)),
     },
     async (req) => ({ status: 'success', data: userJson(customerOf(req)) }),
   );
@@ -128,7 +134,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
   app.get(
     '/api/get_user_points.php',
     {
-      config: namedInQuery(refuse(texts.sessionRequired)),
+      config: namedInQuery(refusal(texts.sessionRequired)),
       schema: {
         querystring: userQuery,
         response: statusAnswer({
@@ -151,7 +157,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
     '/api/get_user_orders.php',
     {
       schema: { querystring: userQuery, response: dataEnvelope({ type: 'array', items: orderSchema }) },
-      config: namedInQuery(refuse(texts.sessionRequired)),
+      config: namedInQuery(refusal(texts.sessionRequired)),
     },
     async (req) => ({ status: 'success', data: ctx.orders.listJson(customerOf(req).id) }),
   );
@@ -179,11 +185,11 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
         },
         response: statusAnswer(),
       },
-      config: { customer: { idIn: 'body', field: 'id', refusal: refuse(texts.sessionRequired) } },
+      config: { customer: { idIn: 'body', field: 'id', refusal: refusal(texts.sessionRequired) } },
     },
     async (req) => {
       const updated = ctx.users.updateProfile(customerOf(req), req.body);
-      if (!updated.ok) return refuse(updated.message);
+      if (!updated.ok) return refusal(updated.message);
       return { status: 'success', message: texts.profileUpdated };
     },
   );

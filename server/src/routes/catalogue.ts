@@ -9,13 +9,13 @@ import {
   errorBody,
   idText,
   productSchema,
+  refusal,
   reviewSchema,
   sectionSchema,
   statusAnswer,
 } from './schemas';
 
 const list = (items: object) => ({ type: 'array', items });
-const refuse = (message: string) => ({ status: 'error', message });
 
 export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
@@ -85,7 +85,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     },
     async (req) => {
       const found = catalogue.product(Number(req.query.id));
-      return found.ok ? { status: 'success', data: found.product } : refuse(found.message);
+      return found.ok ? { status: 'success', data: found.product } : refusal(found.message);
     },
   );
 
@@ -99,7 +99,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     },
     async (req) => {
       const found = catalogue.reviews(Number(req.query.product_id));
-      return found.ok ? { status: 'success', data: found.reviews } : refuse(found.message);
+      return found.ok ? { status: 'success', data: found.reviews } : refusal(found.message);
     },
   );
 
@@ -130,7 +130,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
         comment: req.body.comment,
         now: ctx.now(),
       });
-      return added.ok ? { status: 'success', message: texts.reviewSubmitted } : refuse(added.message);
+      return added.ok ? { status: 'success', message: texts.reviewSubmitted } : refusal(added.message);
     },
   );
 

@@ -5,9 +5,9 @@ import { persianAmount } from '../lib/persian';
 import { paymentResultPage, localGatewayPage } from '../pages';
 import { texts } from '../texts';
 import { customerOf } from './customer';
-import { errorResponses, statusAnswer } from './schemas';
+import { errorResponses, refusal, statusAnswer } from './schemas';
 
-const orderRefusal = (message: string) => ({ status: 'error', message, order_id: null, payment_url: null });
+const orderRefusal = (message: string) => ({ ...refusal(message), order_id: null, payment_url: null });
 
 export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
@@ -34,7 +34,7 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
         ctx.now(),
         ctx.sessionUser(req),
       );
-      if (!result.ok) return { status: 'error', message: result.message };
+      if (!result.ok) return refusal(result.message);
       return {
         status: 'success',
         discount_amount: result.discount,

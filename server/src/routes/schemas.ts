@@ -13,6 +13,9 @@ export const errorEnvelope = {
 
 export const errorResponses = { '4xx': errorEnvelope, '5xx': errorEnvelope } as const;
 
+/** A refusal of a "status" operation, on 200. */
+export const refusal = (message: string) => ({ status: 'error', message });
+
 /** A refusal in the error envelope. */
 export const errorBody = (message: string) => ({ status: 'error', success: false, message });
 

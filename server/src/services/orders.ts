@@ -109,8 +109,10 @@ export const ORDER_MOVES: Record<OrderStatus, readonly OrderStatus[]> = {
   returned: [],
 };
 
-/** Orders that still hold stock the customer has not paid for, when paid in cash. */
-const OPEN = "('pending', 'confirmed', 'processing', 'shipped', 'in_transit', 'failed_delivery')";
+/** The states of a cash order not yet paid for: neither delivered nor final. */
+const OPEN = `(${ORDER_STATUSES.filter((s) => s !== 'delivered' && ORDER_MOVES[s].length > 0)
+  .map((s) => `'${s}'`)
+  .join(', ')})`;
 
 export interface OrderLimits {
   openCashOrdersPerCustomer: number;
@@ -217,9 +219,9 @@ export function createOrders(
   });
 
   /**
-   * Moves an order from `from` to `to` with what the move brings: a cancelled or returned order gives
-   * its stock, its discount use and any points it earned back; a delivered cash order earns its points.
-   * Answers the points credited, or null when the order was not in `from` (someone moved it first).
+   * Moves an order, as it was read, to `to` with what the move brings: a cancelled or returned order
+   * gives its stock, its discount use and any points it earned back; a delivered cash order earns its
+   * points. Answers the points credited, or null when the order had moved since it was read.
    */
   function move(order: OrderRow, to: OrderStatus): number | null {
     if (setStatusFrom.run(to, order.id, order.status).changes !== 1) return null;
