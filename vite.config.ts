@@ -25,7 +25,13 @@ export default defineConfig({
     // The dev server forwards the API to a store server started separately.
     proxy: { '/api': 'http://127.0.0.1:8080' },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // Every browser the app supports preloads modules itself.
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    modulePreload: { polyfill: false },
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+  },
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   test: {
     globals: true,

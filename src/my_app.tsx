@@ -1,11 +1,14 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { roots, screensForAddress } from './pages/screens';
-import { DialogHost } from './platform/dialog';
 import { MessageBarHost } from './platform/message_bar';
 import { currentAddress, NavigatorRoot } from './platform/navigator';
 import { useAuth } from './providers/provider_context';
 
 export const appTitle = 'کارنوبا';
+
+// No first screen opens a dialog: the host's code comes after the first screen's, and a dialog asked
+// for meanwhile shows once it is there.
+const DialogHost = lazy(() => import('./platform/dialog').then((m) => ({ default: m.DialogHost })));
 
 /**
  * The application frame: Persian, right to left, the screen stack whose bottom follows the session, with
@@ -28,7 +31,9 @@ export function MyApp() {
         opened={() => screensForAddress(currentAddress())}
       />
       <MessageBarHost />
-      <DialogHost />
+      <Suspense fallback={null}>
+        <DialogHost />
+      </Suspense>
     </>
   );
 }

@@ -1,12 +1,12 @@
 // The app's only road to the store server. Every operation sends one request, decodes the JSON answer
 // and either returns records or raises a failure whose text the screens show word for word.
 import { apiBaseUrl } from '../config';
-import { BannerItem } from '../models/banner';
-import { Category } from '../models/category';
-import { HomePageSection } from '../models/home_page_section';
-import { Order } from '../models/order';
+import type { BannerItem } from '../models/banner';
+import type { Category } from '../models/category';
+import type { HomePageSection } from '../models/home_page_section';
+import type { Order } from '../models/order';
 import { Product } from '../models/product';
-import { Review } from '../models/review';
+import type { Review } from '../models/review';
 import { User } from '../models/user';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
 import {
@@ -23,8 +23,9 @@ const texts = {
   homeSectionsFailed: 'خطا در دریافت بخش‌های صفحه اصلی',
   otpRequestFailed: 'خطا در درخواست کد تأیید.',
   otpInvalid: 'کد تأیید نامعتبر یا منقضی شده است.',
-  paymentDescription: 'پرداخت سفارش از اپلیکیشن',
 } as const;
+
+export const paymentDescription = 'پرداخت سفارش از اپلیکیشن';
 
 /** A failure raised by ApiService; its text form is "Exception: " followed by the message. */
 export class ApiException extends Error {
@@ -85,14 +86,17 @@ interface CatalogueRead<T> {
   readonly requestLine: string;
   readonly defaultMessage: string;
   readonly statusMessage: (response: HttpResponse, body: string) => string;
-  readonly readData: (data: unknown) => T;
+  readonly readData: (data: unknown) => T | Promise<T>;
   /** False where "data" is read without testing that it is there. */
   readonly testsData?: boolean;
   /** A refusal that is an ordinary result rather than a failure. */
   readonly refusalResult?: (message: string) => { value: T } | null;
 }
 
-const jsonHeaders = { 'Content-Type': 'application/json' } as const;
+export const jsonHeaders = { 'Content-Type': 'application/json' } as const;
+
+// The records the sign-in screens never read (banners, categories, sections, reviews, orders) are
+// loaded with the first answer that holds them, which keeps them out of the first page's script.
 
 export class ApiService {
   private readonly baseUrl: string;
@@ -111,7 +115,10 @@ export class ApiService {
       }
       // This answer is always read as UTF-8, whatever its headers say.
       const json = parseObject(decodeUtf8(response.bodyBytes));
-      if (json.status === 'success') return readList(json.data, HomePageSection.fromJson);
+      if (json.status === 'success') {
+        const { HomePageSection } = await import('../models/home_page_section');
+        return readList(json.data, HomePageSection.fromJson);
+      }
       throw new ApiException(messageOf(json, texts.homeSectionsFailed));
     } catch (error) {
       consoleLine(`Error getting home page sections: ${failureText(error)}`);
@@ -129,7 +136,7 @@ export class ApiService {
       requestLine: `Requesting banners from: ${url}`,
       defaultMessage: 'Failed to load banners from API.',
       statusMessage: (response) => `Failed to load banners. Status code: ${response.status}`,
-      readData: (data) => readList(data, BannerItem.fromJson),
+      readData: async (data) => readList(data, (await import('../models/banner')).BannerItem.fromJson),
       testsData: false,
     });
   }
@@ -142,7 +149,7 @@ export class ApiService {
       requestLine: `Requesting categories from: ${url}`,
       defaultMessage: 'Failed to load categories',
       statusMessage: (response) => `Failed to load categories: ${response.status}`,
-      readData: (data) => readList(data, Category.fromJson),
+      readData: async (data) => readList(data, (await import('../models/category')).Category.fromJson),
     });
   }
 
@@ -195,38 +202,13 @@ export class ApiService {
       requestLine: `Requesting reviews for product ID: ${productId} from: ${url}`,
       defaultMessage: 'Failed to load reviews.',
       statusMessage: (response) => `Failed to load reviews: ${response.status}`,
-      readData: (data) => readList(data, Review.fromJson),
+      readData: async (data) => readList(data, (await import('../models/review')).Review.fromJson),
     });
   }
 
   async submitReview(review: Review): Promise<ApiAnswer> {
-    const url = `${this.baseUrl}/submit_review.php`;
-    try {
-      const body = jsonText({
-        product_id: review.product_id,
-        user_name: review.user_name,
-        rating: new JsonReal(review.rating),
-        comment: review.comment,
-      });
-      diagnosticLog(`Submitting review to: ${url}`);
-      diagnosticLog(`Request body for submitReview: ${body}`);
-      const response = await this.http.post(url, { headers: jsonHeaders, body });
-      const text = decodeBody(response);
-      diagnosticLog(`Response status for submitReview: ${response.status}`);
-      diagnosticLog(`Response body for submitReview: ${text}`);
-      if (response.status !== 200) {
-        diagnosticLog(`HTTP Error (submitReview): Status Code ${response.status}, Body: ${text}`);
-        throw new ApiException(`Failed to submit review: ${response.status}`);
-      }
-      const json = parseObject(text);
-      if (json.status === 'success') return json;
-      const message = messageOf(json, 'Failed to submit review.');
-      diagnosticLog(`API Error (submitReview): ${message}`);
-      throw new ApiException(message);
-    } catch (error) {
-      diagnosticLog(`Exception (submitReview): ${failureText(error)}`);
-      throw error;
-    }
+    const { submitReview } = await import('./store_writes');
+    return submitReview(this.http, `${this.baseUrl}/submit_review.php`, review);
   }
 
   async requestOtp(phoneNumber: string): Promise<true> {
@@ -282,28 +264,8 @@ export class ApiService {
   }
 
   async updateProfile(user: User): Promise<true> {
-    const url = `${this.baseUrl}/update_profile.php`;
-    try {
-      const body = jsonText(user.toJson());
-      diagnosticLog(`Updating profile for user ID: ${user.id} to: ${url}`);
-      diagnosticLog(`Request body for updateProfile: ${body}`);
-      const response = await this.http.post(url, { headers: jsonHeaders, body });
-      const text = decodeBody(response);
-      if (response.status !== 200) {
-        diagnosticLog(`HTTP Error (updateProfile): Status Code ${response.status}, Body: ${text}`);
-        throw new ApiException(`Failed to update profile: ${response.status}`);
-      }
-      diagnosticLog(`Response status for updateProfile: ${response.status}`);
-      diagnosticLog(`Response body for updateProfile: ${text}`);
-      const json = parseObject(text);
-      if (json.status === 'success') return true;
-      const message = messageOf(json, 'Failed to update profile');
-      diagnosticLog(`API Error (updateProfile): ${message}`);
-      throw new ApiException(message);
-    } catch (error) {
-      diagnosticLog(`Exception (updateProfile): ${failureText(error)}`);
-      throw error;
-    }
+    const { updateProfile } = await import('./store_writes');
+    return updateProfile(this.http, `${this.baseUrl}/update_profile.php`, user);
   }
 
   async getUserLoyaltyPoints(userId: number): Promise<ApiAnswer> {
@@ -325,96 +287,19 @@ export class ApiService {
       requestLine: `Requesting orders for user ID: ${userId} from: ${url}`,
       defaultMessage: 'Failed to load orders',
       statusMessage: (response) => `Failed to load orders: ${response.status}`,
-      readData: (data) => readList(data, Order.fromJson),
+      readData: async (data) => readList(data, (await import('../models/order')).Order.fromJson),
     });
   }
 
   async applyDiscountCode(discountCode: string, cartTotal: number): Promise<ApiAnswer> {
-    const url = `${this.baseUrl}/apply_discount.php`;
-    try {
-      diagnosticLog(
-        `Applying discount code: ${discountCode} for total: ${realToString(cartTotal)} to: ${url}`,
-      );
-      const response = await this.http.post(url, {
-        headers: jsonHeaders,
-        body: jsonText({ discount_code: discountCode, cart_total: new JsonReal(cartTotal) }),
-      });
-      const text = decodeBody(response);
-      diagnosticLog(`Response status for applyDiscountCode: ${response.status}`);
-      diagnosticLog(`Response body for applyDiscountCode: ${text}`);
-      if (response.status !== 200) {
-        diagnosticLog(`HTTP Error (applyDiscountCode): Status Code ${response.status}, Body: ${text}`);
-        throw new ApiException(`Failed to apply discount code: ${response.status}`);
-      }
-      // A refused code is an ordinary answer: the cart screen reads its "status" and "message".
-      return parseObject(text);
-    } catch (error) {
-      diagnosticLog(`Exception (applyDiscountCode): ${failureText(error)}`);
-      throw error;
-    }
+    const { applyDiscountCode } = await import('./store_writes');
+    return applyDiscountCode(this.http, `${this.baseUrl}/apply_discount.php`, discountCode, cartTotal);
   }
 
   async requestPayment(options: RequestPaymentOptions): Promise<ApiAnswer> {
-    const {
-      userId,
-      cartItems,
-      paymentMethod,
-      shippingAddress,
-      shippingPostalCode,
-      amount,
-      appliedDiscountCode,
-      mobileNumber,
-    } = options;
-    const url = `${this.baseUrl}/request_payment.php`;
-    consoleLine('--- ApiService.requestPayment Called ---');
-    try {
-      consoleLine(`   [API Log] Amount: ${realToString(amount)}`);
-      consoleLine(`   [API Log] Description: ${texts.paymentDescription}`);
-      consoleLine(`   [API Log] User ID: ${userId}`);
-      consoleLine(`   [API Log] Payment Method: ${paymentMethod}`);
-      consoleLine(`   [API Log] Shipping Address: "${shippingAddress}"`);
-      consoleLine(`   [API Log] Shipping Postal Code: "${shippingPostalCode}"`);
-      consoleLine(`   [API Log] Applied Discount Code: ${appliedDiscountCode ?? 'N/A'}`);
-      consoleLine(`   [API Log] Mobile Number: ${mobileNumber}`);
-      consoleLine(`   [API Log] Cart Items count: ${cartItems.length}`);
-      if (cartItems.length > 0) {
-        consoleLine(`   [API Log] First cart item (in ApiService): ${jsonText(cartItems[0])}`);
-      }
-      consoleLine('--- [API Log] All parameters received successfully ---');
-
-      const bodyObject: Record<string, unknown> = {
-        amount: new JsonReal(amount),
-        description: texts.paymentDescription,
-        user_id: userId,
-        cart_items: cartItems,
-        payment_method: paymentMethod,
-        shipping_address: shippingAddress,
-        shipping_postal_code: shippingPostalCode,
-      };
-      if (appliedDiscountCode != null) bodyObject.applied_discount_code = appliedDiscountCode;
-      if (mobileNumber !== '') bodyObject.mobile_number = mobileNumber;
-      const body = jsonText(bodyObject);
-
-      consoleLine('[API Log] Preparing to send request body...');
-      consoleLine(`[API Log] Sending request body for requestPayment: ${body}`);
-      consoleLine(`[API Log] Target URI: ${url}`);
-      const response = await this.http.post(url, { headers: jsonHeaders, body });
-      const text = decodeBody(response);
-      consoleLine(`[API Log] Response status for requestPayment: ${response.status}`);
-      consoleLine(`[API Log] Response body for requestPayment: ${text}`);
-      if (response.status !== 200) {
-        const message = `Failed to process payment. Status: ${response.status}, Body: ${text}`;
-        consoleLine(`[API Log] HTTP Error in requestPayment: ${message}`);
-        throw new ApiException(message);
-      }
-      const json = parseObject(text);
-      consoleLine('[API Log] Successfully decoded JSON response.');
-      return json;
-    } catch (error) {
-      consoleLine(`[API Error] Exception in ApiService.requestPayment: ${failureText(error)}`);
-      consoleLine(`[API Error] Stack Trace: ${stackOf(error)}`);
-      throw error;
-    }
+    // The order's long request is loaded when a customer first checks out.
+    const { sendPaymentRequest } = await import('./payment_request');
+    return sendPaymentRequest(this.http, `${this.baseUrl}/request_payment.php`, options);
   }
 
   /** Ends the server session. Sign-out goes on whatever happens here, offline included. */
@@ -441,7 +326,7 @@ export class ApiService {
       const json = parseObject(text);
       const testsData = read.testsData ?? true;
       if (json.status === 'success' && (!testsData || (json.data !== undefined && json.data !== null))) {
-        return read.readData(json.data);
+        return await read.readData(json.data);
       }
       const message = messageOf(json, read.defaultMessage);
       diagnosticLog(`API Error (${name}): ${message}`);
@@ -455,7 +340,7 @@ export class ApiService {
   }
 }
 
-function parseObject(text: string): ApiAnswer {
+export function parseObject(text: string): ApiAnswer {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`The answer is not a JSON object: ${describe(value)}`);
@@ -476,23 +361,23 @@ function describe(value: unknown): string {
 }
 
 /** "message" as text, or the fallback when it is missing or null. */
-function messageOf(json: ApiAnswer, fallback: string): string {
+export function messageOf(json: ApiAnswer, fallback: string): string {
   const message = json.message;
   if (message === undefined || message === null) return fallback;
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
-function stackOf(error: unknown): string {
+export function stackOf(error: unknown): string {
   return (error instanceof Error ? error.stack : undefined) ?? '';
 }
 
 /** A number the protocol carries as a real: written with its fraction (1500.0), as the server expects. */
-class JsonReal {
+export class JsonReal {
   constructor(readonly value: number) {}
 }
 
 /** JSON text in which JsonReal values keep their fraction; members in insertion order. */
-function jsonText(value: unknown): string {
+export function jsonText(value: unknown): string {
   if (value instanceof JsonReal) return Number.isFinite(value.value) ? realToString(value.value) : 'null';
   if (Array.isArray(value)) return `[${value.map((element) => jsonText(element ?? null)).join(',')}]`;
   if (typeof value === 'object' && value !== null && !('toJSON' in value)) {

@@ -2,38 +2,31 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import type { Order } from '../models/order';
 import { diagnosticLog } from '../platform/diagnostics';
 import { rootAddress, type Screen } from '../platform/navigator';
-import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
-import { TitledScreen } from '../widgets/titled_screen';
 import styles from './screens.module.css';
 
 // Every screen that can be opened, each its own chunk. Pages open one another only through this table.
 
-/** A lazily loaded component of one named export of a page module. */
-function page<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A lazily loaded component: the export `name` of a page module. */
+function page<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType })) as M[K];
 }
 
-const LoginPage = page(() => import('./login_page').then((m) => m.LoginPage));
-const OtpVerificationPage = page(() =>
-  import('./auth/otp_verification_page').then((m) => m.OtpVerificationPage),
-);
-const HomePage = page(() => import('./home_page').then((m) => m.HomePage));
-const MainWrapperScreen = page(() => import('./main_wrapper_screen').then((m) => m.MainWrapperScreen));
-const AllCategoriesScreen = page(() => import('./all_categories_screen').then((m) => m.AllCategoriesScreen));
-const CategoryProductsScreen = page(() =>
-  import('./category_products_screen').then((m) => m.CategoryProductsScreen),
-);
-const SearchPage = page(() => import('./product_search_page').then((m) => m.SearchPage));
-const ProductDetailsPage = page(() => import('./product_details_page').then((m) => m.ProductDetailsPage));
-const CartPage = page(() => import('./cart_page').then((m) => m.CartPage));
-const CheckoutPage = page(() => import('./checkout_page').then((m) => m.CheckoutPage));
-const OrderSuccessPage = page(() => import('./order_success_page').then((m) => m.OrderSuccessPage));
-const OrderHistoryScreen = page(() => import('./order_history_screen').then((m) => m.OrderHistoryScreen));
-const OrderDetailScreen = page(() => import('./order_detail_screen').then((m) => m.OrderDetailScreen));
-const OrderDetailByIdScreen = page(() =>
-  import('./order_detail_screen').then((m) => m.OrderDetailByIdScreen),
-);
-const ProfilePage = page(() => import('./profile_page').then((m) => m.ProfilePage));
+const LoginPage = page(() => import('./login_page'), 'LoginPage');
+const OtpVerificationPage = page(() => import('./auth/otp_verification_page'), 'OtpVerificationPage');
+const HomePage = page(() => import('./home_page'), 'HomePage');
+const MainWrapperScreen = page(() => import('./main_wrapper_screen'), 'MainWrapperScreen');
+const AllCategoriesScreen = page(() => import('./all_categories_screen'), 'AllCategoriesScreen');
+const CategoryProductsScreen = page(() => import('./category_products_screen'), 'CategoryProductsScreen');
+const SearchPage = page(() => import('./product_search_page'), 'SearchPage');
+const ProductDetailsPage = page(() => import('./product_details_page'), 'ProductDetailsPage');
+const CartPage = page(() => import('./cart_page'), 'CartPage');
+const CheckoutPage = page(() => import('./checkout_page'), 'CheckoutPage');
+const OrderSuccessPage = page(() => import('./order_success_page'), 'OrderSuccessPage');
+const OrderHistoryScreen = page(() => import('./order_history_screen'), 'OrderHistoryScreen');
+const orderDetail = () => import('./order_detail_screen');
+const OrderDetailScreen = page(orderDetail, 'OrderDetailScreen');
+const OrderDetailByIdScreen = page(orderDetail, 'OrderDetailByIdScreen');
+const ProfilePage = page(() => import('./profile_page'), 'ProfilePage');
 
 /** How long a screen's code may take before its loading sign shows: a quick load draws no flash. */
 export const loadingSignDelayMs = 300;
@@ -47,20 +40,23 @@ function Delayed({ children }: { children: ReactNode }) {
   return due ? children : null;
 }
 
+// Drawn by style alone, so that the first page's script need not carry the animated indicator.
 const dots = (
-  <div className={styles.centred}>
-    <DotLoadingIndicator size={8} />
+  <div className={styles.centred} role="status" aria-label="در حال بارگذاری">
+    <span className={styles.dot} />
+    <span className={styles.dot} />
+    <span className={styles.dot} />
   </div>
 );
 
-/** A screen's code loading: nothing at first, then a titled bar over the dots, or the dots alone. */
-function loading(element: ReactNode, title?: string): ReactNode {
-  const sign = title === undefined ? dots : <TitledScreen title={title}>{dots}</TitledScreen>;
-  return <Suspense fallback={<Delayed>{sign}</Delayed>}>{element}</Suspense>;
+/** A screen's code loading: nothing at first, then the dots. */
+function loading(element: ReactNode): ReactNode {
+  return <Suspense fallback={<Delayed>{dots}</Delayed>}>{element}</Suspense>;
 }
 
-const open = (element: ReactNode, address: string | null, title?: string): Screen => ({
-  element: loading(element, title),
+const open = (name: string, element: ReactNode, address: string | null): Screen => ({
+  name,
+  element: loading(element),
   address,
 });
 
@@ -87,39 +83,40 @@ export function searchAddress({ query, categoryId }: SearchInputs): string {
 }
 
 export const screens = {
-  login: (): Screen => open(<LoginPage />, '/login'),
+  login: (): Screen => open('login', <LoginPage />, '/login'),
   /** The typed number cannot come back from an address, so the code screen keeps the one below. */
   otpVerification: ({ phoneNumber }: { phoneNumber: string }): Screen =>
-    open(<OtpVerificationPage phoneNumber={phoneNumber} />, null),
-  home: (): Screen => open(<HomePage />, rootAddress),
-  mainWrapper: (): Screen => open(<MainWrapperScreen />, rootAddress),
+    open('otpVerification', <OtpVerificationPage phoneNumber={phoneNumber} />, null),
+  home: (): Screen => open('home', <HomePage />, rootAddress),
+  mainWrapper: (): Screen => open('mainWrapper', <MainWrapperScreen />, rootAddress),
   product: ({ productId }: { productId: number }): Screen =>
-    open(<ProductDetailsPage productId={productId} />, `/product/${productId}`),
+    open('product', <ProductDetailsPage productId={productId} />, `/product/${productId}`),
   category: ({ categoryId, title }: { categoryId: number; title: string }): Screen =>
     open(
+      'category',
       <CategoryProductsScreen categoryId={categoryId} title={title} />,
       withQuery(`/category/${categoryId}`, { title }),
-      title,
     ),
   search: ({ query = '', categoryId = null }: SearchInputs = {}): Screen =>
     open(
+      'search',
       <SearchPage initialQuery={query} initialCategoryId={categoryId} />,
       searchAddress({ query, categoryId }),
     ),
-  cart: (): Screen => open(<CartPage />, '/cart'),
+  cart: (): Screen => open('cart', <CartPage />, '/cart'),
   checkout: (inputs: { payableAmount: number; appliedDiscountCode: string | null }): Screen =>
-    open(<CheckoutPage {...inputs} />, null),
+    open('checkout', <CheckoutPage {...inputs} />, null),
   orderSuccess: (inputs: {
     orderNumber: string;
     paymentAddress?: string | null;
     message?: string | null;
-  }): Screen => open(<OrderSuccessPage {...inputs} />, null),
-  orders: (): Screen => open(<OrderHistoryScreen />, '/orders'),
+  }): Screen => open('orderSuccess', <OrderSuccessPage {...inputs} />, null),
+  orders: (): Screen => open('orders', <OrderHistoryScreen />, '/orders'),
   orderDetail: (inputs: { order: Order } | { orderId: number }): Screen =>
     'order' in inputs
-      ? open(<OrderDetailScreen order={inputs.order} />, `/orders/${inputs.order.id}`)
-      : open(<OrderDetailByIdScreen orderId={inputs.orderId} />, `/orders/${inputs.orderId}`),
-  profile: (): Screen => open(<ProfilePage />, '/profile'),
+      ? open('orderDetail', <OrderDetailScreen order={inputs.order} />, `/orders/${inputs.order.id}`)
+      : open('orderDetail', <OrderDetailByIdScreen orderId={inputs.orderId} />, `/orders/${inputs.orderId}`),
+  profile: (): Screen => open('profile', <ProfilePage />, '/profile'),
 };
 
 /** The shells' tabs: screens drawn inside a shell, without an address of their own. */

@@ -18,6 +18,8 @@ import styles from './navigator.module.css';
 export interface Screen {
   readonly element: ReactNode;
   readonly address: string | null;
+  /** The screen's name, written on its container for tests and tools to find it. */
+  readonly name?: string;
 }
 
 /** The three moves on the screen stack, plus popping. */
@@ -40,6 +42,7 @@ interface Entry {
   node: ReactNode;
   /** Its own address; null shows the address of the entry below. */
   address: string | null;
+  readonly name: string | undefined;
   /** Follows `NavigatorRoot`'s `root` prop while it stays in the stack. */
   readonly isRoot: boolean;
   resolve: ((value: unknown) => void) | null;
@@ -84,6 +87,7 @@ export class NavigatorController implements Navigator {
       key: this.nextKey++,
       node: screen.element,
       address: screen.address,
+      name: screen.name,
       isRoot,
       resolve: null,
       backHandler: null,
@@ -181,7 +185,7 @@ export class NavigatorController implements Navigator {
   replaceAll = (screen: Screen): void => {
     const removed = this.entries;
     // The bottom screen stands at the root's address: a reload rebuilds it by the session rule.
-    this.entries = [this.makeEntry({ element: screen.element, address: rootAddress })];
+    this.entries = [this.makeEntry({ ...screen, address: rootAddress })];
     this.historyRewind();
     this.changed();
     this.settle(removed);
@@ -436,6 +440,7 @@ export function NavigatorRoot({ root, opened }: { root: ReactNode; opened?: () =
               else containers.current.delete(entry.key);
             }}
             className={styles.screen}
+            data-screen={entry.isRoot ? 'root' : entry.name}
             hidden={!shown}
             inert={!shown}
             tabIndex={-1}
