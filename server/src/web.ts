@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -55,11 +56,15 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
   } catch {
     fontDir = null;
   }
-  app.get<{ Params: { weight: string } }>(
+  app.withTypeProvider<JsonSchemaToTsProvider>().get(
     '/api/fonts/vazirmatn-:weight.woff2',
     {
       schema: {
-        params: { type: 'object', properties: { weight: { type: 'string', enum: ['400', '700'] } } },
+        params: {
+          type: 'object',
+          required: ['weight'],
+          properties: { weight: { type: 'string', enum: ['400', '700'] } },
+        },
       },
     },
     async (req, reply) => {
