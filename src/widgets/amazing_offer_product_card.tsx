@@ -1,7 +1,5 @@
-import { mdiClockOutline } from '@mdi/js';
 import type { Product } from '../models/product';
 import { formatTilePrice } from '../utils/persian_number_formatter';
-import { Icon } from './icon';
 import { ProductImage } from './product_image';
 import { RatingRow } from './rating_row';
 import styles from './amazing_offer_product_card.module.css';
@@ -10,21 +8,19 @@ export const amazingOfferTexts = {
   header: 'پیشنهاد شگفت‌انگیز',
   currency: ' تومان',
   stockPrefix: 'موجودی: ',
-  timer: '11 : 11 : 11',
 };
 
-const offerRed = '#F44336';
-
-/** The special offer shows a fixed 25 % markup over the selling price as the old price. */
-export function offerOldPrice(price: number): number {
-  return price * 1.25;
-}
-
-/** 20 for every non-zero price; a free product has no discount to show, so 0. */
-export function offerPercentage(price: number): number {
-  const old = offerOldPrice(price);
-  if (old === 0 || !Number.isFinite(old)) return 0;
-  return Math.round(((old - price) / old) * 100);
+/**
+ * The struck price and the badge's percentage, from the price the product really had before: none
+ * when it had none above today's price, since a store may not show a discount it never gave.
+ */
+export function offerDiscount(product: Pick<Product, 'price' | 'old_price'>): {
+  oldPrice: number;
+  percentage: number;
+} | null {
+  const old = product.old_price;
+  if (old === null || !Number.isFinite(old) || !(old > product.price)) return null;
+  return { oldPrice: old, percentage: Math.round(((old - product.price) / old) * 100) };
 }
 
 /** Stock bar fill: full when nothing is left, emptier the more there is. */
@@ -41,6 +37,7 @@ export interface AmazingOfferProductCardProps {
 
 export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductCardProps) {
   const fill = offerStockFill(product.stock);
+  const discount = offerDiscount(product);
   return (
     <article className={styles.card} data-testid="amazing-offer-card">
       <button type="button" className={styles.tapArea} aria-label={product.name} onClick={onTap} />
@@ -51,13 +48,17 @@ export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductC
         </div>
         <h3 className={styles.name}>{product.name}</h3>
         <RatingRow averageRating={product.average_rating} reviewCount={product.review_count} />
-        <s className={styles.oldPrice} data-testid="offer-old-price">
-          {formatTilePrice(offerOldPrice(product.price))}
-        </s>
+        {discount && (
+          <s className={styles.oldPrice} data-testid="offer-old-price">
+            {formatTilePrice(discount.oldPrice)}
+          </s>
+        )}
         <div className={styles.priceRow}>
-          <span className={styles.badge} data-testid="offer-badge">
-            {`${offerPercentage(product.price)}%`}
-          </span>
+          {discount && (
+            <span className={styles.badge} data-testid="offer-badge">
+              {`${discount.percentage}%`}
+            </span>
+          )}
           <span className={styles.price} data-testid="offer-price">
             {formatTilePrice(product.price)}
             {amazingOfferTexts.currency}
@@ -81,10 +82,6 @@ export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductC
           {amazingOfferTexts.stockPrefix}
           {product.stock ?? 0}
         </p>
-        <div className={styles.timerRow}>
-          <Icon path={mdiClockOutline} size={12} color={offerRed} />
-          <span className={styles.timer}>{amazingOfferTexts.timer}</span>
-        </div>
       </div>
     </article>
   );

@@ -1,12 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Product, type ProductInit } from '../models/product';
-import {
-  AmazingOfferProductCard,
-  amazingOfferTexts,
-  offerPercentage,
-  offerStockFill,
-} from './amazing_offer_product_card';
+import { formatTilePrice } from '../utils/persian_number_formatter';
+import { AmazingOfferProductCard, amazingOfferTexts, offerStockFill } from './amazing_offer_product_card';
 import { ProductCard } from './product_card';
 import { SkeletonProductCard } from './skeleton_product_card';
 
@@ -76,12 +72,29 @@ describe('ProductCard', () => {
 });
 
 describe('AmazingOfferProductCard', () => {
-  it('shows the old price 25 % above, the badge and the price', () => {
-    render(<AmazingOfferProductCard product={product({ price: 1000 })} onTap={() => {}} />);
-    expect(screen.getByTestId('offer-old-price').textContent).toBe('۱٬۲۵۰');
-    expect(screen.getByTestId('offer-badge').textContent).toBe('20%');
-    expect(screen.getByTestId('offer-price').textContent).toBe('۱٬۰۰۰ تومان');
+  it.each([
+    // The price the product really had, and the nearest whole percent off it.
+    { price: 1000, old_price: 1250, struck: '۱٬۲۵۰', badge: '20%' },
+    { price: 1_000_000, old_price: 1_150_000, struck: '۱٬۱۵۰٬۰۰۰', badge: '13%' },
+    { price: 995, old_price: 1000, struck: '۱٬۰۰۰', badge: '1%' },
+  ])('strikes the real old price $old_price and shows $badge', ({ price, old_price, struck, badge }) => {
+    render(<AmazingOfferProductCard product={product({ price, old_price })} onTap={() => {}} />);
+    expect(screen.getByTestId('offer-old-price').textContent).toBe(struck);
+    expect(screen.getByTestId('offer-badge').textContent).toBe(badge);
+    expect(screen.getByTestId('offer-price').textContent).toBe(`${formatTilePrice(price)} تومان`);
     expect(screen.queryByRole('button', { name: 'افزودن به سبد' })).toBeNull();
+  });
+
+  it.each([
+    { what: 'no old price', old_price: null },
+    { what: 'an old price equal to the price', old_price: 1000 },
+    { what: 'an old price below the price', old_price: 900 },
+  ])('shows neither struck price nor badge for $what, and no countdown', ({ old_price }) => {
+    render(<AmazingOfferProductCard product={product({ price: 1000, old_price })} onTap={() => {}} />);
+    expect(screen.queryByTestId('offer-old-price')).toBeNull();
+    expect(screen.queryByTestId('offer-badge')).toBeNull();
+    expect(screen.getByTestId('offer-price').textContent).toBe('۱٬۰۰۰ تومان');
+    expect(screen.queryByText(/\d\d : \d\d/)).toBeNull();
   });
 
   it('writes the header with its zero-width non-joiner', () => {
@@ -107,16 +120,6 @@ describe('AmazingOfferProductCard', () => {
     const card = screen.getByTestId('amazing-offer-card');
     await userEvent.click(within(card).getByRole('button', { name: 'کتاب' }));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(within(card).getByText('11 : 11 : 11')).toBeInTheDocument();
-  });
-
-  it.each([
-    [1000, 20],
-    [1, 20],
-    [0, 0],
-    [-400, 20],
-  ])('the discount of a price of %s is %s %%', (price, percent) => {
-    expect(offerPercentage(price)).toBe(percent);
   });
 
   it.each([
