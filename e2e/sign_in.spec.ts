@@ -23,6 +23,41 @@ async function expectRefusal(page: Page, prefix: string): Promise<void> {
 }
 
 test.describe('sign-in', () => {
+  test('the number reads left to right in a right-aligned field and in the code screen sentence', async ({
+    page,
+    phone,
+  }) => {
+    await page.goto('/');
+    const field = page.getByLabel(signInTexts.phonePrompt);
+    await field.fill('0912 345 6789');
+    const style = await field.evaluate((el) => {
+      const computed = getComputedStyle(el);
+      return { direction: computed.direction, align: computed.textAlign };
+    });
+    expect(style).toEqual({ direction: 'ltr', align: 'right' });
+
+    await requestCode(page, phone);
+    const number = page.locator('bdi', { hasText: phone });
+    await expect(number).toHaveAttribute('dir', 'ltr');
+    await expect(page.getByLabel(signInTexts.codeBoxes[0])).toBeFocused();
+  });
+
+  test('a code pasted into the boxes fills all four and signs in', async ({ page, phone }) => {
+    await page.goto('/');
+    await requestCode(page, phone);
+    const code = persianDigits(await lastCode(page, phone));
+    await page.getByLabel(signInTexts.codeBoxes[0]).evaluate((box, text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      box.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, code);
+    for (const label of signInTexts.codeBoxes) await expect(page.getByLabel(label)).not.toHaveValue('');
+    await expect(page.getByLabel(signInTexts.codeBoxes[0])).toHaveAttribute('autocomplete', 'one-time-code');
+    await confirmCode(page);
+  });
+
   test('a code from the outbox signs in and lands on the home tab; the ids are stored', async ({
     page,
     phone,

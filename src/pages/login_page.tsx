@@ -103,7 +103,8 @@ export function LoginPage() {
           type="tel"
           inputMode="tel"
           autoComplete="tel"
-          dir="rtl"
+          // A number reads left to right ("0912 345 6789"), in a field kept right-aligned.
+          dir="ltr"
           placeholder={loginTexts.hint}
           value={phone}
           onChange={(event) => setPhone(event.target.value)}

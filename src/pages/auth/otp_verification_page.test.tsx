@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../api/api_service';
 import { FakeFetch, networkFailure, type FakeAnswer } from '../../api/fake_fetch';
@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { defaultKeyValueStore } from '../../platform/key_value_store';
 import { AuthProvider } from '../../providers/auth_provider';
 import { freshFakeFetchPerTest, renderWithProviders } from '../../test_utils';
-import { boxText, OtpVerificationPage } from './otp_verification_page';
+import { boxText, OtpVerificationPage, wholeCode } from './otp_verification_page';
 
 vi.mock('../home_page', () => ({ HomePage: () => <h1>HomePage</h1> }));
 
@@ -66,6 +66,20 @@ describe('boxText', () => {
   });
 });
 
+describe('wholeCode', () => {
+  it.each([
+    { text: '1234', expected: '1234' },
+    { text: ' ۱۲۳۴ ', expected: '1234' },
+    { text: '٠٩٨٧', expected: '0987' },
+    { text: '12 34', expected: '1234' },
+    { text: '123', expected: null },
+    { text: '12345', expected: null },
+    { text: 'code 1234', expected: null },
+  ])('$text -> $expected', ({ text, expected }) => {
+    expect(wholeCode(text)).toBe(expected);
+  });
+});
+
 describe('OtpVerificationPage', () => {
   it('shows the number as typed, lays the boxes out left to right and moves the focus as digits come and go', async () => {
     const ui = userEvent.setup();
@@ -95,6 +109,34 @@ describe('OtpVerificationPage', () => {
     expect(b2).toHaveFocus();
     expect(b3).toHaveAttribute('aria-invalid', 'true');
     expect(fake.requests).toHaveLength(0);
+  });
+
+  it('opens with the focus on the first box, which offers the code from the text message', async () => {
+    await renderOtp();
+    const [b1, b2] = boxes();
+    expect(b1).toHaveFocus();
+    expect(b1).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(b2).toHaveAttribute('autocomplete', 'off');
+    expect(screen.getByText(phone).closest('bdi')).toHaveAttribute('dir', 'ltr');
+  });
+
+  it.each([
+    { how: 'pasted in Latin digits', text: '4821', into: 0 },
+    { how: 'pasted in Persian digits into a later box', text: '۴۸۲۱', into: 2 },
+  ])('a whole code $how fills all four boxes', async ({ text, into }) => {
+    const ui = userEvent.setup();
+    await renderOtp();
+    await ui.click(boxes()[into]);
+    await ui.paste(text);
+    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['4', '8', '2', '1']);
+    expect(boxes()[3]).toHaveFocus();
+    expect(screen.queryByText('لطفاً کد تأیید را کامل وارد کنید.')).toBeNull();
+  });
+
+  it('a whole code put into the first box at once, as a phone fills it, fills all four', async () => {
+    await renderOtp();
+    fireEvent.change(boxes()[0], { target: { value: '٧٣٩٠' } });
+    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['7', '3', '9', '0']);
   });
 
   it('pressing the button with three digits asks for the full code and marks the empty box', async () => {

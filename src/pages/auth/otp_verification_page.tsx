@@ -1,5 +1,5 @@
 import { mdiArrowRight } from '@mdi/js';
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../../api/api_service';
 import { useApiService } from '../../api/api_context';
 import { useIsShown, useNavigator } from '../../platform/navigator';
@@ -44,6 +44,14 @@ export function boxText(previous: string, typed: string): string {
   return previous.length === 1 ? previous : digits.slice(0, 1);
 }
 
+/** The four Latin digits of a whole code in `text` (Latin, Persian or Arabic-Indic digits, spaces around), or null. */
+export function wholeCode(text: string): string | null {
+  const digits = Array.from(text.trim(), (ch) => boxText('', ch)).join('');
+  return digits.length === boxCount && /^[\d\u06f0-\u06f9\u0660-\u0669\s-]*$/.test(text.trim())
+    ? digits
+    : null;
+}
+
 export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
   const apiService = useApiService();
   const authProvider = useAuthProvider();
@@ -59,7 +67,22 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const errorId = useId();
 
+  /** A whole code arriving at once (pasted, or offered by the phone from the message) fills every box. */
+  const fillWholeCode = (text: string): boolean => {
+    const code = wholeCode(text);
+    if (code === null) return false;
+    setDigits(code.split(''));
+    setHasEmptyField(false);
+    boxes.current[boxCount - 1]?.focus();
+    return true;
+  };
+
+  useEffect(() => {
+    boxes.current[0]?.focus();
+  }, []);
+
   const onBoxChange = (index: number, typed: string) => {
+    if (fillWholeCode(typed)) return;
     const text = boxText(digits[index], typed);
     // A dropped character leaves the text as it was: no change, so no focus move.
     if (text === digits[index]) return;
@@ -123,7 +146,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
           <div className={styles.gap8} />
           <p className={styles.sentTo}>
             {otpTexts.sentBefore}
-            <bdi>{phoneNumber}</bdi>
+            <bdi dir="ltr">{phoneNumber}</bdi>
             {otpTexts.sentAfter}
           </p>
           <div className={signInStyles.gap24} />
@@ -147,8 +170,11 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
                 ].join(' ')}
                 value={digit}
                 onChange={(event) => onBoxChange(index, event.target.value)}
+                onPaste={(event) => {
+                  if (fillWholeCode(event.clipboardData.getData('text'))) event.preventDefault();
+                }}
                 inputMode="numeric"
-                autoComplete="off"
+                autoComplete={index === 0 ? 'one-time-code' : 'off'}
                 aria-label={otpTexts.boxLabels[index]}
                 aria-invalid={(hasEmptyField && digit === '') || undefined}
                 dir="ltr"
