@@ -66,8 +66,11 @@ export function paymentResultPage(r: {
   orderId?: number;
   refId?: string | null;
   points?: number;
+  /** The store's address, ending in "/". */
   storeUrl: string;
 }): string {
+  // Back to the order the payment was for, where the store shows what became of it.
+  const back = r.orderId ? `${r.storeUrl}orders/${r.orderId}` : r.storeUrl;
   const order = r.orderId ? `<p>شماره سفارش: ${persianDigits(String(r.orderId))}</p>` : '';
   let body: string;
   switch (r.kind) {
@@ -88,8 +91,5 @@ ${r.points ? `<p>${persianAmount(r.points)} امتیاز به باشگاه مش�
     default:
       body = `<h1 class="bad">پرداخت یافت نشد</h1><p>اطلاعات این پرداخت در فروشگاه پیدا نشد.</p>`;
   }
-  return page(
-    'نتیجه پرداخت',
-    `${body}<a class="button" href="${escapeHtml(r.storeUrl)}">بازگشت به فروشگاه</a>`,
-  );
+  return page('نتیجه پرداخت', `${body}<a class="button" href="${escapeHtml(back)}">بازگشت به فروشگاه</a>`);
 }

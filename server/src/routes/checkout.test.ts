@@ -276,7 +276,7 @@ describe('online payment through the local gateway', () => {
     expect(result.statusCode).toBe(200);
     expect(result.headers['content-type']).toMatch(/text\/html/);
     expect(result.body).toContain('پرداخت با موفقیت انجام شد');
-    expect(result.body).toContain('بازگشت به فروشگاه');
+    expect(result.body).toContain(`<a class="button" href="/orders/${o.orderId}">بازگشت به فروشگاه</a>`);
 
     const points = Math.floor(o.amount / 10_000);
     const pointsRes = (await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json();
@@ -360,7 +360,7 @@ describe('online payment through the local gateway', () => {
     const app = await testApp();
     const res = await get(app, '/api/payment/callback?Authority=A000&Status=OK');
     expect(res.statusCode).toBe(404);
-    expect(res.body).toContain('بازگشت به فروشگاه');
+    expect(res.body).toContain('<a class="button" href="/">بازگشت به فروشگاه</a>');
   });
 
   it('gives the stock of an unpaid online order back after the payment times out', async () => {
