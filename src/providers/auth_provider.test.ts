@@ -157,3 +157,20 @@ describe('AuthProvider.logout', () => {
     expect(readDiagnostics().console).toEqual([]);
   });
 });
+
+describe('AuthProvider.settleSession', () => {
+  it('waits for the stored sign-in being resumed, sharing its one profile request', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setInt('userId', 42);
+    const auth = new AuthProvider(store);
+    const loadProfile = vi.fn(async () => user);
+    const resumed = auth.resumeSignIn(loadProfile);
+    await auth.settleSession(loadProfile);
+    expect(auth.currentUser).toBe(user);
+    expect(await resumed).toBe('resumed');
+    expect(loadProfile).toHaveBeenCalledTimes(1);
+    // Signed in, it asks for nothing.
+    await auth.settleSession(loadProfile);
+    expect(loadProfile).toHaveBeenCalledTimes(1);
+  });
+});

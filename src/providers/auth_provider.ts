@@ -16,6 +16,9 @@ const texts = {
 /** How long sign-out waits for the server to end the session before going on without it. */
 const logoutRequestLimitMs = 5000;
 
+/** How a resumed sign-in ended: no id stored, the profile could not be asked for, or resumed. */
+export type ResumeOutcome = 'none' | 'stopped' | 'resumed';
+
 /** Loads a user's profile: null when the server knows none; a failure is raised. */
 export type ProfileLoader = (userId: number) => Promise<User | null>;
 
@@ -30,6 +33,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
   private _userId: number | null = null;
+  private resuming: Promise<ResumeOutcome> | null = null;
   private readonly store: KeyValueStore;
   private readonly logoutRequest: (() => Promise<unknown>) | undefined;
 
@@ -107,7 +111,24 @@ export class AuthProvider extends ChangeNotifier {
    * Resumes the sign-in stored at the last confirmed code: 'none' when no id is stored (or it cannot be
    * read), 'stopped' when the profile could not be asked for (the id stays set), 'resumed' otherwise.
    */
-  async resumeSignIn(loadProfile: ProfileLoader): Promise<'none' | 'stopped' | 'resumed'> {
+  resumeSignIn(loadProfile: ProfileLoader): Promise<ResumeOutcome> {
+    // One at a time: a screen opened by an address waits for the resume the sign-in screen started.
+    this.resuming ??= this.resume(loadProfile).finally(() => {
+      this.resuming = null;
+    });
+    return this.resuming;
+  }
+
+  /**
+   * Resolves once the session is known: at once while a user is set, otherwise after the stored sign-in
+   * (if any) has been resumed, so a screen reloaded at its own address does not take a returning customer
+   * for a guest.
+   */
+  async settleSession(loadProfile: ProfileLoader): Promise<void> {
+    if (this._currentUser === null) await this.resumeSignIn(loadProfile);
+  }
+
+  private async resume(loadProfile: ProfileLoader): Promise<ResumeOutcome> {
     let userId: number | null;
     try {
       userId = await this.store.getInt(userIdKey);
