@@ -7,36 +7,46 @@ import styles from './titled_screen.module.css';
 export const titledScreenTexts = { back: 'بازگشت' };
 
 /**
- * A screen with the app's standard top bar (centred title, a back arrow when there is a screen below).
- * `bodyClassName` adds to the body's own class, e.g. to lay it out as a column that fills the screen.
+ * A screen with the app's standard top bar: a centred title and a back arrow when there is a screen below,
+ * unless `backButton` is false (a screen that takes over the back action draws none). `bodyClassName`
+ * adds to the body's own class, e.g. to lay it out as a column that fills the screen.
  */
 export function TitledScreen({
   title,
   bodyClassName,
   children,
+  backButton = true,
+  leading,
+  className,
 }: {
   title: string;
   bodyClassName?: string;
   children?: ReactNode;
+  backButton?: boolean;
+  /** Drawn at the start edge in place of the back arrow (a menu button, say). */
+  leading?: ReactNode;
+  /** Added to the screen's own class, for a screen with its own background. */
+  className?: string;
 }) {
   const navigator = useNavigator();
-  const canGoBack = navigator.canPop();
+  const canGoBack = backButton && navigator.canPop();
   return (
-    <div className={styles.screen}>
+    <div className={className ? `${styles.screen} ${className}` : styles.screen}>
       <header className={styles.bar}>
-        {canGoBack ? (
-          <button
-            type="button"
-            className={`icon-button ${styles.back}`}
-            aria-label={titledScreenTexts.back}
-            title={titledScreenTexts.back}
-            onClick={() => navigator.maybePop()}
-          >
-            <Icon path={mdiArrowRight} size={24} color="#000" />
-          </button>
-        ) : (
-          <span className={styles.backSpace} />
-        )}
+        {leading ??
+          (canGoBack ? (
+            <button
+              type="button"
+              className={`icon-button ${styles.back}`}
+              aria-label={titledScreenTexts.back}
+              title={titledScreenTexts.back}
+              onClick={() => navigator.maybePop()}
+            >
+              <Icon path={mdiArrowRight} size={24} color="#000" />
+            </button>
+          ) : (
+            <span className={styles.backSpace} />
+          ))}
         <h1 className={styles.title}>{title}</h1>
         <span className={styles.backSpace} />
       </header>
