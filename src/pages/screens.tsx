@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { Order } from '../models/order';
+import type { OrderSuccessPageProps } from './order_success_page';
 import { diagnosticLog } from '../platform/diagnostics';
 import { rootAddress, type Screen } from '../platform/navigator';
 import styles from './screens.module.css';
@@ -106,11 +107,8 @@ export const screens = {
   cart: (): Screen => open('cart', <CartPage />, '/cart'),
   checkout: (inputs: { payableAmount: number; appliedDiscountCode: string | null }): Screen =>
     open('checkout', <CheckoutPage {...inputs} />, null),
-  orderSuccess: (inputs: {
-    orderNumber: string;
-    paymentAddress?: string | null;
-    message?: string | null;
-  }): Screen => open('orderSuccess', <OrderSuccessPage {...inputs} />, null),
+  orderSuccess: (inputs: OrderSuccessPageProps): Screen =>
+    open('orderSuccess', <OrderSuccessPage {...inputs} />, null),
   orders: (): Screen => open('orders', <OrderHistoryScreen />, '/orders'),
   orderDetail: (inputs: { order: Order } | { orderId: number }): Screen =>
     'order' in inputs
