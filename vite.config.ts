@@ -30,7 +30,7 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     modulePreload: { polyfill: false },
-    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js' } },
+    rollupOptions: { output: { chunkFileNames: 'assets/c-[hash].js' } },
   },
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   test: {

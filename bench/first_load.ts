@@ -20,17 +20,8 @@ export interface Route {
 
 export const routes: Route[] = [
   { name: 'sign-in screen', screens: ['src/pages/login_page.tsx'], budgetGzipKb: 80 },
-  {
-    // The home shell builds its four tabs at once.
-    name: 'signed-in home',
-    screens: [
-      'src/pages/home_page.tsx',
-      'src/pages/all_categories_screen.tsx',
-      'src/pages/cart_page.tsx',
-      'src/pages/profile_page.tsx',
-    ],
-    budgetGzipKb: 100,
-  },
+  // The home shell builds its other three tabs once the home tab has been drawn.
+  { name: 'signed-in home', screens: ['src/pages/home_page.tsx'], budgetGzipKb: 100 },
 ];
 
 export function readManifest(outDir: string): Record<string, ManifestChunk> {

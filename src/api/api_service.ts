@@ -80,7 +80,7 @@ export interface ApiServiceOptions {
   readonly fetch?: FetchFunction;
 }
 
-interface CatalogueRead<T> {
+export interface CatalogueRead<T> {
   readonly name: string;
   readonly url: string;
   readonly requestLine: string;
@@ -128,82 +128,34 @@ export class ApiService {
     }
   }
 
-  getBanners(): Promise<BannerItem[]> {
-    const url = `${this.baseUrl}/get_banners.php`;
-    return this.catalogueRead({
-      name: 'getBanners',
-      url,
-      requestLine: `Requesting banners from: ${url}`,
-      defaultMessage: 'Failed to load banners from API.',
-      statusMessage: (response) => `Failed to load banners. Status code: ${response.status}`,
-      readData: async (data) => readList(data, (await import('../models/banner')).BannerItem.fromJson),
-      testsData: false,
-    });
+  async getBanners(): Promise<BannerItem[]> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getBanners(this.baseUrl));
   }
 
-  getCategories(): Promise<Category[]> {
-    const url = `${this.baseUrl}/get_categories.php`;
-    return this.catalogueRead({
-      name: 'getCategories',
-      url,
-      requestLine: `Requesting categories from: ${url}`,
-      defaultMessage: 'Failed to load categories',
-      statusMessage: (response) => `Failed to load categories: ${response.status}`,
-      readData: async (data) => readList(data, (await import('../models/category')).Category.fromJson),
-    });
+  async getCategories(): Promise<Category[]> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getCategories(this.baseUrl));
   }
 
-  getProducts({ categoryId, searchQuery }: GetProductsOptions = {}): Promise<Product[]> {
-    const query = new URLSearchParams();
-    if (searchQuery != null && searchQuery !== '') query.append('search', searchQuery);
-    if (categoryId != null) query.append('category_id', String(categoryId));
-    const queryText = query.toString();
-    const url = `${this.baseUrl}/get_products.php${queryText === '' ? '' : `?${queryText}`}`;
-    return this.catalogueRead({
-      name: 'getProducts',
-      url,
-      requestLine: `Requesting products from: ${url}`,
-      defaultMessage: 'Failed to load products',
-      statusMessage: (response, body) =>
-        `Failed to load products: ${response.status} ${response.reasonPhrase} \n${body}`,
-      readData: (data) => readList(data, Product.fromJson),
-    });
+  async getProducts(options: GetProductsOptions = {}): Promise<Product[]> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getProducts(this.baseUrl, options));
   }
 
-  getProductsByCategoryId(categoryId: number): Promise<Product[]> {
-    const url = `${this.baseUrl}/get_products_by_category.php?category_id=${categoryId}`;
-    return this.catalogueRead({
-      name: 'getProductsByCategoryId',
-      url,
-      requestLine: `Requesting products for category ID: ${categoryId} from: ${url}`,
-      defaultMessage: 'Failed to load products by category.',
-      statusMessage: (response) => `Failed to load products by category with status code: ${response.status}`,
-      readData: (data) => readList(data, Product.fromJson),
-    });
+  async getProductsByCategoryId(categoryId: number): Promise<Product[]> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getProductsByCategoryId(this.baseUrl, categoryId));
   }
 
-  getProductDetails(productId: number): Promise<Product> {
-    const url = `${this.baseUrl}/get_product_details.php?id=${productId}`;
-    return this.catalogueRead({
-      name: 'getProductDetails',
-      url,
-      requestLine: `Requesting product details for ID: ${productId} from: ${url}`,
-      defaultMessage: 'Failed to load product details',
-      statusMessage: (response) => `Failed to load product details: ${response.status}`,
-      readData: (data) => Product.fromJson(data),
-    });
+  async getProductDetails(productId: number): Promise<Product> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getProductDetails(this.baseUrl, productId));
   }
 
-  getProductReviews(productId: number): Promise<Review[]> {
-    const url = `${this.baseUrl}/get_product_reviews.php?product_id=${productId}`;
-    return this.catalogueRead({
-      name: 'getProductReviews',
-      url,
-      requestLine: `Requesting reviews for product ID: ${productId} from: ${url}`,
-      defaultMessage: 'Failed to load reviews.',
-      statusMessage: (response) => `Failed to load reviews: ${response.status}`,
-      readData: async (data) => readList(data, (await import('../models/review')).Review.fromJson),
-    });
+  async getProductReviews(productId: number): Promise<Review[]> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getProductReviews(this.baseUrl, productId));
   }
 
   async submitReview(review: Review): Promise<ApiAnswer> {
@@ -279,16 +231,9 @@ export class ApiService {
     }
   }
 
-  getUserOrders(userId: number): Promise<Order[]> {
-    const url = `${this.baseUrl}/get_user_orders.php?user_id=${userId}`;
-    return this.catalogueRead({
-      name: 'getUserOrders',
-      url,
-      requestLine: `Requesting orders for user ID: ${userId} from: ${url}`,
-      defaultMessage: 'Failed to load orders',
-      statusMessage: (response) => `Failed to load orders: ${response.status}`,
-      readData: async (data) => readList(data, (await import('../models/order')).Order.fromJson),
-    });
+  async getUserOrders(userId: number): Promise<Order[]> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getUserOrders(this.baseUrl, userId));
   }
 
   async applyDiscountCode(discountCode: string, cartTotal: number): Promise<ApiAnswer> {
@@ -348,7 +293,7 @@ export function parseObject(text: string): ApiAnswer {
   return value as ApiAnswer;
 }
 
-function readList<T>(value: unknown, read: (json: unknown) => T): T[] {
+export function readList<T>(value: unknown, read: (json: unknown) => T): T[] {
   if (!Array.isArray(value)) throw new TypeError(`"data" is not a list: ${describe(value)}`);
   return value.map((element) => read(element));
 }

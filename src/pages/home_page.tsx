@@ -19,6 +19,7 @@ import { useApiService } from '../api/api_context';
 import { BannerActionType, type BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
+import { useAfterFirstPaint } from '../platform/after_first_paint';
 import { diagnosticLog } from '../platform/diagnostics';
 import { showConfirmDialog } from '../platform/dialog';
 import { showMessageBar } from '../platform/message_bar';
@@ -310,6 +311,8 @@ export function HomePage() {
         },
   ];
 
+  // The hidden tabs are built as soon as the home tab has been drawn, so their code does not hold it up.
+  const otherTabsDue = useAfterFirstPaint();
   const tabPanels: ReactNode[] = [
     <HomePageContentBody
       key="home"
@@ -347,7 +350,9 @@ export function HomePage() {
             inert={index !== currentIndex}
             data-testid={`home-tab-${index}`}
           >
-            <ShownScope shown={index === currentIndex}>{tab}</ShownScope>
+            <ShownScope shown={index === currentIndex}>
+              {index === currentIndex || otherTabsDue ? tab : null}
+            </ShownScope>
           </div>
         ))}
       </div>

@@ -1,0 +1,101 @@
+// What each catalogue read asks and how it reads the answer, loaded with the first such read: the sign-in
+// screens make none.
+import type { BannerItem } from '../models/banner';
+import type { Category } from '../models/category';
+import type { Order } from '../models/order';
+import { Product } from '../models/product';
+import type { Review } from '../models/review';
+import { readList, type CatalogueRead, type GetProductsOptions } from './api_service';
+
+export function getBanners(baseUrl: string): CatalogueRead<BannerItem[]> {
+  const url = `${baseUrl}/get_banners.php`;
+  return {
+    name: 'getBanners',
+    url,
+    requestLine: `Requesting banners from: ${url}`,
+    defaultMessage: 'Failed to load banners from API.',
+    statusMessage: (response) => `Failed to load banners. Status code: ${response.status}`,
+    readData: async (data) => readList(data, (await import('../models/banner')).BannerItem.fromJson),
+    testsData: false,
+  };
+}
+
+export function getCategories(baseUrl: string): CatalogueRead<Category[]> {
+  const url = `${baseUrl}/get_categories.php`;
+  return {
+    name: 'getCategories',
+    url,
+    requestLine: `Requesting categories from: ${url}`,
+    defaultMessage: 'Failed to load categories',
+    statusMessage: (response) => `Failed to load categories: ${response.status}`,
+    readData: async (data) => readList(data, (await import('../models/category')).Category.fromJson),
+  };
+}
+
+export function getProducts(
+  baseUrl: string,
+  { categoryId, searchQuery }: GetProductsOptions = {},
+): CatalogueRead<Product[]> {
+  const query = new URLSearchParams();
+  if (searchQuery != null && searchQuery !== '') query.append('search', searchQuery);
+  if (categoryId != null) query.append('category_id', String(categoryId));
+  const queryText = query.toString();
+  const url = `${baseUrl}/get_products.php${queryText === '' ? '' : `?${queryText}`}`;
+  return {
+    name: 'getProducts',
+    url,
+    requestLine: `Requesting products from: ${url}`,
+    defaultMessage: 'Failed to load products',
+    statusMessage: (response, body) =>
+      `Failed to load products: ${response.status} ${response.reasonPhrase} \n${body}`,
+    readData: (data) => readList(data, Product.fromJson),
+  };
+}
+
+export function getProductsByCategoryId(baseUrl: string, categoryId: number): CatalogueRead<Product[]> {
+  const url = `${baseUrl}/get_products_by_category.php?category_id=${categoryId}`;
+  return {
+    name: 'getProductsByCategoryId',
+    url,
+    requestLine: `Requesting products for category ID: ${categoryId} from: ${url}`,
+    defaultMessage: 'Failed to load products by category.',
+    statusMessage: (response) => `Failed to load products by category with status code: ${response.status}`,
+    readData: (data) => readList(data, Product.fromJson),
+  };
+}
+
+export function getProductDetails(baseUrl: string, productId: number): CatalogueRead<Product> {
+  const url = `${baseUrl}/get_product_details.php?id=${productId}`;
+  return {
+    name: 'getProductDetails',
+    url,
+    requestLine: `Requesting product details for ID: ${productId} from: ${url}`,
+    defaultMessage: 'Failed to load product details',
+    statusMessage: (response) => `Failed to load product details: ${response.status}`,
+    readData: (data) => Product.fromJson(data),
+  };
+}
+
+export function getProductReviews(baseUrl: string, productId: number): CatalogueRead<Review[]> {
+  const url = `${baseUrl}/get_product_reviews.php?product_id=${productId}`;
+  return {
+    name: 'getProductReviews',
+    url,
+    requestLine: `Requesting reviews for product ID: ${productId} from: ${url}`,
+    defaultMessage: 'Failed to load reviews.',
+    statusMessage: (response) => `Failed to load reviews: ${response.status}`,
+    readData: async (data) => readList(data, (await import('../models/review')).Review.fromJson),
+  };
+}
+
+export function getUserOrders(baseUrl: string, userId: number): CatalogueRead<Order[]> {
+  const url = `${baseUrl}/get_user_orders.php?user_id=${userId}`;
+  return {
+    name: 'getUserOrders',
+    url,
+    requestLine: `Requesting orders for user ID: ${userId} from: ${url}`,
+    defaultMessage: 'Failed to load orders',
+    statusMessage: (response) => `Failed to load orders: ${response.status}`,
+    readData: async (data) => readList(data, (await import('../models/order')).Order.fromJson),
+  };
+}
