@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenshot, setLoyaltyPoints, shownHomePage, signIn, test } from './fixtures';
+import { expect, screenshot, setLoyaltyPoints, shownHomePage, signIn, signInTexts, test } from './fixtures';
 
 const texts = {
   profileTab: 'پروفایل',
@@ -13,6 +13,8 @@ const texts = {
   invalidEmail: 'لطفاً یک ایمیل معتبر وارد کنید.',
   shortPostalCode: 'کد پستی حداقل 5 رقم باید باشد.',
   ordinary: 'عادی',
+  signedOut: 'اطلاعات کاربری در دسترس نیست. لطفاً وارد شوید.',
+  signIn: 'ورود / ثبت نام',
 };
 
 const persian = (digits: string) => digits.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
@@ -157,6 +159,17 @@ test('the customer level the server derives from the points is drawn in its colo
       await expect(level).toHaveCSS('color', c.color);
     });
   }
+});
+
+test('without a session /profile shows the signed-out view, whose button opens the sign-in screen', async ({
+  page,
+}) => {
+  await page.goto('/profile');
+  await expect(shownText(page, texts.signedOut)).toBeVisible();
+  await screenshot(page, 'profile-signed-out-390');
+  await page.getByRole('button', { name: texts.signIn }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel(signInTexts.phonePrompt).filter({ visible: true })).toBeVisible();
 });
 
 for (const width of [390, 768, 1280]) {
