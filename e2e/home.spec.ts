@@ -150,17 +150,19 @@ test.describe('banners', () => {
     await expect(page.getByTestId('category-id')).toHaveAttribute('data-category-id', '3');
   });
 
-  test('a link banner opens its address in a new browsing context', async ({ page, context, phone }) => {
-    // The outside site is not reachable from here; answer for it so the new tab has something to show.
-    await context.route('https://example.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-    );
+  test("the magazine banner opens the store's own magazine page in a new browsing context", async ({
+    page,
+    context,
+    phone,
+  }) => {
     await signInStill(page, phone);
     const opened = context.waitForEvent('page');
     await tapBanner(page, bannerLabel(3, 4));
     const popup = await opened;
     await popup.waitForLoadState();
-    expect(popup.url()).toBe('https://example.com/');
+    expect(new URL(popup.url()).origin).toBe(new URL(page.url()).origin);
+    await expect(popup.getByRole('heading', { level: 1, name: 'مجله کارنوبا' })).toBeVisible();
+    await expect(popup.locator('html')).toHaveAttribute('dir', 'rtl');
     // Cut off from the app: the new page cannot reach back to its opener.
     expect(await popup.evaluate(() => window.opener)).toBeNull();
     await expect(page.getByText(texts.cannotOpenLink)).toHaveCount(0);

@@ -26,16 +26,6 @@ const MOTIFS: Record<Motif, (fg: string, accent: string) => string> = {
 
 const hsl = (h: number, s: number, l: number) => `hsl(${((h % 360) + 360) % 360} ${s}% ${l}%)`;
 
-export function productSvg(motif: Motif, hue: number, variant: number): string {
-  const h = hue + (variant % 8) * 9 - 30;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(h, 70, 96)}"/><stop offset="1" stop-color="${hsl(h, 60, 86)}"/></linearGradient></defs>
-<rect width="400" height="400" fill="url(#g)"/>
-<circle cx="${60 + ((variant * 37) % 280)}" cy="${60 + ((variant * 53) % 280)}" r="${40 + (variant % 3) * 15}" fill="${hsl(h + 40, 70, 80)}" opacity=".6"/>
-${MOTIFS[motif](hsl(h, 55, 42), hsl(h + 20, 80, 75))}
-</svg>`;
-}
-
 export function categorySvg(motif: Motif, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
 <rect width="400" height="400" rx="60" fill="${hsl(hue, 65, 90)}"/>

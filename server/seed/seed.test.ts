@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, testApp } from '../src/test_helpers';
+import { seedCategories } from './catalogue_data';
+import { pictureKindOf } from './product_pictures';
 
 const require = createRequire(import.meta.url);
 const woff2 = (weight: number) =>
@@ -30,7 +32,7 @@ describe('seeded banners', () => {
   it.each([
     [1, 'product', '1', 'سامسونگ گلکسی', 'خرید کنید'],
     [2, 'category', '3', 'حراج زمستانه', 'خرید کنید'],
-    [3, 'url', 'https://example.com/', 'مجله کارنوبا', 'مشاهده'],
+    [3, 'url', 'http://localhost:80/api/magazine', 'مجله کارنوبا', 'مشاهده'],
     [4, 'category', '6', 'زیبایی و سلامت', 'خرید کنید'],
   ])('banner %i (%s %s) reads "%s" and offers "%s"', async (id, type, value, headline, action) => {
     const app = await testApp();
@@ -75,5 +77,81 @@ describe('seeded banners', () => {
     const persian = String(deepest).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
     const { svg } = await banner(app, id);
     expect(textsOf(svg)[1]).toContain(`تا ${persian}٪ تخفیف`);
+  });
+});
+
+describe('seeded product pictures', () => {
+  it.each(seedCategories.flatMap((c) => c.products.map(([name]) => ({ category: c.name, name }))))(
+    'draws "$name" as the kind its name names',
+    ({ name }) => {
+      expect(pictureKindOf(name)).not.toBeNull();
+    },
+  );
+
+  it('gives every product of every home strip and every category its own picture', async () => {
+    const app = await testApp();
+    const body = async (url: string) => {
+      const res = await get(app, url);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      return res.body;
+    };
+    const strips = (await get(app, '/api/get_home_page_sections.php')).json().data as {
+      title: string;
+      products: { image_url: string }[];
+    }[];
+    const categories = (await get(app, '/api/get_categories.php')).json().data as { id: number }[];
+    for (const c of categories) {
+      const products = (await get(app, `/api/get_products_by_category.php?category_id=${c.id}`)).json().data;
+      strips.push({ title: `category ${c.id}`, products });
+    }
+    const all = new Set<string>();
+    for (const strip of strips) {
+      const pictures = await Promise.all(strip.products.map((p) => body(p.image_url)));
+      expect(new Set(pictures).size, strip.title).toBe(pictures.length);
+      pictures.forEach((p) => all.add(p));
+    }
+    const every = (await get(app, '/api/get_products.php')).json().data as { image_url: string }[];
+    expect(new Set(every.map((p) => p.image_url)).size).toBe(every.length);
+    for (const p of every) all.add(await body(p.image_url));
+    expect(all.size).toBe(every.length);
+  });
+});
+
+describe('the magazine banner', () => {
+  it("opens the store's own Persian magazine page, right to left, with a way back to the store", async () => {
+    const app = await testApp();
+    const { row } = await banner(app, 3);
+    const address = new URL(row.action_value);
+    const res = await get(app, address.pathname);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('<html lang="fa" dir="rtl">');
+    expect(res.body).toMatch(/<h1>مجله کارنوبا<\/h1>/);
+    expect(res.body).toMatch(/<article><h2>[^<]+<\/h2>/);
+    expect(res.body).toContain('href="/"');
+  });
+
+  it.each([
+    {
+      what: 'the address it was asked at',
+      publicUrl: null,
+      host: 'shop.test:8080',
+      expected: 'http://shop.test:8080',
+    },
+    {
+      what: 'the public address',
+      publicUrl: 'https://karnoba.example',
+      host: 'inner:8080',
+      expected: 'https://karnoba.example',
+    },
+  ])('links to the magazine by $what, each host its own answer', async ({ publicUrl, host, expected }) => {
+    const app = await testApp({ publicUrl });
+    const ask = async (h: string) =>
+      (await app.inject({ method: 'GET', url: '/api/get_banners.php', headers: { host: h } })).json().data[2]
+        .action_value;
+    expect(await ask(host)).toBe(`${expected}/api/magazine`);
+    // a second host is not answered with the first one's kept answer
+    expect(await ask('other.test')).toBe(`${publicUrl ?? 'http://other.test'}/api/magazine`);
+    expect(await ask(host)).toBe(`${expected}/api/magazine`);
   });
 });

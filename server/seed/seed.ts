@@ -1,8 +1,10 @@
 import type { Db } from '../src/db/database';
 import { searchTextOf } from '../src/services/catalogue';
-import { bannerSvg, categorySvg, productSvg, type BannerArt } from './images';
+import { bannerSvg, categorySvg, type BannerArt } from './images';
+import { productPictureSvg } from './product_pictures';
 import { seedBannerTexts as bt, seedCategories, seedReviews } from './catalogue_data';
 import { persianDigits } from '../src/lib/persian';
+import { MAGAZINE_PATH } from '../src/pages';
 
 const DAY = 24 * 60 * 60_000;
 const ZWNJ = '\u200c';
@@ -60,7 +62,7 @@ function seed(db: Db, now: number): void {
         description,
         price,
         oldPrice,
-        svg(`products/${productId}.svg`, productSvg(c.motif, c.hue, pi)),
+        svg(`products/${productId}.svg`, productPictureSvg(name, c.motif, c.hue, pi)),
         stock,
         JSON.stringify([...specs, ['گارانتی', stock > 0 ? `۱۸ ماهه کارنوبا` : 'ندارد']]),
         searchTextOf(name, description),
@@ -102,7 +104,7 @@ function seed(db: Db, now: number): void {
       subline: bt.magazineSubline,
       action: bt.view,
       action_type: 'url',
-      action_value: 'https://example.com/',
+      action_value: MAGAZINE_PATH,
     },
     {
       motifs: ['beauty', 'beauty'],

@@ -102,6 +102,9 @@ export class AnswerCache {
   }
 }
 
+/** The banners link to the store's own pages by the address they were asked at, so the origin is part of the key. */
+const keyOf = (req: FastifyRequest) => `${req.protocol}://${req.host}${req.url}`;
+
 /** Sends an entry in the encoding the client accepts. */
 function sendEntry(cache: AnswerCache, req: FastifyRequest, reply: FastifyReply, entry: Entry): Buffer {
   reply.header('content-type', entry.type);
@@ -128,7 +131,7 @@ export function cacheCatalogueAnswers(app: FastifyInstance, db: Db, maxBytes: nu
   app.addHook('preHandler', async (req, reply) => {
     if (req.method !== 'GET' || !CATALOGUE_ROUTES.has(req.routeOptions.url ?? '')) return;
     const version = readVersion.get() as number;
-    const entry = cache.get(version, req.url);
+    const entry = cache.get(version, keyOf(req));
     if (!entry) {
       startedUnder.set(req, version);
       return;
@@ -147,7 +150,7 @@ export function cacheCatalogueAnswers(app: FastifyInstance, db: Db, maxBytes: nu
       cache,
       req,
       reply,
-      cache.put(version === current ? version : -1, req.url, type, payload),
+      cache.put(version === current ? version : -1, keyOf(req), type, payload),
     );
   });
 }

@@ -1,4 +1,4 @@
-// The few HTML pages the server itself shows: the test gateway's page and the payment result.
+// The few HTML pages the server itself shows: the test gateway's page, the payment result and the magazine.
 import { persianAmount, persianDigits } from './lib/persian';
 
 const escapeHtml = (s: string) =>
@@ -32,6 +32,8 @@ button, a.button { display: block; width: 100%; box-sizing: border-box; border: 
 .pay, a.button { background: #EF4056; color: #fff; }
 .cancel { background: #eee; color: #333; }
 a.button { margin-top: 24px; }
+article { text-align: right; border-top: 1px solid #eee; margin-top: 20px; padding-top: 8px; }
+h2 { font-size: 17px; margin: 8px 0; }
 </style>
 </head>
 <body><main>${body}</main></body>
@@ -92,4 +94,36 @@ ${r.points ? `<p>${persianAmount(r.points)} امتیاز به باشگاه مش�
       body = `<h1 class="bad">پرداخت یافت نشد</h1><p>اطلاعات این پرداخت در فروشگاه پیدا نشد.</p>`;
   }
   return page('نتیجه پرداخت', `${body}<a class="button" href="${escapeHtml(back)}">بازگشت به فروشگاه</a>`);
+}
+
+/** Where the store's magazine is served; the magazine banner opens it. */
+export const MAGAZINE_PATH = '/api/magazine';
+
+const ZWNJ = '\u200c';
+const magazineArticles: [title: string, text: string][] = [
+  [
+    `چطور گوشی میان${ZWNJ}رده بخریم؟`,
+    `پیش از خرید، حافظه داخلی، ظرفیت باتری و کیفیت دوربین را کنار هم بگذارید. برای بیشتر کاربران ۱۲۸ گیگابایت حافظه و ۶ گیگابایت رم کافی است.`,
+  ],
+  [
+    `سرخ${ZWNJ}کن بدون روغن ارزش خرید دارد؟`,
+    `سرخ${ZWNJ}کن${ZWNJ}های بدون روغن غذا را با هوای داغ برشته می${ZWNJ}کنند و روغن بسیار کمتری می${ZWNJ}خواهند. ظرفیت سبد را به اندازه خانواده${ZWNJ}تان انتخاب کنید.`,
+  ],
+  [
+    `راهنمای انتخاب کوله${ZWNJ}پشتی کوهنوردی`,
+    `برای یک روز کوه${ZWNJ}پیمایی کوله${ZWNJ}ای ۲۰ تا ۳۰ لیتری بس است و برای سفرهای چندروزه ۴۰ لیتر یا بیشتر. بند کمری بار را از روی شانه${ZWNJ}ها برمی${ZWNJ}دارد.`,
+  ],
+];
+
+export function magazinePage(storeUrl: string): string {
+  const articles = magazineArticles
+    .map(([title, text]) => `<article><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></article>`)
+    .join('\n');
+  return page(
+    'مجله کارنوبا',
+    `<h1>مجله کارنوبا</h1>
+<p>راهنمای خرید و بررسی تخصصی کالا</p>
+${articles}
+<a class="button" href="${escapeHtml(storeUrl)}">بازگشت به فروشگاه</a>`,
+  );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { magazinePage, MAGAZINE_PATH } from './pages';
 import { errorBody } from './routes/schemas';
 import { texts } from './texts';
 
@@ -35,7 +36,7 @@ export function contentSecurityPolicy(o: WebOptions): string {
   ].join('; ');
 }
 
-/** Security headers on every answer, the built app with history fallback, and the shared font files. */
+/** Security headers on every answer, the built app with history fallback, the shared font files and the magazine. */
 export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<void> {
   const csp = contentSecurityPolicy(o);
   const https = !!o.publicUrl?.startsWith('https:');
@@ -75,6 +76,11 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(fs.createReadStream(file));
     },
+  );
+
+  const storeUrl = o.appOrigins.length > 0 ? `${o.appOrigins[0]}/` : '/';
+  app.get(MAGAZINE_PATH, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(magazinePage(storeUrl)),
   );
 
   const root = o.staticDir ? path.resolve(o.staticDir) : null;

@@ -30,10 +30,14 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     }),
   );
 
-  app.get('/api/get_banners.php', { schema: { response: dataEnvelope(list(bannerSchema)) } }, async () => ({
-    status: 'success',
-    data: catalogue.banners(),
-  }));
+  app.get(
+    '/api/get_banners.php',
+    { schema: { response: dataEnvelope(list(bannerSchema)) } },
+    async (req) => ({
+      status: 'success',
+      data: catalogue.banners(ctx.baseUrl(req)),
+    }),
+  );
 
   app.get(
     '/api/get_categories.php',

@@ -47,6 +47,14 @@ export function searchTextOf(name: string, description: string | null): string {
   return foldText(`${name} ${description ?? ''}`);
 }
 
+/**
+ * A link stored as a path of this server (`/api/magazine`) becomes an absolute address, since the app opens
+ * only absolute web addresses; any other value is left as it is.
+ */
+function ownPage(value: string, base: string): string {
+  return value.startsWith('/') && !value.startsWith('//') ? base.replace(/\/$/, '') + value : value;
+}
+
 /** `asset` turns a stored picture path into the address customers load it from. */
 export function createCatalogue(db: Db, asset: (path: string | null) => string | null) {
   const productJson = (p: ProductRow) => {
@@ -128,10 +136,15 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
         }[]
       ).map((c) => ({ ...c, image_url: asset(c.image_url) }));
     },
-    banners() {
+    /** `base`: the address customers reach this server at, for links to the store's own pages. */
+    banners(base: string) {
       return (
         banners.all() as { id: number; image_url: string; action_type: string; action_value: string }[]
-      ).map((b) => ({ ...b, image_url: asset(b.image_url) as string }));
+      ).map((b) => ({
+        ...b,
+        image_url: asset(b.image_url) as string,
+        action_value: b.action_type === 'url' ? ownPage(b.action_value, base) : b.action_value,
+      }));
     },
     homeSections() {
       return (sections.all() as { id: number; title: string; type: string }[]).map((s) => ({
