@@ -41,7 +41,8 @@ describe('JalaliConverter.gregorianToJalali', () => {
         mismatches.push(`${d.toISOString()}: ${actual} != ${expected}`);
     }
     expect(mismatches.slice(0, 5)).toEqual([]);
-  });
+    // Some 190,000 days against Intl: seconds of work, more while other suites share the machine.
+  }, 60_000);
 
   it('refuses a month outside 1 to 12', () => {
     expect(() => JalaliConverter.gregorianToJalali(2024, 13, 1)).toThrow(RangeError);
