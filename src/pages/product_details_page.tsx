@@ -1,13 +1,426 @@
-import { toPersianDigits } from '../utils/persian_number_formatter';
-import { TitledScreen } from '../widgets/titled_screen';
+import { useCallback, useState, type ReactNode } from 'react';
+import {
+  mdiAccount,
+  mdiArrowRight,
+  mdiCart,
+  mdiHistory,
+  mdiHome,
+  mdiLogin,
+  mdiLogout,
+  mdiMagnify,
+  mdiMenu,
+  mdiPlay,
+  mdiShape,
+  mdiStar,
+  mdiTruckFast,
+} from '@mdi/js';
+import { failureText } from '../api/api_service';
+import { useApiService } from '../api/api_context';
+import type { Product } from '../models/product';
+import { Review } from '../models/review';
+import { diagnosticLog } from '../platform/diagnostics';
+import { showConfirmDialog } from '../platform/dialog';
+import { showMessageBar } from '../platform/message_bar';
+import { useIsShown, useNavigator } from '../platform/navigator';
+import { useRequest } from '../platform/pending';
+import { useIsMounted } from '../platform/use_mounted';
+import { useElementWidth, useWindowWidth } from '../platform/use_width';
+import { useAuth, useCart, useCartProvider } from '../providers/provider_context';
+import { errorColor, isWiderThan, successColor, warningColor } from '../theme';
+import { PersianNumberFormatter } from '../utils/persian_number_formatter';
+import { CartIconButton } from '../widgets/cart_icon_button';
+import { CircularProgress } from '../widgets/circular_progress';
+import { Icon } from '../widgets/icon';
+import { ProductPicture } from '../widgets/product_picture';
+import { ProductPriceBox } from '../widgets/product_price_box';
+import { ReviewForm, ReviewList } from '../widgets/product_reviews';
+import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
+import { screens } from './screens';
+import styles from './product_details_page.module.css';
 
-// A titled stand-in until the screen itself is built.
+export const productDetailsTexts = {
+  title: 'جزئیات محصول',
+  openMenu: 'باز کردن منو',
+  back: 'بازگشت',
+  search: 'جستجو',
+  cart: 'سبد خرید',
+  loadFailedPrefix: 'خطا در بارگذاری جزئیات محصول: ',
+  reviewCount: (count: string) => `(${count} دیدگاه)`,
+  noReviewCount: '(۰ دیدگاه)',
+  noRating: '۰.۰',
+  delivery: 'تحویل امروز با ارسال سریع کارنوبا (تهران و کرج)',
+  descriptionHeading: 'توضیحات محصول',
+  noDescription: 'توضیحات در دسترس نیست.',
+  specificationsHeading: 'مشخصات فنی',
+  addedToCart: ' به سبد خرید اضافه شد.',
+  chooseStars: 'لطفاً امتیاز ستاره‌ای را انتخاب کنید.',
+  fillNameAndComment: 'لطفاً نام و نظر خود را وارد کنید.',
+  reviewAccepted: 'نظر شما ثبت شد و پس از بازبینی منتشر خواهد شد',
+  reviewFailedPrefix: 'خطایی رخ داد: ',
+  menuHome: 'صفحه اصلی',
+  menuCategories: 'دسته‌بندی‌ها',
+  categoriesSoon: 'صفحه همه دسته‌بندی‌ها به زودی.',
+  menuCart: 'سبد خرید',
+  menuHistory: 'تاریخچه سفارشات',
+  menuProfile: 'پروفایل من',
+  menuLogin: 'ورود / ثبت نام',
+  menuLogout: 'خروج از حساب',
+  signInForHistory: 'برای مشاهده تاریخچه سفارشات، ابتدا وارد شوید.',
+  signInForProfile: 'برای مشاهده پروفایل، ابتدا وارد شوید.',
+  logoutTitle: 'خروج از حساب',
+  logoutQuestion: 'آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟',
+  cancel: 'انصراف',
+  logoutConfirm: 'خروج',
+  loggedOut: 'شما با موفقیت از حساب خارج شدید.',
+};
+
+const texts = productDetailsTexts;
+
+/** This screen's own message bars: their colour, 2 seconds. */
+function showShortBar(text: string, background: string): void {
+  showMessageBar({ text, background, durationMs: 2000 });
+}
+
+/** The rating text with one decimal, or the fixed "۰.۰" when the product has none. */
+export function averageRatingText(averageRating: number | null): string {
+  return averageRating === null
+    ? texts.noRating
+    : PersianNumberFormatter.format(averageRating, { decimalPlaces: 1 });
+}
+
+export function reviewCountText(reviewCount: number | null): string {
+  return reviewCount === null
+    ? texts.noReviewCount
+    : texts.reviewCount(PersianNumberFormatter.format(reviewCount));
+}
+
+/** One product: picture, price, stock, description, specifications and reviews, with its own bars and menu. */
 export function ProductDetailsPage({ productId }: { productId: number }) {
-  return (
-    <TitledScreen title="جزئیات محصول">
-      <p data-testid="product-id" data-product-id={productId}>
-        {`شناسه محصول: ${toPersianDigits(String(productId))}`}
+  const api = useApiService();
+  const auth = useAuth();
+  const cart = useCartProvider();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const isMounted = useIsMounted();
+  const windowWidth = useWindowWidth();
+  const wide = isWiderThan(windowWidth, 800);
+  const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
+  const broad = isWiderThan(bodyWidth, 600);
+  const capped = isWiderThan(bodyWidth, 1200);
+
+  const _productDetailsFuture = useRequest(
+    useCallback(() => api.getProductDetails(productId), [api, productId]),
+  );
+  const _reviewsFuture = useRequest(useCallback(() => api.getProductReviews(productId), [api, productId]));
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [reviewName, setReviewName] = useState('');
+  const [reviewComment, setReviewComment] = useState('');
+  const [_selectedRating, setSelectedRating] = useState(0);
+
+  const addToCart = (product: Product) => {
+    cart.addItem(product);
+    showShortBar(product.name + texts.addedToCart, successColor);
+  };
+
+  const _submitReview = async () => {
+    if (_selectedRating === 0) {
+      showShortBar(texts.chooseStars, warningColor);
+      return;
+    }
+    // Not trimmed: blanks count as an answer.
+    if (reviewName === '' || reviewComment === '') {
+      showShortBar(texts.fillNameAndComment, warningColor);
+      return;
+    }
+    const review = new Review({
+      id: 0,
+      product_id: productId,
+      user_name: reviewName,
+      rating: _selectedRating,
+      comment: reviewComment,
+      created_at: new Date(),
+    });
+    try {
+      await api.submitReview(review);
+    } catch (error) {
+      if (isMounted()) showShortBar(texts.reviewFailedPrefix + failureText(error), errorColor);
+      return;
+    }
+    if (!isMounted()) return;
+    showShortBar(texts.reviewAccepted, successColor);
+    setReviewName('');
+    setReviewComment('');
+    setSelectedRating(0);
+    _reviewsFuture.retry();
+    _productDetailsFuture.retry();
+  };
+
+  /** A visitor not signed in is told why and sent to the login screen; true when that happened. */
+  const sentToLogin = (text: string): boolean => {
+    if (auth.currentUser !== null) return false;
+    showMessageBar({ text, durationMs: 4000 });
+    void navigator.push(screens.login());
+    return true;
+  };
+
+  const signOut = async () => {
+    const confirmed = await showConfirmDialog({
+      title: texts.logoutTitle,
+      content: texts.logoutQuestion,
+      cancelText: texts.cancel,
+      confirmText: texts.logoutConfirm,
+    });
+    if (!confirmed) return;
+    try {
+      await auth.logout();
+    } catch (error) {
+      diagnosticLog(`Sign-out failed: ${String(error)}`);
+      return;
+    }
+    if (!isShown()) return;
+    showMessageBar({ text: texts.loggedOut, durationMs: 4000 });
+    navigator.replaceAll(screens.login());
+  };
+
+  const signedIn = auth.currentUser !== null;
+  const menuEntries: SideMenuEntry[] = [
+    { kind: 'item', key: 'home', icon: mdiHome, text: texts.menuHome, onSelect: () => {} },
+    {
+      kind: 'item',
+      key: 'categories',
+      icon: mdiShape,
+      text: texts.menuCategories,
+      onSelect: () => showMessageBar({ text: texts.categoriesSoon, durationMs: 4000 }),
+    },
+    {
+      kind: 'item',
+      key: 'cart',
+      icon: mdiCart,
+      text: texts.menuCart,
+      onSelect: () => void navigator.push(screens.cart()),
+    },
+    {
+      kind: 'item',
+      key: 'history',
+      icon: mdiHistory,
+      text: texts.menuHistory,
+      onSelect: () => {
+        if (!sentToLogin(texts.signInForHistory)) void navigator.push(screens.orders());
+      },
+    },
+    {
+      kind: 'item',
+      key: 'profile',
+      icon: mdiAccount,
+      text: texts.menuProfile,
+      onSelect: () => {
+        if (!sentToLogin(texts.signInForProfile)) void navigator.push(screens.profile());
+      },
+    },
+    { kind: 'divider', key: 'divider' },
+    signedIn
+      ? {
+          kind: 'item',
+          key: 'logout',
+          icon: mdiLogout,
+          text: texts.menuLogout,
+          color: 'var(--color-error)',
+          onSelect: () => void signOut(),
+        }
+      : {
+          kind: 'item',
+          key: 'login',
+          icon: mdiLogin,
+          text: texts.menuLogin,
+          onSelect: () => void navigator.push(screens.login()),
+        },
+  ];
+
+  const sizes = wide ? wideSizes : narrowSizes;
+
+  const _buildDesktopLayout = (product: Product): ReactNode => (
+    <div className={styles.columns} style={{ gap: sizes.columnGap }} data-testid="side-by-side">
+      <div className={styles.pictureColumn}>
+        <ProductPicture imageUrl={product.image_url} alt={product.name} height={sizes.picture} />
+      </div>
+      <div className={styles.infoColumn}>
+        <h2 className={styles.name} style={{ fontSize: sizes.name }}>
+          {product.name}
+        </h2>
+        <p className={styles.subtitle}>{product.name}</p>
+        <RatingLine product={product} />
+        <DeliveryNote />
+        <ProductPriceBox
+          product={product}
+          priceSize={sizes.desktopPrice}
+          onAddToCart={() => addToCart(product)}
+        />
+      </div>
+    </div>
+  );
+
+  const _buildMobileLayout = (product: Product): ReactNode => (
+    <div className={styles.stacked} data-testid="stacked">
+      <div className={styles.pictureCard}>
+        <ProductPicture imageUrl={product.image_url} alt={product.name} height={300} />
+        <span className={styles.playBadge} aria-hidden="true">
+          <Icon path={mdiPlay} size={20} color="var(--color-on-primary)" />
+        </span>
+      </div>
+      <h2 className={styles.name} style={{ fontSize: 20 }}>
+        {product.name}
+      </h2>
+      <p className={styles.subtitle} style={{ fontSize: 16 }}>
+        {product.name}
       </p>
-    </TitledScreen>
+      <RatingLine product={product} />
+      <DeliveryNote />
+      <div className={styles.priceBar}>
+        <ProductPriceBox product={product} priceSize={22} onAddToCart={() => addToCart(product)} />
+      </div>
+    </div>
+  );
+
+  const content = (product: Product): ReactNode => {
+    const specifications = Object.entries(product.technical_specifications ?? {});
+    return (
+      <div
+        className={styles.content}
+        style={{ maxWidth: capped ? 1000 : undefined, padding: sizes.margin }}
+        data-testid="product-content"
+      >
+        {broad ? _buildDesktopLayout(product) : _buildMobileLayout(product)}
+        <h2 className={styles.sectionHeading} style={{ fontSize: sizes.heading }}>
+          {texts.descriptionHeading}
+        </h2>
+        <p className={styles.description}>{product.description ?? texts.noDescription}</p>
+        {specifications.length > 0 && (
+          <>
+            <h2 className={styles.sectionHeading} style={{ fontSize: sizes.heading }}>
+              {texts.specificationsHeading}
+            </h2>
+            <div className={styles.specCard}>
+              <table className={styles.specTable}>
+                <colgroup>
+                  <col style={{ width: '37.5%' }} />
+                  <col style={{ width: '62.5%' }} />
+                </colgroup>
+                <tbody>
+                  {specifications.map(([key, value]) => (
+                    <tr key={key}>
+                      <th scope="row" className={styles.specName}>
+                        {key}
+                      </th>
+                      <td className={styles.specValue}>{value}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          </>
+        )}
+        <ReviewForm
+          name={reviewName}
+          comment={reviewComment}
+          rating={_selectedRating}
+          onNameChange={setReviewName}
+          onCommentChange={setReviewComment}
+          onRatingChange={setSelectedRating}
+          onSubmit={() => void _submitReview()}
+          starSize={wide ? 40 : 36}
+        />
+        <ReviewList state={_reviewsFuture.state} />
+      </div>
+    );
+  };
+
+  const productState = _productDetailsFuture.state;
+  return (
+    <div className={styles.page} data-testid="product-details-page">
+      <header className={styles.bar}>
+        <div className={styles.barStart}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={texts.openMenu}
+            title={texts.openMenu}
+            onClick={() => setMenuOpen(true)}
+          >
+            <Icon path={mdiMenu} size={24} color="var(--color-text-strong)" />
+          </button>
+          {navigator.canPop() && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={texts.back}
+              title={texts.back}
+              onClick={() => navigator.maybePop()}
+            >
+              <Icon path={mdiArrowRight} size={24} color="var(--color-text-strong)" />
+            </button>
+          )}
+        </div>
+        <h1 className={styles.title}>{texts.title}</h1>
+        <div className={styles.barEnd}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={texts.search}
+            title={texts.search}
+            onClick={() => void navigator.push(screens.search())}
+          >
+            <Icon path={mdiMagnify} size={24} color="var(--color-text-strong)" />
+          </button>
+          <CartBadge onClick={() => void navigator.push(screens.cart())} />
+        </div>
+      </header>
+      <main ref={bodyRef} className={styles.body}>
+        {productState.phase === 'waiting' && (
+          <div className={styles.centre}>
+            <CircularProgress />
+          </div>
+        )}
+        {productState.phase === 'failed' && (
+          <p className={styles.failure}>{texts.loadFailedPrefix + failureText(productState.error)}</p>
+        )}
+        {productState.phase === 'done' && content(productState.value)}
+      </main>
+      <SideMenu
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        user={auth.currentUser}
+        entries={menuEntries}
+        windowWidth={windowWidth}
+      />
+    </div>
+  );
+}
+
+const wideSizes = { margin: 24, columnGap: 40, picture: 450, name: 32, desktopPrice: 28, heading: 22 };
+const narrowSizes = { margin: 16, columnGap: 20, picture: 350, name: 24, desktopPrice: 22, heading: 18 };
+
+/** Subscribes on its own, so a change of the cart redraws only the badge. */
+function CartBadge({ onClick }: { onClick: () => void }) {
+  const cart = useCart();
+  return <CartIconButton lineCount={cart.items.length} label={texts.cart} onClick={onClick} />;
+}
+
+function RatingLine({ product }: { product: Product }) {
+  return (
+    <p className={styles.ratingLine} data-testid="rating-line">
+      <span className={styles.reviewCount}>{reviewCountText(product.review_count)}</span>
+      <span className={styles.rating}>{averageRatingText(product.average_rating)}</span>
+      <Icon path={mdiStar} size={20} color="var(--color-star)" />
+    </p>
+  );
+}
+
+function DeliveryNote() {
+  return (
+    <p className={styles.delivery}>
+      <span>{texts.delivery}</span>
+      <Icon path={mdiTruckFast} size={22} color="var(--color-info-blue)" />
+    </p>
   );
 }
