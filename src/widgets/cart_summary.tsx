@@ -58,8 +58,8 @@ export function CartSummary({
   const codeId = useId();
   const payable = itemsTotal - appliedDiscount;
   return (
-    <section className={styles.box} aria-labelledby={`${codeId}-heading`} data-testid="cart-summary">
-      <h2 id={`${codeId}-heading`} className={styles.heading}>
+    <section className={styles.box} data-testid="cart-summary">
+      <h2 className={styles.heading}>
         <label htmlFor={codeId}>{cartSummaryTexts.heading}</label>
       </h2>
       <div className={styles.codeRow}>
