@@ -138,7 +138,10 @@ test.describe('banners', () => {
     await signInStill(page, phone);
     await tapBanner(page, bannerLabel(1, 4));
     await expect(page.getByRole('heading', { level: 1, name: 'جزئیات محصول' })).toBeVisible();
-    await expect(page.getByTestId('product-id')).toHaveAttribute('data-product-id', '1');
+    await expect(page).toHaveURL(/\/product\/1$/);
+    await expect(
+      page.getByRole('heading', { level: 2, name: 'گوشی سامسونگ گلکسی A55 ظرفیت ۲۵۶ گیگابایت' }),
+    ).toBeVisible();
     await page.goBack();
     await expect(shownHomePage(page)).toBeVisible();
   });

@@ -40,3 +40,11 @@ export const themeTransitionMs = 200;
 
 /** Width breakpoints; layouts switch when the width is strictly greater. */
 export const widthBreakpoints = { medium: 600, wide: 800, extraWide: 1200 } as const;
+
+/** The width rules: a layout switches when the width is strictly greater than its breakpoint. */
+export function isWiderThan(
+  width: number,
+  breakpoint: (typeof widthBreakpoints)[keyof typeof widthBreakpoints],
+): boolean {
+  return width > breakpoint;
+}

@@ -12,14 +12,17 @@ import { CartPage } from './cart_page';
 
 vi.mock('./screens', () => ({
   screens: {
-    mainWrapper: () => <h1>MainWrapperScreen</h1>,
+    mainWrapper: () => ({ element: <h1>MainWrapperScreen</h1>, address: '/' }),
     checkout: ({
       payableAmount,
       appliedDiscountCode,
     }: {
       payableAmount: number;
       appliedDiscountCode: string | null;
-    }) => <h1>{`Checkout ${payableAmount} ${JSON.stringify(appliedDiscountCode)}`}</h1>,
+    }) => ({
+      element: <h1>{`Checkout ${payableAmount} ${JSON.stringify(appliedDiscountCode)}`}</h1>,
+      address: null,
+    }),
   },
 }));
 
@@ -96,7 +99,7 @@ describe('CartPage', () => {
     renderCart();
     await ui.type(codeInput(), '   ');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
-    expect(bars()).toEqual([['لطفاً کد تخفیف را وارد کنید.', '#FF9800', 2000]]);
+    expect(bars()).toEqual([['لطفاً کد تخفیف را وارد کنید.', 'var(--color-warning)', 2000]]);
     expect(fake.requests).toHaveLength(0);
   });
 
@@ -112,7 +115,7 @@ describe('CartPage', () => {
     expect(screen.getByTestId('discount-message')).toHaveTextContent('پنج هزار تومان تخفیف');
     expect(rowText('مبلغ تخفیف:')).toBe('مبلغ تخفیف:۵,۰۰۰ تومان');
     expect(rowText('مبلغ قابل پرداخت:')).toBe('مبلغ قابل پرداخت:۲۰,۰۰۰ تومان');
-    expect(bars()).toEqual([['پنج هزار تومان تخفیف', '#4CAF50', 2000]]);
+    expect(bars()).toEqual([['پنج هزار تومان تخفیف', 'var(--color-success)', 2000]]);
     await ui.click(screen.getByRole('button', { name: 'ادامه خرید و پرداخت' }));
     expect(screen.getByRole('heading', { name: 'Checkout 20000 " WELCOME10 "' })).toBeInTheDocument();
   });
@@ -178,7 +181,7 @@ describe('CartPage', () => {
     renderCart();
     await ui.type(codeInput(), 'CODE');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
-    await waitFor(() => expect(bars()).toEqual([[bar, '#EF4056', 2000]]));
+    await waitFor(() => expect(bars()).toEqual([[bar, 'var(--color-primary)', 2000]]));
     expect(screen.getByTestId('discount-message')).toHaveTextContent(below);
     expect(codeInput()).not.toHaveAttribute('readonly');
     expect(screen.getByRole('button', { name: 'اعمال' })).toBeInTheDocument();
@@ -226,7 +229,7 @@ describe('CartPage', () => {
     expect(codeInput()).toHaveValue('');
     expect(codeInput()).not.toHaveAttribute('readonly');
     expect(screen.queryByTestId('discount-message')).toBeNull();
-    expect(bars().at(-1)).toEqual(['کد تخفیف حذف شد.', '#607D8B', 2000]);
+    expect(bars().at(-1)).toEqual(['کد تخفیف حذف شد.', 'var(--color-neutral)', 2000]);
     expect(sentBodies()).toHaveLength(1);
   });
 });

@@ -7,7 +7,7 @@ import { useNavigator } from '../platform/navigator';
 import { useIsMounted } from '../platform/use_mounted';
 import { useElementWidth } from '../platform/use_width';
 import { useCart } from '../providers/provider_context';
-import { errorColor, isWiderThan, neutralColor, successColor, warningColor } from '../theme';
+import { isWiderThan } from '../theme';
 import { CartLineCard } from '../widgets/cart_line_card';
 import { CartSummary } from '../widgets/cart_summary';
 import { Icon } from '../widgets/icon';
@@ -80,7 +80,7 @@ export function CartPage() {
   const _applyDiscount = async () => {
     const trimmed = code.trim();
     if (trimmed === '') {
-      showShortBar(texts.enterCode, warningColor);
+      showShortBar(texts.enterCode, 'var(--color-warning)');
       return;
     }
     let next: DiscountState;
@@ -94,19 +94,22 @@ export function CartPage() {
         discountMessage: texts.discountFailedPrefix + text,
         isDiscountApplied: false,
       });
-      showShortBar(texts.errorPrefix + text, errorColor);
+      showShortBar(texts.errorPrefix + text, 'var(--color-primary)');
       return;
     }
     // Every answer overwrites the state as it arrives: the last one to arrive wins.
     if (!isMounted()) return;
     setDiscount(next);
-    showShortBar(next.discountMessage, next.isDiscountApplied ? successColor : errorColor);
+    showShortBar(
+      next.discountMessage,
+      next.isDiscountApplied ? 'var(--color-success)' : 'var(--color-primary)',
+    );
   };
 
   const _removeDiscount = () => {
     setDiscount(noDiscount);
     setCode('');
-    showShortBar(texts.discountRemoved, neutralColor);
+    showShortBar(texts.discountRemoved, 'var(--color-neutral)');
   };
 
   const changeQuantity = (change: () => void) => {

@@ -21,6 +21,11 @@ vi.mock('../widgets/banner_carousel', () => ({
   ),
 }));
 vi.mock('./login_page', () => ({ LoginPage: () => <h1>LoginPage</h1> }));
+vi.mock('./product_details_page', () => ({
+  ProductDetailsPage: ({ productId }: { productId: number }) => (
+    <p data-testid="product-id" data-product-id={productId} />
+  ),
+}));
 
 beforeEach(() => {
   Object.assign(window, { innerWidth: 390, innerHeight: 800 });

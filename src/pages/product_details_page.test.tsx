@@ -13,7 +13,7 @@ import { freshFakeFetchPerTest, renderWithProviders } from '../test_utils';
 import { ProductDetailsPage } from './product_details_page';
 
 vi.mock('./screens', () => {
-  const stand = (name: string) => () => <h1>{name}</h1>;
+  const stand = (name: string) => () => ({ element: <h1>{name}</h1>, address: null });
   return {
     screens: {
       login: stand('LoginPage'),
@@ -152,7 +152,7 @@ describe('ProductDetailsPage', () => {
     await ui.click(add);
     expect(cart.items.map((item) => [item.product.id, item.quantity])).toEqual([[5, 3]]);
     expect(screen.getByTestId('cart-badge')).toHaveTextContent('۱');
-    expect(bars()[0]).toEqual(['گوشی نمونه به سبد خرید اضافه شد.', '#4CAF50', 2000]);
+    expect(bars()[0]).toEqual(['گوشی نمونه به سبد خرید اضافه شد.', 'var(--color-success)', 2000]);
   });
 
   it('lists reviews in the server order with Jalali dates and the star rule', async () => {
@@ -225,7 +225,7 @@ describe('the review form', () => {
       if (comment) await ui.type(await screen.findByLabelText('نظر شما'), comment);
       if (star) await ui.click(await screen.findByRole('button', { name: `${'۰۱۲۳۴۵'[star]} ستاره` }));
       await ui.click(await screen.findByRole('button', { name: 'ثبت نظر' }));
-      expect(bars()).toEqual([[message, '#FF9800', 2000]]);
+      expect(bars()).toEqual([[message, 'var(--color-warning)', 2000]]);
       expect(requestsTo(submitUrl)).toHaveLength(0);
       // The form keeps what was typed.
       expect(screen.getByLabelText('نام شما')).toHaveValue(name);
@@ -259,7 +259,11 @@ describe('the review form', () => {
       rating: 2,
       comment: 'خوب بود',
     });
-    expect(bars()[0]).toEqual(['نظر شما ثبت شد و پس از بازبینی منتشر خواهد شد', '#4CAF50', 2000]);
+    expect(bars()[0]).toEqual([
+      'نظر شما ثبت شد و پس از بازبینی منتشر خواهد شد',
+      'var(--color-success)',
+      2000,
+    ]);
     expect(requestsTo(reviewsUrl)).toHaveLength(2);
     expect(await screen.findByLabelText('نام شما')).toHaveValue('');
     expect(screen.getByLabelText('نظر شما')).toHaveValue('');
@@ -276,7 +280,9 @@ describe('the review form', () => {
     await ui.click(screen.getByRole('button', { name: '۵ ستاره' }));
     await ui.click(screen.getByRole('button', { name: 'ثبت نظر' }));
     await waitFor(() =>
-      expect(bars()).toEqual([['خطایی رخ داد: Exception: نظر بیش از حد طولانی است.', '#EF4056', 2000]]),
+      expect(bars()).toEqual([
+        ['خطایی رخ داد: Exception: نظر بیش از حد طولانی است.', 'var(--color-primary)', 2000],
+      ]),
     );
     expect(screen.getByLabelText('نام شما')).toHaveValue('علی');
     expect(screen.getByRole('button', { name: '۵ ستاره' })).toHaveAttribute('aria-pressed', 'true');

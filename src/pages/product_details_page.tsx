@@ -26,7 +26,7 @@ import { useRequest } from '../platform/pending';
 import { useIsMounted } from '../platform/use_mounted';
 import { useElementWidth, useWindowWidth } from '../platform/use_width';
 import { useAuth, useCart, useCartProvider } from '../providers/provider_context';
-import { errorColor, isWiderThan, successColor, warningColor } from '../theme';
+import { isWiderThan } from '../theme';
 import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { CartIconButton } from '../widgets/cart_icon_button';
 import { CircularProgress } from '../widgets/circular_progress';
@@ -120,17 +120,17 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
 
   const addToCart = (product: Product) => {
     cart.addItem(product);
-    showShortBar(product.name + texts.addedToCart, successColor);
+    showShortBar(product.name + texts.addedToCart, 'var(--color-success)');
   };
 
   const _submitReview = async () => {
     if (_selectedRating === 0) {
-      showShortBar(texts.chooseStars, warningColor);
+      showShortBar(texts.chooseStars, 'var(--color-warning)');
       return;
     }
     // Not trimmed: blanks count as an answer.
     if (reviewName === '' || reviewComment === '') {
-      showShortBar(texts.fillNameAndComment, warningColor);
+      showShortBar(texts.fillNameAndComment, 'var(--color-warning)');
       return;
     }
     const review = new Review({
@@ -144,11 +144,11 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
     try {
       await api.submitReview(review);
     } catch (error) {
-      if (isMounted()) showShortBar(texts.reviewFailedPrefix + failureText(error), errorColor);
+      if (isMounted()) showShortBar(texts.reviewFailedPrefix + failureText(error), 'var(--color-primary)');
       return;
     }
     if (!isMounted()) return;
-    showShortBar(texts.reviewAccepted, successColor);
+    showShortBar(texts.reviewAccepted, 'var(--color-success)');
     setReviewName('');
     setReviewComment('');
     setSelectedRating(0);
