@@ -8,6 +8,7 @@ import { MessageBarHost, readMessageBars } from '../platform/message_bar';
 import { NavigatorRoot } from '../platform/navigator';
 import { CartProvider } from '../providers/cart_provider';
 import { freshFakeFetchPerTest, renderWithProviders } from '../test_utils';
+import { ShellTabContext } from '../widgets/shell_tab';
 import { CartPage } from './cart_page';
 
 vi.mock('./screens', () => ({
@@ -231,5 +232,28 @@ describe('CartPage', () => {
     expect(screen.queryByTestId('discount-message')).toBeNull();
     expect(bars().at(-1)).toEqual(['کد تخفیف حذف شد.', 'var(--color-neutral)', 2000]);
     expect(sentBodies()).toHaveLength(1);
+  });
+
+  it.each([
+    { what: 'opened on top, it has a back control', inTab: false, back: 1 },
+    { what: 'as a shell tab, even of a shell opened on top, it has none', inTab: true, back: 0 },
+  ])('$what', async ({ inTab, back }) => {
+    const ui = userEvent.setup();
+    renderWithProviders(
+      <NavigatorRoot
+        root={<h1>Below</h1>}
+        opened={() => [
+          {
+            element: <ShellTabContext.Provider value={inTab}>{<CartPage />}</ShellTabContext.Provider>,
+            address: '/cart',
+          },
+        ]}
+      />,
+    );
+    expect(screen.queryAllByRole('button', { name: 'بازگشت' })).toHaveLength(back);
+    if (back) {
+      await ui.click(screen.getByRole('button', { name: 'بازگشت' }));
+      expect(screen.getByRole('heading', { name: 'Below' })).toBeVisible();
+    }
   });
 });

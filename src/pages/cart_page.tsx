@@ -10,6 +10,7 @@ import { useCart } from '../providers/provider_context';
 import { isWiderThan } from '../theme';
 import { CartLineCard } from '../widgets/cart_line_card';
 import { CartSummary } from '../widgets/cart_summary';
+import { useInShellTab } from '../widgets/shell_tab';
 import { Icon } from '../widgets/icon';
 import { screens } from './screens';
 import styles from './cart_page.module.css';
@@ -69,6 +70,7 @@ export function CartPage() {
   const api = useApiService();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const openedOnTop = !useInShellTab() && navigator.canPop();
   const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
   const size = widthClass(bodyWidth);
 
@@ -177,7 +179,7 @@ export function CartPage() {
   return (
     <div className={styles.page} data-testid="cart-page">
       <header className={styles.bar}>
-        {navigator.canPop() ? (
+        {openedOnTop ? (
           <button
             type="button"
             className={`icon-button ${styles.back}`}

@@ -3,6 +3,7 @@ import type { Order } from '../models/order';
 import type { OrderSuccessPageProps } from './order_success_page';
 import { diagnosticLog } from '../platform/diagnostics';
 import { rootAddress, type Screen } from '../platform/navigator';
+import { ShellTabContext } from '../widgets/shell_tab';
 import styles from './screens.module.css';
 
 // Every screen that can be opened, each its own chunk. Pages open one another only through this table.
@@ -117,12 +118,16 @@ export const screens = {
   profile: (): Screen => open('profile', <ProfilePage />, '/profile'),
 };
 
+const tab = (element: ReactNode): ReactNode => (
+  <ShellTabContext.Provider value={true}>{loading(element)}</ShellTabContext.Provider>
+);
+
 /** The shells' tabs: screens drawn inside a shell, without an address of their own. */
 export const tabs = {
   home: (): ReactNode => loading(<HomePage />),
-  allCategories: (): ReactNode => loading(<AllCategoriesScreen />),
-  cart: (): ReactNode => loading(<CartPage />),
-  profile: (): ReactNode => loading(<ProfilePage />),
+  allCategories: (): ReactNode => tab(<AllCategoriesScreen />),
+  cart: (): ReactNode => tab(<CartPage />),
+  profile: (): ReactNode => tab(<ProfilePage />),
 };
 
 /** A whole positive number as an address writes it ("12", not "012" or "1e3"). */
