@@ -50,8 +50,10 @@ test('the cart at body widths 600, 800 and 801', async ({ page }) => {
     await page.setViewportSize({ width: c.width, height: 900 });
     const body = page.locator('[data-width-class]');
     expect((await body.boundingBox())!.width).toBe(c.width);
-    const picture = (await page.getByTestId('line-picture').first().boundingBox())!;
-    expect([picture.width, picture.height]).toEqual([c.side, c.side]);
+    // The layout follows the body's measured width once the resize has been observed.
+    const picture = page.getByTestId('line-picture').first();
+    await expect.poll(async () => (await picture.boundingBox())!.width).toBe(c.side);
+    expect((await picture.boundingBox())!.height).toBe(c.side);
     const lines = (await page.getByRole('list', { name: 'سبد خرید' }).boundingBox())!;
     const summary = (await page.getByTestId('cart-summary').boundingBox())!;
     if (c.sideBySide) {
