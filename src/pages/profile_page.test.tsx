@@ -8,6 +8,7 @@ import { NavigatorRoot } from '../platform/navigator';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { AuthProvider } from '../providers/auth_provider';
 import { freshFakeFetchPerTest, renderWithProviders } from '../test_utils';
+import { ShellTabContext } from '../widgets/shell_tab';
 import { _getLevelColor, filterPostalCode, ProfilePage } from './profile_page';
 
 vi.mock('./login_page', () => ({ LoginPage: () => <h1>LoginPage</h1> }));
@@ -104,6 +105,28 @@ describe('ProfilePage', () => {
     renderProfile();
     await ui.click(screen.getByRole('button', { name: 'ورود / ثبت نام' }));
     expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { what: 'opened on top, it has a back control', inTab: false, back: 1 },
+    { what: 'as a shell tab, even of a shell opened on top, it has none', inTab: true, back: 0 },
+  ])('$what', ({ inTab, back }) => {
+    renderWithProviders(
+      <NavigatorRoot
+        root={<h1>Below</h1>}
+        opened={() => [
+          {
+            element: (
+              <ShellTabContext.Provider value={inTab}>
+                <ProfilePage />
+              </ShellTabContext.Provider>
+            ),
+            address: '/profile',
+          },
+        ]}
+      />,
+    );
+    expect(screen.queryAllByRole('button', { name: 'بازگشت' })).toHaveLength(back);
   });
 
   it('fills an empty form once a user appears in the session, and never refills it after', async () => {

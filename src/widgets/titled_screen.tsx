@@ -2,14 +2,16 @@ import type { ReactNode } from 'react';
 import { mdiArrowRight } from '@mdi/js';
 import { useNavigator } from '../platform/navigator';
 import { Icon } from './icon';
+import { useInShellTab } from './shell_tab';
 import styles from './titled_screen.module.css';
 
 export const titledScreenTexts = { back: 'بازگشت' };
 
 /**
- * A screen with the app's standard top bar: a centred title and a back arrow when there is a screen below,
- * unless `backButton` is false (a screen that takes over the back action draws none). `bodyClassName`
- * adds to the body's own class, e.g. to lay it out as a column that fills the screen.
+ * A screen with the app's standard top bar: a centred title and a back arrow when the screen was opened
+ * on top of another (a shell's tab has none), unless `backButton` is false (a screen that takes over the
+ * back action draws none). `bodyClassName` adds to the body's own class, e.g. to lay it out as a column
+ * that fills the screen.
  */
 export function TitledScreen({
   title,
@@ -29,7 +31,8 @@ export function TitledScreen({
   className?: string;
 }) {
   const navigator = useNavigator();
-  const canGoBack = backButton && navigator.canPop();
+  const inShellTab = useInShellTab();
+  const canGoBack = backButton && !inShellTab && navigator.canPop();
   return (
     <div className={className ? `${styles.screen} ${className}` : styles.screen}>
       <header className={styles.bar}>
