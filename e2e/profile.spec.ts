@@ -3,6 +3,11 @@ import { expect, screenshot, setLoyaltyPoints, shownHomePage, signIn, signInText
 
 const texts = {
   profileTab: 'پروفایل',
+  homeTab: 'خانه',
+  cartTab: 'سبد خرید',
+  addToCart: 'افزودن به سبد',
+  checkout: 'ادامه خرید و پرداخت',
+  checkoutTitle: 'تکمیل خرید',
   title: 'پروفایل کاربری',
   fullName: 'نام و نام خانوادگی',
   email: 'ایمیل',
@@ -76,6 +81,27 @@ test('a saved profile is kept by the server and the session, and a new load with
   // The server keeps postal codes in Latin digits; text put in by loading is shown as it comes.
   await expect(field(page, texts.postalCode)).toHaveValue('1234567890');
   await expect(shownText(page, persian(phone))).toBeVisible();
+});
+
+test('a profile saved here is what checkout pre-fills, address and postal code included', async ({
+  page,
+  phone,
+}) => {
+  await signIn(page, phone);
+  await openProfileTab(page);
+  await field(page, texts.address).fill('شیراز، خیابان زند، کوچه ۳');
+  await field(page, texts.postalCode).pressSequentially('7134567890');
+  await saveAndWait(page);
+
+  // Without a reload: checkout reads the session, which follows the saved record.
+  const home = shownHomePage(page);
+  await home.getByRole('button', { name: texts.homeTab, exact: true }).click();
+  await home.getByRole('button', { name: texts.addToCart }).filter({ visible: true }).first().click();
+  await home.getByRole('button', { name: texts.cartTab, exact: true }).click();
+  await home.getByRole('button', { name: texts.checkout }).click();
+  await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
+  await expect(field(page, texts.address)).toHaveValue('شیراز، خیابان زند، کوچه ۳');
+  await expect(field(page, texts.postalCode)).toHaveValue('۷۱۳۴۵۶۷۸۹۰');
 });
 
 test('the e-mail and postal-code checks run on saving, and a refused form sends nothing', async ({
