@@ -1,0 +1,258 @@
+import type { Page } from '@playwright/test';
+import { expect, screenshot, shownHomePage, signIn, test } from './fixtures';
+
+const texts = {
+  addToCart: 'افزودن به سبد خرید',
+  cartTab: 'سبد خرید',
+  toCheckout: 'ادامه خرید و پرداخت',
+  checkoutTitle: 'تکمیل خرید',
+  address: 'آدرس کامل',
+  postalCode: 'کد پستی',
+  cashOnDelivery: 'پرداخت در محل',
+  confirm: 'تایید و ثبت سفارش',
+  redirecting: 'در حال هدایت به درگاه پرداخت...',
+  toGateway: 'در حال انتقال به درگاه پرداخت...',
+  retry: 'تلاش مجدد برای پرداخت',
+  placed: 'سفارش شما با موفقیت ثبت شد!',
+  awaitingCash: 'سفارش شما در انتظار پرداخت در محل می‌باشد.',
+  home: 'بازگشت به صفحه اصلی',
+  pay: 'پرداخت',
+  cancel: 'انصراف',
+  paid: 'پرداخت با موفقیت انجام شد',
+  notPaid: 'پرداخت انجام نشد',
+  backToStore: 'بازگشت به فروشگاه',
+  orderDetailTitle: 'جزئیات سفارش',
+  confirmed: 'تایید شده',
+  cancelled: 'لغو شده',
+  pending: 'در انتظار تایید',
+  addressMissing: 'لطفاً آدرس کامل و کد پستی را وارد کنید.',
+};
+
+// Seed products (toman); each stock check keeps to a product no other test here orders.
+const notebook = { id: 37, price: 85_000 };
+const pencils = { id: 38, price: 120_000 };
+
+const persian = (digits: string) => digits.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+// Screens beneath the top one stay mounted (hidden), so lookups keep to what is on view.
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** Signs in, puts the products in the cart from their pages, opens the cart and from it checkout. */
+async function openCheckout(page: Page, phone: string, ...products: { id: number }[]): Promise<void> {
+  await signIn(page, phone);
+  for (const product of products) {
+    await page.goto(`/product/${product.id}`);
+    await page.getByRole('button', { name: texts.addToCart }).click();
+  }
+  await page.goto('/cart');
+  await page.getByRole('button', { name: texts.toCheckout }).click();
+  await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
+}
+
+async function fillShipping(page: Page, address = 'تهران، خیابان آزادی، پلاک ۱۲', postalCode = '1234567890') {
+  await field(page, texts.address).fill(address);
+  await field(page, texts.postalCode).fill(postalCode);
+}
+
+async function stockOf(page: Page, productId: number): Promise<number> {
+  const answer = await page.request.get(`/api/get_product_details.php?id=${productId}`);
+  return ((await answer.json()) as { data: { stock: number } }).data.stock;
+}
+
+/** The order the server answered the checkout with. */
+function orderAnswer(page: Page): Promise<{ order_id: number; payment_url: string | null }> {
+  return page
+    .waitForResponse((response) => response.url().endsWith('/api/request_payment.php'))
+    .then((response) => response.json());
+}
+
+/** Nothing is left beneath the screen on view: no hidden screen stays mounted. */
+async function expectAloneOnStack(page: Page): Promise<void> {
+  await expect(page.locator('#root > [hidden][inert]')).toHaveCount(0);
+}
+
+test('the whole purchase paid online: the press opens the gateway, whose way back shows the paid order', async ({
+  page,
+  phone,
+}) => {
+  await signIn(page, phone);
+  // From the home page's strip to the product page, then the cart tab.
+  await shownHomePage(page).getByTestId('strip-item').first().getByRole('button').first().click();
+  await page.getByRole('button', { name: texts.addToCart }).click();
+  await page.goBack();
+  await shownHomePage(page).getByRole('button', { name: texts.cartTab, exact: true }).click();
+  await page.getByRole('button', { name: texts.toCheckout }).click();
+  await fillShipping(page);
+  await screenshot(page, 'checkout-filled-390');
+
+  const answer = orderAnswer(page);
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: texts.confirm }).click();
+  const gateway = await popup;
+  const { order_id: orderId, payment_url: paymentUrl } = await answer;
+  expect(gateway.url()).toBe(paymentUrl);
+
+  await expect(page.getByRole('heading', { name: texts.redirecting })).toBeVisible();
+  await expect(shown(page, texts.toGateway)).toBeVisible();
+  await screenshot(page, 'order-placed-online-390');
+  // The opening after the first frame has no press behind it, so the popup blocker may take it; the
+  // retry button, pressed, always opens the page again.
+  const again = page.waitForEvent('popup');
+  await page.getByRole('button', { name: texts.retry }).click();
+  expect((await again).url()).toBe(paymentUrl);
+
+  await gateway.getByRole('button', { name: texts.pay, exact: true }).click();
+  await expect(gateway.getByRole('heading', { name: texts.paid })).toBeVisible();
+  await gateway.getByRole('link', { name: texts.backToStore }).click();
+  await expect(gateway).toHaveURL(new RegExp(`/orders/${orderId}$`));
+  await expect(gateway.getByRole('heading', { name: texts.orderDetailTitle })).toBeVisible();
+  await expect(shown(gateway, texts.confirmed)).toBeVisible();
+
+  // In the store's own tab the order history lists it as paid.
+  await page.goto('/orders');
+  const card = page.getByRole('button', { name: new RegExp(`^سفارش # ${persian(String(orderId))}`) });
+  await expect(card.getByText(texts.confirmed)).toBeVisible();
+});
+
+test('a payment cancelled at the gateway cancels the order and gives its stock back', async ({
+  page,
+  phone,
+}) => {
+  await openCheckout(page, phone, pencils);
+  const before = await stockOf(page, pencils.id);
+  await fillShipping(page);
+  const answer = orderAnswer(page);
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: texts.confirm }).click();
+  const gateway = await popup;
+  const { order_id: orderId } = await answer;
+  expect(await stockOf(page, pencils.id)).toBe(before - 1);
+
+  await gateway.getByRole('button', { name: texts.cancel, exact: true }).click();
+  await expect(gateway.getByRole('heading', { name: texts.notPaid })).toBeVisible();
+  expect(await stockOf(page, pencils.id)).toBe(before);
+  await gateway.getByRole('link', { name: texts.backToStore }).click();
+  await expect(gateway).toHaveURL(new RegExp(`/orders/${orderId}$`));
+  await expect(shown(gateway, texts.cancelled)).toBeVisible();
+});
+
+test('cash on delivery: the order-placed screen, then home leads to the home shell alone', async ({
+  page,
+  phone,
+}) => {
+  await openCheckout(page, phone, notebook);
+  await fillShipping(page);
+  await page.getByRole('radio', { name: texts.cashOnDelivery }).check();
+  const answer = orderAnswer(page);
+  await page.getByRole('button', { name: texts.confirm }).click();
+  const { order_id: orderId, payment_url: paymentUrl } = await answer;
+  expect(paymentUrl).toBeNull();
+
+  await expect(page.getByRole('heading', { name: texts.placed })).toBeVisible();
+  await expect(shown(page, texts.awaitingCash)).toBeVisible();
+  await expect(page.getByRole('button', { name: texts.retry })).toHaveCount(0);
+  await screenshot(page, 'order-placed-cash-390');
+
+  await page.getByRole('button', { name: texts.home }).click();
+  await expect(shownHomePage(page)).toBeVisible();
+  await expect(page.getByTestId('main-wrapper-screen')).toHaveCount(0);
+  await expectAloneOnStack(page);
+  // The browser's back button finds nothing of the purchase behind it.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: texts.placed })).toHaveCount(0);
+
+  await page.goto('/orders');
+  const card = page.getByRole('button', { name: new RegExp(`^سفارش # ${persian(String(orderId))}`) });
+  await expect(card.getByText(texts.pending)).toBeVisible();
+});
+
+test("the browser's back button on the order-placed screen leads to the second shell alone", async ({
+  page,
+  phone,
+}) => {
+  await openCheckout(page, phone, notebook);
+  await fillShipping(page);
+  await page.getByRole('radio', { name: texts.cashOnDelivery }).check();
+  await page.getByRole('button', { name: texts.confirm }).click();
+  await expect(page.getByRole('heading', { name: texts.placed })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByTestId('main-wrapper-screen')).toBeVisible();
+  await expectAloneOnStack(page);
+  await expect(page).toHaveURL(/\/$/);
+  // Forward does not bring the purchase back either.
+  await page.goForward();
+  await expect(page.getByRole('heading', { name: texts.placed })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toHaveCount(0);
+});
+
+test('checkout refuses a blank address, then shows the server refusal and a failed request', async ({
+  page,
+  phone,
+}) => {
+  await openCheckout(page, phone, notebook);
+  await fillShipping(page, '   ', '1234567890');
+  await page.getByRole('button', { name: texts.confirm }).click();
+  await expect(page.getByText(texts.addressMissing)).toBeVisible();
+
+  // The store wants a postal code of five to ten digits.
+  await fillShipping(page, 'تهران', '12');
+  await page.getByRole('button', { name: texts.confirm }).click();
+  await expect(page.getByText(/^خطا در ثبت سفارش: /)).toBeVisible();
+
+  await page.route('**/api/request_payment.php', (route) => route.abort('internetdisconnected'));
+  await fillShipping(page);
+  await page.getByRole('button', { name: texts.confirm }).click();
+  await expect(page.getByText('خطای غیرمنتظره: TypeError: Failed to fetch')).toBeVisible();
+  // Nothing was ordered: the cart still holds its line.
+  const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_items') ?? '""') as string);
+  expect(JSON.parse(cart)).toMatchObject([{ product: { id: notebook.id }, quantity: 1 }]);
+  await expect(page.getByRole('button', { name: texts.confirm })).toBeEnabled();
+});
+
+for (const c of [
+  {
+    what: 'without a payment address',
+    url: null,
+    shownText: 'Exception: Payment URL not received from Zarinpal.',
+  },
+  {
+    what: 'with an address that is no web address',
+    url: 'javascript:alert(1)',
+    shownText: 'Could not launch javascript:alert(1)',
+  },
+]) {
+  test(`an online order accepted ${c.what} opens nothing and empties the cart`, async ({ page, phone }) => {
+    await openCheckout(page, phone, notebook);
+    await fillShipping(page);
+    await page.route('**/api/request_payment.php', async (route) => {
+      const response = await route.fetch();
+      const body = { ...(await response.json()), payment_url: c.url };
+      await route.fulfill({ response, json: body });
+    });
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await page.getByRole('button', { name: texts.confirm }).click();
+    await expect(page.getByText(`خطای غیرمنتظره: ${c.shownText}`)).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('cart_items'))).toBe(JSON.stringify('[]'));
+    expect(popups).toBe(0);
+  });
+}
+
+for (const width of [390, 768, 1280]) {
+  test(`checkout and the order-placed screen at ${width} wide`, async ({ page, phone }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await openCheckout(page, phone, notebook);
+    await fillShipping(page);
+    const form = page.locator('form').filter({ visible: true });
+    const cap = width > 800 ? 700 : width > 600 ? 600 : width - 32;
+    expect((await form.boundingBox())!.width).toBeCloseTo(cap, 0);
+    await screenshot(page, `checkout-${width}`);
+    await page.getByRole('radio', { name: texts.cashOnDelivery }).check();
+    await page.getByRole('button', { name: texts.confirm }).click();
+    await expect(page.getByRole('heading', { name: texts.placed })).toBeVisible();
+    await screenshot(page, `order-placed-${width}`);
+  });
+}
