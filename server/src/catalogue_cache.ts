@@ -128,7 +128,8 @@ export function cacheCatalogueAnswers(app: FastifyInstance, db: Db, maxBytes: nu
   /** the version a request that found nothing kept started under */
   const startedUnder = new WeakMap<FastifyRequest, number>();
 
-  app.addHook('preHandler', async (req, reply) => {
+  // Early, before the query is validated: an address answered before was valid then and is valid now.
+  app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' || !CATALOGUE_ROUTES.has(req.routeOptions.url ?? '')) return;
     const version = readVersion.get() as number;
     const entry = cache.get(version, keyOf(req));

@@ -57,8 +57,18 @@ export function isCompressible(reply: FastifyReply): boolean {
 
 /** The encoding a reply will be sent in, when it is compressible and the client accepts one. */
 export function encodingFor(req: FastifyRequest): Encoding | null {
-  return negotiate(req.headers['accept-encoding']);
+  const header = req.headers['accept-encoding'];
+  if (header === undefined) return null;
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = negotiate(header);
+    // browsers send one of a few headers; anything else is not worth remembering forever
+    if (negotiated.size >= 100) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return encoding;
 }
+const negotiated = new Map<string, Encoding | null>();
 
 /**
  * Every compressible answer varies by Accept-Encoding; one held whole in memory (the API's JSON) and
