@@ -1,6 +1,8 @@
 // Pictures for the demo store, drawn as small SVGs so that a fresh clone needs no files and no network.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
+import type { Font } from 'fontkit';
 import type { SeedCategory } from './catalogue_data';
 
 type Motif = SeedCategory['motif'];
@@ -43,69 +45,69 @@ export interface BannerArt {
 }
 
 const require = createRequire(import.meta.url);
-let fontFaces: string | null = null;
+const fonts = new Map<Weight, Font>();
+type Weight = 400 | 700;
+
+function vazirmatn(weight: Weight): Font {
+  let font = fonts.get(weight);
+  if (!font) {
+    const file = require.resolve(`@fontsource/vazirmatn/files/vazirmatn-arabic-${weight}-normal.woff2`);
+    font = fontkit.create(readFileSync(file)) as Font;
+    fonts.set(weight, font);
+  }
+  return font;
+}
+
+/** Figures and what binds to them (percent signs, separators between figures) read left to right. */
+const FIGURES = /[0-9۰-۹]+(?:[٫٬.,][0-9۰-۹]+)*[٪%]?/g;
+
+interface Line {
+  /** SVG path data in font units, the baseline at y = 0, the line's left end at x = 0 */
+  d: string;
+  /** advance width in em */
+  width: number;
+}
 
 /**
- * An SVG shown through <img> loads nothing from outside and the customer may have no Persian font, so the
- * banner carries Vazirmatn itself (the Arabic-script subset, about 30 KB a weight as base64).
+ * A line of Persian drawn as the outlines of Vazirmatn's glyphs, shaped (joined letters) by the font's own
+ * tables. Right to left, except runs of figures, which read left to right wherever they stand.
  */
-function embeddedFontFaces(): string {
-  fontFaces ??= ([400, 700] as const)
-    .map((weight) => {
-      const file = require.resolve(`@fontsource/vazirmatn/files/vazirmatn-arabic-${weight}-normal.woff2`);
-      const data = readFileSync(file).toString('base64');
-      return `@font-face{font-family:Vazirmatn;font-style:normal;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format('woff2')}`;
-    })
-    .join('');
-  return fontFaces;
+function shapeLine(text: string, weight: Weight): Line {
+  const font = vazirmatn(weight);
+  const runs: { text: string; figures: boolean }[] = [];
+  let at = 0;
+  for (const m of text.matchAll(FIGURES)) {
+    if (m.index > at) runs.push({ text: text.slice(at, m.index), figures: false });
+    runs.push({ text: m[0], figures: true });
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) runs.push({ text: text.slice(at), figures: false });
+  let x = 0;
+  const parts: string[] = [];
+  // the line runs right to left: its last run is drawn first, from the left
+  for (const run of runs.reverse()) {
+    const glyphs = font.layout(run.text, undefined, 'arab', undefined, run.figures ? 'ltr' : 'rtl');
+    glyphs.glyphs.forEach((glyph, i) => {
+      const p = glyphs.positions[i];
+      parts.push(glyph.path.translate(x + p.xOffset, p.yOffset).toSVG());
+      x += p.xAdvance;
+    });
+  }
+  return { d: parts.join(''), width: x / font.unitsPerEm };
 }
 
 const escapeXml = (text: string) =>
   text.replace(/[&<>"]/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[ch] ?? ch);
 
-// Advances of Vazirmatn in em, the wider of the two weights, so that a line's width can be bounded without
-// shaping it: a letter's width when joined to the letter after it, and at the end of a word.
-const LETTERS: [string, number, number][] = [
-  ['اآأ', 0.27, 0.27],
-  ['رزژ', 0.4, 0.4],
-  ['وؤ', 0.46, 0.46],
-  ['دذ', 0.54, 0.54],
-  ['بپتث', 0.36, 0.94],
-  ['یئ', 0.36, 0.72],
-  ['ن', 0.34, 0.73],
-  ['ل', 0.32, 0.68],
-  ['فق', 0.5, 0.94],
-  ['کگ', 0.51, 0.95],
-  ['عغ', 0.57, 0.64],
-  ['م', 0.57, 0.64],
-  ['طظ', 0.67, 0.77],
-  ['جچحخ', 0.7, 0.7],
-  ['ه', 0.71, 0.53],
-  ['سش', 0.84, 1.25],
-  ['صض', 0.86, 1.28],
-];
-const OTHERS: [string, number][] = [
-  ['\u200c', 0],
-  [' ٬', 0.27],
-  ['،۱', 0.31],
-  ['۰٫', 0.44],
-  ['۲۴۵۶۷۸۹٪', 0.61],
-  ['۳', 0.68],
-];
-const letterAdvance = new Map(
-  LETTERS.flatMap(([chars, joined, end]) => [...chars].map((ch) => [ch, { joined, end }])),
-);
-const otherAdvance = new Map(OTHERS.flatMap(([chars, em]) => [...chars].map((ch) => [ch, em])));
-function widthEm(text: string): number {
-  const chars = [...text];
-  return chars.reduce((sum, ch, i) => {
-    const letter = letterAdvance.get(ch);
-    if (!letter) return sum + (otherAdvance.get(ch) ?? 1);
-    return sum + (letterAdvance.has(chars[i + 1]) ? letter.joined : letter.end);
-  }, 0);
+/** A line centred on `cx`, its baseline at `y`, `size` pixels to the em; its words as its label. */
+function drawnLine(text: string, line: Line, cx: number, y: number, size: number, attributes = ''): string {
+  const scale = size / vazirmatn(400).unitsPerEm;
+  const left = cx - (line.width * size) / 2;
+  return `<path aria-label="${escapeXml(text)}" transform="translate(${left.toFixed(1)} ${y}) scale(${scale.toFixed(5)} ${(-scale).toFixed(5)})" d="${line.d}"${attributes}/>`;
 }
-const fitSize = (text: string, maxSize: number, maxWidth: number) =>
-  Math.min(maxSize, Math.floor(maxWidth / widthEm(text)));
+
+const fitSize = (line: Line, maxSize: number, maxWidth: number) =>
+  Math.min(maxSize, Math.floor(maxWidth / line.width));
 
 // The picture is 1200 x 400 and shown with object-fit: cover from about 1.45:1 (phone pages) to 5:1 (wide
 // desktops), so everything that must be read stays in the middle 580 x 240; the ends are decoration.
@@ -115,18 +117,21 @@ const CX = W / 2;
 const TEXT_WIDTH = 540;
 
 export function bannerSvg({ motifs, hue, headline, subline, action }: BannerArt): string {
-  const headSize = fitSize(headline, 68, TEXT_WIDTH);
-  const subSize = fitSize(subline, 34, TEXT_WIDTH);
+  const head = shapeLine(headline, 700);
+  const sub = shapeLine(subline, 400);
+  const act = shapeLine(action, 700);
+  const headSize = fitSize(head, 68, TEXT_WIDTH);
+  const subSize = fitSize(sub, 34, TEXT_WIDTH);
   const actionSize = 26;
-  const pillWidth = Math.round(widthEm(action) * actionSize) + 84;
+  const pillWidth = Math.round(act.width * actionSize) + 84;
   const pillHeight = 54;
   const pillTop = 252;
   const [right, left] = motifs;
   const motif = (m: Motif, x: number, tilt: number) =>
     `<g transform="translate(${x} 92) rotate(${tilt} 108 108) scale(.54)" opacity=".95">${MOTIFS[m](hsl(hue, 40, 97), hsl(hue + 30, 90, 78))}</g>`;
-  const font = 'font-family="Vazirmatn, Tahoma, \'Noto Sans Arabic\', sans-serif"';
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}">
-<style>${embeddedFontFaces()}</style>
+  // The words are outlines, not text: a picture shown through <img> has no fonts but its own.
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" role="img">
+<title>${escapeXml(`${headline} – ${subline}`)}</title>
 <defs>
 <linearGradient id="b" x1="1" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(hue, 78, 52)}"/><stop offset="1" stop-color="${hsl(hue + 30, 80, 38)}"/></linearGradient>
 <filter id="s" x="-10%" y="-30%" width="120%" height="160%"><feDropShadow dx="0" dy="2" stdDeviation="3" flood-color="#000" flood-opacity=".25"/></filter>
@@ -136,14 +141,12 @@ export function bannerSvg({ motifs, hue, headline, subline, action }: BannerArt)
 <circle cx="110" cy="30" r="170" fill="#fff" opacity=".08"/>
 <circle cx="${CX}" cy="${H / 2}" r="330" fill="#fff" opacity=".06"/>
 ${motif(right, 935, -8)}${motif(left, 49, 8)}
-<g ${font} direction="rtl" text-anchor="middle" fill="#fff" filter="url(#s)">
-<text x="${CX}" y="176" font-weight="700" font-size="${headSize}">${escapeXml(headline)}</text>
-<text x="${CX}" y="228" font-weight="400" font-size="${subSize}" fill-opacity=".95">${escapeXml(subline)}</text>
+<g fill="#fff" filter="url(#s)">
+${drawnLine(headline, head, CX, 176, headSize)}
+${drawnLine(subline, sub, CX, 228, subSize, ' fill-opacity=".95"')}
 </g>
-<g ${font} direction="rtl">
 <rect x="${CX - pillWidth / 2}" y="${pillTop}" width="${pillWidth}" height="${pillHeight}" rx="${pillHeight / 2}" fill="#fff" filter="url(#s)"/>
-<text x="${CX + 14}" y="${pillTop + 36}" text-anchor="middle" font-weight="700" font-size="${actionSize}" fill="${hsl(hue, 75, 36)}">${escapeXml(action)}</text>
+${drawnLine(action, act, CX + 14, pillTop + 36, actionSize, ` fill="${hsl(hue, 75, 36)}"`)}
 <path d="M${CX - pillWidth / 2 + 40} ${pillTop + 19}l-9 8 9 8" fill="none" stroke="${hsl(hue, 75, 36)}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/>
-</g>
 </svg>`;
 }

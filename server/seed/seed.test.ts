@@ -1,14 +1,8 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { get, testApp } from '../src/test_helpers';
 import { seedCategories } from './catalogue_data';
 import { pictureKindOf } from './product_pictures';
-
-const require = createRequire(import.meta.url);
-const woff2 = (weight: number) =>
-  fs.readFileSync(require.resolve(`@fontsource/vazirmatn/files/vazirmatn-arabic-${weight}-normal.woff2`));
 
 interface Banner {
   id: number;
@@ -26,7 +20,7 @@ async function banner(app: FastifyInstance, id: number): Promise<{ row: Banner; 
   return { row, svg: res.body };
 }
 
-const textsOf = (svg: string) => [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+const textsOf = (svg: string) => [...svg.matchAll(/<path aria-label="([^"]*)"/g)].map((m) => m[1]);
 
 describe('seeded banners', () => {
   it.each([
@@ -42,25 +36,21 @@ describe('seeded banners', () => {
     expect(texts[0]).toBe(headline);
     expect(texts.at(-1)).toBe(action);
     expect(texts).toHaveLength(3);
-    // figures in Persian digits, and nothing Latin the embedded Arabic-script font could not draw
+    // figures in Persian digits, and nothing Latin the Arabic-script font its outlines come from lacks
     for (const text of texts) expect(text).not.toMatch(/[0-9A-Za-z]/);
   });
 
-  it('carries both weights of Vazirmatn as they ship, so that an <img> draws the text without any font', async () => {
+  it('draws its words as outlines, with no font to load or embed', async () => {
     const app = await testApp();
     const { svg } = await banner(app, 1);
-    const faces = [
-      ...svg.matchAll(/font-weight:(\d+);src:url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/g),
-    ];
-    expect(faces.map((f) => f[1])).toEqual(['400', '700']);
-    for (const [, weight, data] of faces)
-      expect(Buffer.from(data, 'base64').equals(woff2(Number(weight)))).toBe(true);
-    expect(svg).toMatch(/<text [^>]*font-weight="700"/);
+    expect(svg).not.toMatch(/@font-face|<text|font-family/);
+    // each line is one filled outline of its glyphs
+    expect(svg).toMatch(/<path aria-label="[^"]+" transform="[^"]+" d="M[^"]{200,}"/);
     // an SVG shown as an image loads nothing from outside
-    expect(svg).not.toMatch(/url\((?!data:|#)/);
+    expect(svg).not.toMatch(/url\((?!#)/);
     expect(svg).not.toMatch(/href=/);
-    // small enough to send to a phone: the fonts are most of it
-    expect(svg.length).toBeLessThan(80_000);
+    // small enough to send to a phone
+    expect(svg.length).toBeLessThan(30_000);
   });
 
   it.each([
