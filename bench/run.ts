@@ -1,73 +1,492 @@
-// Requests per second of "/get_products.php" on the seeded store, over loopback.
-// Bounded: a fixed number of requests at a fixed concurrency. Run: npm run bench
+// The app's speed on a freshly seeded store, each figure beside a near-limit baseline measured in the same
+// run: what a first load downloads per address (beside a bare React app), Lighthouse on the sign-in screen
+// and the signed-in home (beside a bare page from the same server), and the catalogue's requests per second
+// (beside node:http answering the same bytes). Everything runs on 127.0.0.1 and stops by itself.
+// Run: npm run bench   (BENCH_SECONDS: seconds of load per endpoint and server, 5 by default)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { chromium, type BrowserContext } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import autocannon from 'autocannon';
+import lighthouse from 'lighthouse';
+import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { freePort, startServerProcess } from '../server/src/server_process';
 
-const TOTAL = Number(process.env.BENCH_REQUESTS ?? 5000);
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
-const TARGETS = ['/api/get_products.php', `/api/get_products.php?search=${encodeURIComponent('گوشی')}`];
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 50;
+/** Lighthouse loads per page; the median of each figure is reported. */
+const LIGHTHOUSE_RUNS = 3;
 
-async function measure(
-  base: string,
-  target: string,
-): Promise<{ rps: number; p50: number; p99: number; bytes: number }> {
-  const url = base + target;
-  // warm up
-  for (let i = 0; i < 100; i++) await (await fetch(url)).arrayBuffer();
-  const latencies: number[] = [];
-  let next = 0;
-  let bytes = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < TOTAL) {
-        next += 1;
-        const t = performance.now();
-        const res = await fetch(url);
-        const body = await res.arrayBuffer();
-        if (res.status !== 200) throw new Error(`HTTP ${res.status}`);
-        bytes = body.byteLength;
-        latencies.push(performance.now() - t);
-      }
-    }),
+const ENDPOINTS = [
+  '/api/get_products.php',
+  `/api/get_products.php?search=${encodeURIComponent('گوشی')}`,
+  '/api/get_products_by_category.php?category_id=1',
+  '/api/get_product_details.php?id=1',
+  '/api/get_product_reviews.php?product_id=1',
+  '/api/get_banners.php',
+  '/api/get_categories.php',
+  '/api/get_home_page_sections.php',
+];
+
+/** Addresses whose first load is weighed; the sign-in screen is the signed-out root. */
+const ROUTES: { name: string; address: string; signedIn: boolean }[] = [
+  { name: 'sign-in', address: '/', signedIn: false },
+  { name: 'home (signed in)', address: '/', signedIn: true },
+  { name: 'product', address: '/product/1', signedIn: true },
+  { name: 'category', address: `/category/1?title=${encodeURIComponent('موبایل')}`, signedIn: true },
+  { name: 'search', address: '/search', signedIn: true },
+  { name: 'cart', address: '/cart', signedIn: true },
+  { name: 'profile', address: '/profile', signedIn: true },
+  { name: 'orders', address: '/orders', signedIn: true },
+];
+
+interface Row {
+  what: string;
+  value: string;
+  baseline: string;
+  ratio: string;
+  budget: string;
+  held: boolean | null;
+}
+const rows: Row[] = [];
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function buildApp(outDir: string): void {
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error('the build failed');
+}
+
+/** The smallest React app there is: one element drawn by React DOM, built the same way. */
+async function buildBareReact(outDir: string): Promise<string[]> {
+  const src = fs.mkdtempSync(path.join(root, 'node_modules', '.bench-bare-'));
+  try {
+    fs.writeFileSync(
+      path.join(src, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+    );
+    fs.writeFileSync(
+      path.join(src, 'main.jsx'),
+      "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<p>کارنوبا</p>);\n",
+    );
+    await build({
+      root: src,
+      configFile: false,
+      logLevel: 'error',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    fs.rmSync(src, { recursive: true, force: true });
+  }
+  return fs
+    .readdirSync(path.join(outDir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(outDir, 'assets', f));
+}
+
+/** Bytes of files as sent gzip- and brotli-compressed at the build's settings. */
+function compressedSizes(files: string[]): { gzip: number; br: number } {
+  let gzip = 0;
+  let br = 0;
+  for (const file of files) {
+    const body = fs.readFileSync(file);
+    gzip += zlib.gzipSync(body, { level: 9 }).length;
+    br += zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+    }).length;
+  }
+  return { gzip, br };
+}
+
+async function launchChromium(profile: string): Promise<{ child: ChildProcess; port: number }> {
+  const executable = chromiumPath();
+  if (!executable) throw new Error('no Chromium: apt-get install -y chromium');
+  const child = spawn(
+    executable,
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--remote-debugging-address=127.0.0.1',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${err}`)), 30_000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.once('exit', () => reject(new Error(`Chromium stopped: ${err}`)));
+  });
+  return { child, port };
+}
+
+interface PageFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+}
+
+/** One Lighthouse load; a load whose trace Chromium did not record is tried again, twice at most. */
+async function lighthouseRun(url: string, port: number, before: (() => Promise<void>) | null) {
+  for (let attempt = 1; ; attempt++) {
+    await before?.();
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      // a signed-in run keeps its session; `before` empties the caches instead
+      disableStorageReset: before !== null,
+    });
+    if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
+    const { lhr } = result;
+    if (!lhr.runtimeError) return lhr;
+    if (attempt >= 3) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    console.warn(`Lighthouse on ${url}: ${lhr.runtimeError.code}, trying again`);
+  }
+}
+
+/** Lighthouse's mobile preset, the median of each figure over the runs. */
+async function lighthouseMedian(
+  url: string,
+  port: number,
+  before: (() => Promise<void>) | null,
+): Promise<PageFigures> {
+  const runs: PageFigures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const lhr = await lighthouseRun(url, port, before);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    runs.push({
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+    });
+  }
   return {
-    rps: TOTAL / seconds,
-    p50: latencies[Math.floor(latencies.length * 0.5)],
-    p99: latencies[Math.floor(latencies.length * 0.99)],
-    bytes,
+    score: median(runs.map((r) => r.score)),
+    fcp: median(runs.map((r) => r.fcp)),
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
   };
 }
 
-/** The real server in its own process, on a fresh seeded database, so that client and server do not share a thread. */
-async function startServer(dir: string) {
-  return startServerProcess({
-    port: await freePort(),
-    env: { DATABASE_PATH: path.join(dir, 'store.db'), STATIC_DIR: dir },
-    stderr: 'inherit',
+/** A first visit without the HTTP cache, the service worker or its caches; the session stays. */
+async function forgetDownloads(context: BrowserContext, origin: string): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+  await cdp.detach();
+}
+
+/** Signs a customer in as the app would leave it: the session cookie and the stored id. */
+async function signIn(context: BrowserContext, base: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${base}/manifest.webmanifest`);
+  // the page's own code, as text: a function would be compiled with helpers the page does not have
+  const signedIn = await page.evaluate(`(async () => {
+    const phone = '09121234567';
+    const post = async (url, body) =>
+      (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+    await post('/api/request_otp.php', { phone_number: phone });
+    const { codes } = await (await fetch('/__test__/sms_outbox?phone_number=' + phone)).json();
+    const answer = await post('/api/verify_otp.php', { phone_number: phone, otp_code: codes.at(-1) });
+    if (answer.success !== true) return false;
+    // the app keeps the id of the signed-in customer here
+    localStorage.setItem('userId', JSON.stringify(answer.user_id));
+    return true;
+  })()`);
+  if (!signedIn) throw new Error('the benchmark could not sign in');
+  await page.close();
+}
+
+/** The build's scripts a first load of `address` fetches. */
+async function firstLoadScripts(context: BrowserContext, base: string, address: string): Promise<string[]> {
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === base && /^\/assets\/.+\.js$/.test(url.pathname)) scripts.add(url.pathname);
   });
+  await page.goto(base + address, { waitUntil: 'networkidle' });
+  await page.close();
+  return [...scripts];
+}
+
+async function pages(base: string, dist: string, bareReact: string[]): Promise<void> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'karnoba-bench-chromium-'));
+  const { child, port } = await launchChromium(profile);
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0];
+
+    const bare = await lighthouseMedian(`${base}/bench-bare.html`, port, null);
+    const signInPage = await lighthouseMedian(`${base}/`, port, null);
+    await signIn(context, base);
+    const home = await lighthouseMedian(`${base}/`, port, () => forgetDownloads(context, base));
+
+    const bareJs = compressedSizes(bareReact);
+    const jsBudget: Record<string, number> = { 'sign-in': 80 * 1024, 'home (signed in)': 100 * 1024 };
+    for (const route of ROUTES) {
+      let scripts: string[];
+      if (route.signedIn) {
+        await forgetDownloads(context, base);
+        scripts = await firstLoadScripts(context, base, route.address);
+      } else {
+        const fresh = await browser.newContext();
+        scripts = await firstLoadScripts(fresh, base, route.address);
+        await fresh.close();
+      }
+      const js = compressedSizes(scripts.map((s) => path.join(dist, s)));
+      const budget = jsBudget[route.name];
+      rows.push({
+        what: `first-load JS, ${route.name} ${route.address} (gzip)`,
+        value: kb(js.gzip),
+        baseline: kb(bareJs.gzip),
+        ratio: times(js.gzip, bareJs.gzip),
+        budget: budget ? `≤ ${kb(budget)}` : '',
+        held: budget ? js.gzip <= budget : null,
+      });
+      rows.push({
+        what: `first-load JS, ${route.name} ${route.address} (brotli)`,
+        value: kb(js.br),
+        baseline: kb(bareJs.br),
+        ratio: times(js.br, bareJs.br),
+        budget: '',
+        held: null,
+      });
+    }
+
+    for (const [name, figures, minScore, maxLcp] of [
+      ['sign-in', signInPage, 98, 2000],
+      ['home (signed in)', home, 90, 2500],
+    ] as const) {
+      rows.push({
+        what: `Lighthouse ${name}: performance`,
+        value: String(figures.score),
+        baseline: String(bare.score),
+        ratio: times(figures.score, bare.score),
+        budget: `≥ ${minScore}`,
+        held: figures.score >= minScore,
+      });
+      rows.push({
+        what: `Lighthouse ${name}: first contentful paint`,
+        value: ms(figures.fcp),
+        baseline: ms(bare.fcp),
+        ratio: times(figures.fcp, bare.fcp),
+        budget: '',
+        held: null,
+      });
+      rows.push({
+        what: `Lighthouse ${name}: largest contentful paint`,
+        value: ms(figures.lcp),
+        baseline: ms(bare.lcp),
+        ratio: times(figures.lcp, bare.lcp),
+        budget: `≤ ${ms(maxLcp)}`,
+        held: figures.lcp <= maxLcp,
+      });
+      rows.push({
+        what: `Lighthouse ${name}: total blocking time`,
+        value: ms(figures.tbt),
+        baseline: ms(bare.tbt),
+        ratio: times(figures.tbt, bare.tbt),
+        budget: '≤ 200 ms',
+        held: figures.tbt <= 200,
+      });
+    }
+    await browser.close();
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** An answer as the store sends it to a browser: its headers and its bytes, still compressed. */
+function capture(base: string, address: string): Promise<{ headers: Record<string, string>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(base + address, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${address}: HTTP ${res.statusCode}`));
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) continue;
+            if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          resolve({ headers, body: Buffer.concat(chunks) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+async function load(url: string, seconds: number) {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    // bounded in count as well as in time
+    maxOverallRequests: 500_000 * seconds,
+    headers: { 'accept-encoding': 'br, gzip' },
+  });
+  if (result.errors || result.timeouts || result.non2xx)
+    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/**
+ * The store and the bare server in turns of a second, so that what else the machine does weighs on both
+ * alike: requests per second over all turns, and the median turn's p99.
+ */
+async function compare(store: string, bare: string) {
+  await load(store, 1);
+  await load(bare, 1);
+  const turns: { store: Awaited<ReturnType<typeof load>>; bare: Awaited<ReturnType<typeof load>> }[] = [];
+  for (let i = 0; i < SECONDS; i++) turns.push({ store: await load(store, 1), bare: await load(bare, 1) });
+  const sum = (f: (t: (typeof turns)[number]) => number) =>
+    turns.reduce((n, t) => n + f(t), 0) / turns.length;
+  return {
+    store: { rps: sum((t) => t.store.rps), p99: median(turns.map((t) => t.store.p99)) },
+    bare: { rps: sum((t) => t.bare.rps), p99: median(turns.map((t) => t.bare.p99)) },
+  };
+}
+
+async function endpoints(base: string, dir: string): Promise<void> {
+  const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
+  for (const address of ENDPOINTS) {
+    const { headers, body } = await capture(base, address);
+    answers[address] = { headers, body: body.toString('base64') };
+  }
+  const file = path.join(dir, 'answers.json');
+  fs.writeFileSync(file, JSON.stringify(answers));
+  const port = await freePort();
+  const bare = spawn(process.execPath, [path.join(root, 'bench', 'bare_server.mjs'), file, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    bare.stdout!.once('data', () => resolve());
+    bare.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)));
+  });
+  const bareBase = `http://127.0.0.1:${port}`;
+  try {
+    for (const address of ENDPOINTS) {
+      const { store, bare: baseline } = await compare(base + address, bareBase + address);
+      const share = store.rps / baseline.rps;
+      const size = answers[address].headers['content-encoding']
+        ? `${kb(Buffer.from(answers[address].body, 'base64').length)} ${answers[address].headers['content-encoding']}`
+        : kb(Buffer.from(answers[address].body, 'base64').length);
+      rows.push({
+        what: `${decodeURIComponent(address)} (${size}): requests/s`,
+        value: store.rps.toFixed(0),
+        baseline: baseline.rps.toFixed(0),
+        ratio: `${(share * 100).toFixed(0)} %`,
+        budget: '≥ 50 %',
+        held: share >= 0.5,
+      });
+      rows.push({
+        what: `${decodeURIComponent(address)}: p99 latency`,
+        value: ms(store.p99),
+        baseline: ms(baseline.p99),
+        ratio: times(store.p99, baseline.p99),
+        budget: '≤ 15 ms',
+        held: store.p99 <= 15,
+      });
+    }
+  } finally {
+    bare.kill('SIGTERM');
+  }
+}
+
+function printTable(): void {
+  const header: Row = {
+    what: 'what',
+    value: 'this app',
+    baseline: 'baseline',
+    ratio: 'ratio',
+    budget: 'budget',
+    held: null,
+  };
+  const cells = (r: Row) => [
+    r.what,
+    r.value,
+    r.baseline,
+    r.ratio,
+    r.budget,
+    r.held === null ? '' : r.held ? 'held' : 'MISSED',
+  ];
+  const all = [header, ...rows].map(cells);
+  const widths = all[0].map((_, i) => Math.max(...all.map((c) => c[i].length)));
+  const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(all[0]));
+  console.log(line(widths.map((w) => '-'.repeat(w))));
+  for (const c of all.slice(1)) console.log(line(c));
+  console.log(
+    '\nBaselines: a bare React app built the same way; a bare page (one line of text) from the same server; ' +
+      `node:http answering the same bytes. Lighthouse 12 mobile preset, median of ${LIGHTHOUSE_RUNS}; ` +
+      `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per endpoint and server.`,
+  );
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karnoba-bench-'));
-  const server = await startServer(dir);
+  const dist = path.join(dir, 'dist');
   try {
-    const base = server.base;
-    console.log(
-      `${TOTAL} requests, ${CONCURRENCY} at a time, node ${process.version}, ${os.cpus()[0]?.model ?? 'cpu'}`,
+    buildApp(dist);
+    fs.writeFileSync(
+      path.join(dist, 'bench-bare.html'),
+      '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>کارنوبا</title></head><body><h1>کارنوبا</h1></body></html>',
     );
-    for (const target of TARGETS) {
-      const r = await measure(base, target);
-      console.log(
-        `${target}: ${r.rps.toFixed(0)} requests/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.bytes} bytes`,
-      );
+    const bareReact = await buildBareReact(path.join(dir, 'bare-react'));
+    const server = await startServerProcess({
+      port: await freePort(),
+      env: {
+        DATABASE_PATH: path.join(dir, 'store.db'),
+        STATIC_DIR: dist,
+        SMS_PROVIDER: 'outbox',
+        OTP_IP_LIMIT_PER_HOUR: '100000',
+        OTP_NUMBER_LIMIT_PER_HOUR: '1000',
+      },
+      stderr: 'inherit',
+    });
+    try {
+      console.log(`node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}\n`);
+      await pages(server.base, dist, bareReact);
+      await endpoints(server.base, dir);
+    } finally {
+      await server.stop();
     }
+    printTable();
   } finally {
-    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
