@@ -17,6 +17,7 @@ import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { freePort, startServerProcess } from '../server/src/server_process';
+import { routes as budgetedRoutes } from './first_load';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -36,9 +37,9 @@ const ENDPOINTS = [
 ];
 
 /** Addresses whose first load is weighed; the sign-in screen is the signed-out root. */
-const ROUTES: { name: string; address: string; signedIn: boolean }[] = [
-  { name: 'sign-in', address: '/', signedIn: false },
-  { name: 'home (signed in)', address: '/', signedIn: true },
+const ROUTES: { name: string; address: string; signedIn: boolean; budgetOf?: string }[] = [
+  { name: 'sign-in', address: '/', signedIn: false, budgetOf: 'sign-in screen' },
+  { name: 'home (signed in)', address: '/', signedIn: true, budgetOf: 'signed-in home' },
   { name: 'product', address: '/product/1', signedIn: true },
   { name: 'category', address: `/category/1?title=${encodeURIComponent('موبایل')}`, signedIn: true },
   { name: 'search', address: '/search', signedIn: true },
@@ -253,7 +254,6 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
     const home = await lighthouseMedian(`${base}/`, port, () => forgetDownloads(context, base));
 
     const bareJs = compressedSizes(bareReact);
-    const jsBudget: Record<string, number> = { 'sign-in': 80 * 1024, 'home (signed in)': 100 * 1024 };
     for (const route of ROUTES) {
       let scripts: string[];
       if (route.signedIn) {
@@ -265,7 +265,8 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
         await fresh.close();
       }
       const js = compressedSizes(scripts.map((s) => path.join(dist, s)));
-      const budget = jsBudget[route.name];
+      const kbBudget = budgetedRoutes.find((r) => r.name === route.budgetOf)?.budgetGzipKb;
+      const budget = kbBudget === undefined ? undefined : kbBudget * 1024;
       rows.push({
         what: `first-load JS, ${route.name} ${route.address} (gzip)`,
         value: kb(js.gzip),
