@@ -2,6 +2,7 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/api_service';
 import { MyApp } from './my_app';
+import { preloadHome } from './pages/home_preload';
 import { defaultKeyValueStore } from './platform/key_value_store';
 import { currentAddress, rootAddress } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const restoringSession = authProvider.initializeAuth();
   const restoringCart = cartProvider.loadCartItems();
   await Promise.all([restoringSession, restoringCart]);
+  if (await authProvider.hasStoredSignIn()) preloadHome();
   // A screen opened by its own address needs the session that the sign-in screen would resume first.
   if (authProvider.currentUser === null && currentAddress() !== rootAddress) {
     await authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id));

@@ -70,6 +70,22 @@ describe('CachedNetworkImage', () => {
     expect(await screen.findByText('خطا')).toBeInTheDocument();
   });
 
+  it('fetches a picture as it nears the screen, and the first one at once ahead of the rest', () => {
+    render(
+      <>
+        <CachedNetworkImage src="/first.svg" alt="اول" priority />
+        <CachedNetworkImage src="/later.svg" alt="بعدی" />
+      </>,
+    );
+    const first = screen.getByAltText('اول');
+    expect(first).toHaveAttribute('loading', 'eager');
+    expect(first).toHaveAttribute('fetchpriority', 'high');
+    expect(first).toHaveAttribute('decoding', 'async');
+    const later = screen.getByAltText('بعدی');
+    expect(later).toHaveAttribute('loading', 'lazy');
+    expect(later).not.toHaveAttribute('fetchpriority', 'high');
+  });
+
   it('shows the error widget at once for a missing address', () => {
     render(<CachedNetworkImage src={null} alt="" errorWidget={<span>خطا</span>} />);
     expect(screen.getByText('خطا')).toBeInTheDocument();

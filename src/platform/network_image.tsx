@@ -107,6 +107,11 @@ export function NetworkImage({
 export interface CachedNetworkImageProps extends CommonProps {
   placeholder?: ReactNode;
   errorWidget?: ReactNode;
+  /**
+   * The picture the customer looks at first (the first banner): fetched at once and ahead of the rest.
+   * Any other is fetched only as it comes near the screen.
+   */
+  priority?: boolean;
 }
 
 /** The cached loader: an <img> (kept by the browser's cache) with a placeholder while loading. */
@@ -118,6 +123,7 @@ export function CachedNetworkImage({
   style,
   placeholder,
   errorWidget,
+  priority = false,
 }: CachedNetworkImageProps) {
   const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>(src ? 'loading' : 'error');
   const [loadedSrc, setLoadedSrc] = useState(src);
@@ -137,7 +143,8 @@ export function CachedNetworkImage({
         style={{ objectFit: fit, ...style }}
         src={src}
         alt={alt}
-        loading="lazy"
+        loading={priority ? 'eager' : 'lazy'}
+        fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         onLoad={() => setPhase('ready')}
         onError={() => setPhase('error')}

@@ -107,6 +107,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** Whether a confirmed sign-in is stored, to be resumed (its reading failing counts as none). */
+  async hasStoredSignIn(): Promise<boolean> {
+    try {
+      return (await this.store.getInt(userIdKey)) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * Resumes the sign-in stored at the last confirmed code: 'none' when no id is stored (or it cannot be
    * read), 'stopped' when the profile could not be asked for (the id stays set), 'resumed' otherwise.

@@ -122,7 +122,7 @@ function HomeSections({
           height={wide ? 250 : 180}
           viewportFraction={wide ? 0.6 : 0.8}
           onTap={onBannerTap}
-          renderPage={(banner) => <BannerPage banner={banner} />}
+          renderPage={(banner) => <BannerPage banner={banner} first={banner === data.banners[0]} />}
         />
       )}
       <div className={styles.gap10} />
@@ -159,13 +159,15 @@ function HomeSections({
   );
 }
 
-function BannerPage({ banner }: { banner: BannerItem }) {
+/** The first banner is what the home draws largest first: it is fetched at once, ahead of the rest. */
+function BannerPage({ banner, first }: { banner: BannerItem; first: boolean }) {
   return (
     <span className={styles.bannerImage}>
       <CachedNetworkImage
         src={banner.image_url}
         alt=""
         fit="cover"
+        priority={first}
         placeholder={
           <span className={styles.bannerCentre}>
             <CircularProgress />

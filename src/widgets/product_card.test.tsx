@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Product, type ProductInit } from '../models/product';
 import { formatTilePrice } from '../utils/persian_number_formatter';
@@ -60,14 +60,13 @@ describe('ProductCard', () => {
     expect(screen.getByTestId('product-image-none')).toBeInTheDocument();
   });
 
-  it('shows the crossed-out image icon when the image fails to load', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockResolvedValue(new Response('', { status: 404 })));
-    try {
-      renderCard(product({ image_url: 'http://images.test/a.png' }));
-      await waitFor(() => expect(screen.getByTestId('product-image-error')).toBeInTheDocument());
-    } finally {
-      vi.unstubAllGlobals();
-    }
+  it('shows a spinner while the picture loads, and the crossed-out image icon when it fails', () => {
+    renderCard(product({ name: 'کتاب', image_url: 'http://images.test/a.png' }));
+    const picture = screen.getByAltText('کتاب');
+    expect(picture).toHaveAttribute('loading', 'lazy');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.error(picture);
+    expect(screen.getByTestId('product-image-error')).toBeInTheDocument();
   });
 });
 

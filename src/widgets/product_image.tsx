@@ -1,12 +1,16 @@
 import { mdiImageOff, mdiShopping } from '@mdi/js';
-import { NetworkImage } from '../platform/network_image';
+import { CachedNetworkImage } from '../platform/network_image';
 import { CircularProgress } from './circular_progress';
 import { Icon } from './icon';
 import styles from './product_image.module.css';
 
 const grey = '#9E9E9E';
 
-/** A product tile's picture: the plain loader with its progress, or the bag icon when there is no image. */
+/**
+ * A product tile's picture, or the bag icon when there is none. A plain <img>, fetched as it nears the
+ * screen: a picture of a kilobyte or two has no progress worth drawing, and fetching dozens of them by
+ * script kept the page's main thread busy.
+ */
 export function ProductImage({ imageUrl, alt }: { imageUrl: string | null; alt: string }) {
   if (imageUrl === null || imageUrl === '') {
     return (
@@ -16,20 +20,20 @@ export function ProductImage({ imageUrl, alt }: { imageUrl: string | null; alt: 
     );
   }
   return (
-    <NetworkImage
+    <CachedNetworkImage
       src={imageUrl}
       alt={alt}
       fit="contain"
-      renderProgress={(fraction) => (
+      placeholder={
         <div className={styles.center}>
-          <CircularProgress value={fraction} />
+          <CircularProgress />
         </div>
-      )}
-      renderError={() => (
+      }
+      errorWidget={
         <div className={styles.center} data-testid="product-image-error">
           <Icon path={mdiImageOff} size={50} color={grey} />
         </div>
-      )}
+      }
     />
   );
 }
