@@ -28,6 +28,7 @@ import { CachedNetworkImage } from '../platform/network_image';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
 import { useWindowWidth } from '../platform/use_width';
 import { useAuth, useCartProvider } from '../providers/provider_context';
+import { isWiderThan } from '../theme';
 import { AmazingOfferProductCard } from '../widgets/amazing_offer_product_card';
 import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
 import { HomePageContentBody, loadHomeData } from '../widgets/home_content';
@@ -64,7 +65,6 @@ export const homePageTexts = {
 };
 
 const tabIcons = [mdiHomeOutline, mdiShapeOutline, mdiCartOutline, mdiAccountOutline];
-const red = '#F44336';
 
 /** A banner's id value read as a whole number, or null when it is not one. */
 export function readWholeNumber(text: string): number | null {
@@ -91,7 +91,7 @@ export function HomePage() {
   const isShown = useIsShown();
   const embedded = useEmbeddedShell();
   const width = useWindowWidth();
-  const wide = width > 800;
+  const wide = isWiderThan(width, 800);
 
   const [currentIndex, setCurrentIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -154,7 +154,7 @@ export function HomePage() {
   };
 
   const _buildCategorySquareCard = (category: Category): ReactNode => {
-    const icon = <Icon path={mdiShape} size={30} color="#9E9E9E" />;
+    const icon = <Icon path={mdiShape} size={30} color="var(--color-grey)" />;
     const hasImage = category.image_url !== null && category.image_url !== '';
     return (
       <button
@@ -172,7 +172,7 @@ export function HomePage() {
               fit="cover"
               placeholder={
                 <span className={styles.categoryCentre}>
-                  <DotLoadingIndicator color="#EF4056" size={6} durationMs={300} />
+                  <DotLoadingIndicator size={6} durationMs={300} />
                 </span>
               }
               errorWidget={icon}
@@ -211,7 +211,7 @@ export function HomePage() {
           <>
             <div className={styles.offerHeader}>
               <h2 className={styles.offerTitle}>{title}</h2>
-              <Icon path={mdiStar} size={24} color="#FBC02D" />
+              <Icon path={mdiStar} size={24} color="var(--color-yellow-700)" />
             </div>
             <div className={styles.offerLine} />
           </>
@@ -306,7 +306,7 @@ export function HomePage() {
           key: 'logout',
           icon: mdiLogout,
           text: homePageTexts.menuLogout,
-          color: red,
+          color: 'var(--color-red)',
           onSelect: () => void signOut(),
         },
   ];

@@ -15,7 +15,7 @@ const strokeWidth = 4;
 export function CircularProgress({
   value = null,
   size = 36,
-  color = 'var(--color-primary, #EF4056)',
+  color = 'var(--color-primary)',
 }: CircularProgressProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;

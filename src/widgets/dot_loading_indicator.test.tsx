@@ -6,20 +6,24 @@ describe('DotLoadingIndicator', () => {
     { size: 8, height: '20px', gap: '4px' },
     { size: 6, height: '15px', gap: '3px' },
   ])('is 2.5 diameters high for dots of $size', ({ size, height, gap }) => {
-    render(<DotLoadingIndicator color="#EF4056" size={size} durationMs={300} />);
+    render(<DotLoadingIndicator size={size} durationMs={300} />);
     const row = screen.getByRole('status', { name: 'در حال بارگذاری' });
     expect(row).toHaveStyle({ height, gap });
     const dots = Array.from(row.children) as HTMLElement[];
     expect(dots).toHaveLength(3);
     for (const dot of dots) {
-      expect(dot).toHaveStyle({ width: `${size}px`, height: `${size}px`, background: '#EF4056' });
+      expect(dot).toHaveStyle({
+        width: `${size}px`,
+        height: `${size}px`,
+        background: 'var(--color-primary)',
+      });
     }
   });
 
   it('draws the brand colour whatever colour is passed', () => {
     render(<DotLoadingIndicator color="#00ff00" size={8} />);
     for (const dot of Array.from(screen.getByRole('status').children)) {
-      expect(dot).toHaveStyle({ background: '#EF4056' });
+      expect(dot).toHaveStyle({ background: 'var(--color-primary)' });
     }
   });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import styles from './dot_loading_indicator.module.css';
 
-export const dotLoadingBrandColor = '#EF4056';
+export const dotLoadingBrandColor = 'var(--color-primary)';
 /** One cycle of the bounce, whatever duration a caller passes. */
 export const dotLoadingCycleMs = 1200;
 export const dotLoadingLabel = 'در حال بارگذاری';

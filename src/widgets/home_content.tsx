@@ -7,6 +7,7 @@ import type { Product } from '../models/product';
 import { CachedNetworkImage } from '../platform/network_image';
 import { allOrFirstFailure, PendingList, useFuture } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
+import { isWiderThan } from '../theme';
 import { mdiImageBroken } from '@mdi/js';
 import { BannerCarousel } from './banner_carousel';
 import { CircularProgress } from './circular_progress';
@@ -61,15 +62,15 @@ export function HomePageContentBody({
 }: HomePageContentBodyProps) {
   const future = useFuture(homeData);
   const width = useWindowWidth();
-  const wide = width > 800;
-  const veryWide = width > 1200;
+  const wide = isWiderThan(width, 800);
+  const veryWide = isWiderThan(width, 1200);
 
   return (
     <PendingList
       state={future}
       waiting={
         <div className={styles.centred}>
-          <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
+          <DotLoadingIndicator size={8} durationMs={300} />
         </div>
       }
       failed={(error) => (
@@ -175,7 +176,7 @@ function BannerPage({ banner, first }: { banner: BannerItem; first: boolean }) {
         }
         errorWidget={
           <span className={styles.bannerCentre} data-testid="banner-image-error">
-            <Icon path={mdiImageBroken} size={50} color="#9E9E9E" />
+            <Icon path={mdiImageBroken} size={50} color="var(--color-grey)" />
           </span>
         }
       />

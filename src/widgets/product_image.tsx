@@ -4,8 +4,6 @@ import { CircularProgress } from './circular_progress';
 import { Icon } from './icon';
 import styles from './product_image.module.css';
 
-const grey = '#9E9E9E';
-
 /**
  * A product tile's picture, or the bag icon when there is none. A plain <img>, fetched as it nears the
  * screen: a picture of a kilobyte or two has no progress worth drawing, and fetching dozens of them by
@@ -15,7 +13,7 @@ export function ProductImage({ imageUrl, alt }: { imageUrl: string | null; alt: 
   if (imageUrl === null || imageUrl === '') {
     return (
       <div className={styles.center} data-testid="product-image-none">
-        <Icon path={mdiShopping} size={50} color={grey} />
+        <Icon path={mdiShopping} size={50} color="var(--color-grey)" />
       </div>
     );
   }
@@ -31,7 +29,7 @@ export function ProductImage({ imageUrl, alt }: { imageUrl: string | null; alt: 
       }
       errorWidget={
         <div className={styles.center} data-testid="product-image-error">
-          <Icon path={mdiImageOff} size={50} color={grey} />
+          <Icon path={mdiImageOff} size={50} color="var(--color-grey)" />
         </div>
       }
     />

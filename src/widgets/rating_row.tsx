@@ -2,8 +2,6 @@ import { mdiStar } from '@mdi/js';
 import { Icon } from './icon';
 import styles from './rating_row.module.css';
 
-const amber = '#FFC107';
-
 /** Rating with one decimal and the review count, both in Latin digits as the tiles have always shown them. */
 export function ratingText(averageRating: number | null): string {
   return (averageRating ?? 0).toFixed(1);
@@ -23,7 +21,7 @@ export function RatingRow({
   const count = reviewCountText(reviewCount);
   return (
     <div className={styles.row} data-testid="rating-row">
-      <Icon path={mdiStar} size={14} color={amber} />
+      <Icon path={mdiStar} size={14} color="var(--color-rating-star)" />
       <span className={styles.rating}>{ratingText(averageRating)}</span>
       {count !== null && <span className={styles.count}>{count}</span>}
     </div>

@@ -38,7 +38,7 @@ export function ShellIconButton({
   path,
   label,
   onClick,
-  color = '#000',
+  color = 'var(--color-black)',
 }: {
   path: string;
   label: string;

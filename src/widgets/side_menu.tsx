@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { mdiAccount } from '@mdi/js';
 import type { User } from '../models/user';
 import { CachedNetworkImage } from '../platform/network_image';
+import { isWiderThan } from '../theme';
 import { CircularProgress } from './circular_progress';
 import { Icon } from './icon';
 import styles from './side_menu.module.css';
@@ -14,7 +15,7 @@ export const sideMenuTexts = {
 
 /** 300 on a wide window; otherwise the usual drawer width, leaving a strip of the page visible. */
 export function sideMenuWidth(windowWidth: number): number {
-  if (windowWidth > 800) return 300;
+  if (isWiderThan(windowWidth, 800)) return 300;
   return Math.max(0, Math.min(304, windowWidth - 56));
 }
 
@@ -35,8 +36,6 @@ export interface SideMenuProps {
   entries: readonly SideMenuEntry[];
   windowWidth: number;
 }
-
-const red = '#F44336';
 
 /** The side menu: a modal panel sliding in from the start edge, a header for the session and its entries. */
 export function SideMenu({ open, onClose, user, entries, windowWidth }: SideMenuProps) {
@@ -90,7 +89,7 @@ export function SideMenu({ open, onClose, user, entries, windowWidth }: SideMenu
                       entry.onSelect();
                     }}
                   >
-                    <Icon path={entry.icon} size={24} color={entry.color ?? 'rgb(0 0 0 / 54%)'} />
+                    <Icon path={entry.icon} size={24} color={entry.color ?? 'var(--color-icon)'} />
                     <span>{entry.text}</span>
                   </button>
                 </li>
@@ -105,7 +104,7 @@ export function SideMenu({ open, onClose, user, entries, windowWidth }: SideMenu
 
 function SideMenuHeader({ user }: { user: User | null }) {
   const picture = user?.profile_picture_url ?? null;
-  const personIcon = <Icon path={mdiAccount} size={40} color={red} />;
+  const personIcon = <Icon path={mdiAccount} size={40} color="var(--color-red)" />;
   return (
     <div className={styles.header} data-testid="side-menu-header">
       <div className={styles.avatar}>

@@ -45,7 +45,7 @@ export function TitledScreen({
               title={titledScreenTexts.back}
               onClick={() => navigator.maybePop()}
             >
-              <Icon path={mdiArrowRight} size={24} color="#000" />
+              <Icon path={mdiArrowRight} size={24} color="var(--color-black)" />
             </button>
           ) : (
             <span className={styles.backSpace} />

@@ -135,7 +135,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
           title={otpTexts.back}
           onClick={() => navigator.maybePop()}
         >
-          <Icon path={mdiArrowRight} color="#000" />
+          <Icon path={mdiArrowRight} color="var(--color-black)" />
         </button>
       </header>
       <main className={styles.body}>

@@ -55,7 +55,7 @@ export function SignInError({
 export function SignInSubmit({ isLoading, label }: { isLoading: boolean; label: string }) {
   return isLoading ? (
     <div className={styles.loading}>
-      <DotLoadingIndicator color="#EF4056" size={8} durationMs={300} />
+      <DotLoadingIndicator size={8} durationMs={300} />
     </div>
   ) : (
     <button type="submit" className={styles.button}>
