@@ -13,10 +13,12 @@ it('defines every custom property the app reads', () => {
     sources.flatMap(({ text }) => [...text.matchAll(/(--[\w-]+)['"]?\s*:/g)].map((match) => match[1])),
   );
   const missing = sources.flatMap(({ file, text }) =>
-    [...text.matchAll(/var\((--[\w-]+)/g)]
-      .map((match) => match[1])
-      .filter((name) => !defined.has(name))
-      .map((name) => `${file}: ${name}`),
+    [...text.matchAll(/var\((--[\w-]+)(\$\{)?/g)]
+      // A name completed in code (`var(--order-chip-${status})`) needs one defined name of that start.
+      .filter(([, name, completed]) =>
+        completed ? ![...defined].some((known) => known.startsWith(name)) : !defined.has(name),
+      )
+      .map(([, name]) => `${file}: ${name}`),
   );
   expect(missing).toEqual([]);
 });

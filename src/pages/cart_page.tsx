@@ -187,7 +187,7 @@ export function CartPage() {
             title={texts.back}
             onClick={() => navigator.maybePop()}
           >
-            <Icon path={mdiArrowRight} size={24} color="#000" />
+            <Icon path={mdiArrowRight} size={24} color="var(--color-black)" />
           </button>
         ) : (
           <span className={styles.back} />

@@ -76,7 +76,7 @@ describe('CheckoutPage', () => {
       user: customer,
       lines: [product(3, 1500)],
       address: '   ',
-      expected: { text: 'لطفاً آدرس کامل و کد پستی را وارد کنید.', background: '#FF9800' },
+      expected: { text: 'لطفاً آدرس کامل و کد پستی را وارد کنید.', background: 'var(--color-warning)' },
     },
     {
       what: 'a customer without a phone number',
@@ -85,7 +85,7 @@ describe('CheckoutPage', () => {
       address: null,
       expected: {
         text: 'خطا: شماره موبایل کاربر در دسترس نیست. لطفاً اطلاعات پروفایل خود را تکمیل کنید.',
-        background: '#EF4056',
+        background: 'var(--color-primary)',
       },
     },
     {
@@ -93,7 +93,10 @@ describe('CheckoutPage', () => {
       user: customer,
       lines: [],
       address: null,
-      expected: { text: 'سبد خرید شما خالی است. آیتمی برای سفارش وجود ندارد.', background: '#FF9800' },
+      expected: {
+        text: 'سبد خرید شما خالی است. آیتمی برای سفارش وجود ندارد.',
+        background: 'var(--color-warning)',
+      },
     },
   ])('$what stops the order before anything is sent', async ({ user, lines, address, expected }) => {
     const ui = userEvent.setup();
@@ -145,7 +148,7 @@ describe('CheckoutPage', () => {
       mobile_number: '09121234567',
     });
     expect(cart.items).toHaveLength(0);
-    expect(readMessageBars()[0]).toMatchObject({ text: 'سفارش ثبت شد.', background: '#4CAF50' });
+    expect(readMessageBars()[0]).toMatchObject({ text: 'سفارش ثبت شد.', background: 'var(--color-success)' });
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -188,7 +191,7 @@ describe('CheckoutPage', () => {
     await ui.click(confirm());
 
     await waitFor(() => expect(lastBar()?.text).toBe(c.expected));
-    expect(lastBar()?.background).toBe('#EF4056');
+    expect(lastBar()?.background).toBe('var(--color-primary)');
     expect(cart.items).toHaveLength(0);
     expect(open).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'تکمیل خرید' })).toBeInTheDocument();

@@ -8,7 +8,6 @@ import { useIsShown, useNavigator } from '../platform/navigator';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
 import { useWindowWidth } from '../platform/use_width';
 import { useAuth, useAuthProvider, useCartProvider } from '../providers/provider_context';
-import { errorColor, greyColor, successColor, warningColor, white } from '../theme';
 import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { CircularProgress } from '../widgets/circular_progress';
 import { Icon } from '../widgets/icon';
@@ -136,13 +135,13 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
     consoleLine(`API call to requestPayment completed. Response: ${JSON.stringify(answer)}`);
     if (answer.status !== 'success') {
       const message = textMember(answer, 'message') ?? checkoutTexts.refusedDefault;
-      show(checkoutTexts.refusedPrefix + message, errorColor);
+      show(checkoutTexts.refusedPrefix + message, 'var(--color-primary)');
       consoleLine(`Server returned error: ${message}`);
       return;
     }
     const headline = textMember(answer, 'message') ?? checkoutTexts.placed;
     const orderNumber = intMember(answer, 'order_id');
-    show(headline, successColor);
+    show(headline, 'var(--color-success)');
     // The server has recorded the order: the cart goes now, whatever happens to the payment below.
     cart.clearCart();
     if (method === paymentMethods.cashOnDelivery) {
@@ -170,18 +169,18 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
     try {
       const userId = authProvider.userId;
       if (userId === null || userId === 0) {
-        show(checkoutTexts.notSignedIn, errorColor);
+        show(checkoutTexts.notSignedIn, 'var(--color-primary)');
         return;
       }
       const shippingAddress = address.trim();
       const shippingPostalCode = postalCode.trim();
       if (shippingAddress === '' || shippingPostalCode === '') {
-        show(checkoutTexts.addressMissing, warningColor);
+        show(checkoutTexts.addressMissing, 'var(--color-warning)');
         return;
       }
       const phoneNumber = authProvider.currentUser?.phone_number ?? '';
       if (phoneNumber === '') {
-        show(checkoutTexts.phoneMissing, errorColor);
+        show(checkoutTexts.phoneMissing, 'var(--color-primary)');
         return;
       }
       const lines: OrderLine[] = cart.items.map((item) => ({
@@ -189,7 +188,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
         quantity: item.quantity,
       }));
       if (lines.length === 0) {
-        show(checkoutTexts.cartEmpty, warningColor);
+        show(checkoutTexts.cartEmpty, 'var(--color-warning)');
         return;
       }
       consoleLine(`Cart Items Data prepared: ${JSON.stringify(lines)}`);
@@ -198,7 +197,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
         await placeOrder(userId, lines, shippingAddress, shippingPostalCode, phoneNumber);
       } catch (error) {
         consoleLine(`Exception caught during payment process: ${failureText(error)}`);
-        show(checkoutTexts.unexpectedPrefix + failureText(error), errorColor);
+        show(checkoutTexts.unexpectedPrefix + failureText(error), 'var(--color-primary)');
       }
     } finally {
       setBusy(false);
@@ -209,7 +208,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
   if (auth.currentUser === null) {
     body = (
       <div className={styles.signedOut}>
-        <Icon path={mdiAccountCircle} size={100} color={greyColor} />
+        <Icon path={mdiAccountCircle} size={100} color="var(--color-grey)" />
         <p className={styles.signInPrompt}>{checkoutTexts.signInPrompt}</p>
         <button type="button" className="filled-button" onClick={() => void navigator.push(screens.login())}>
           {checkoutTexts.signIn}
@@ -231,7 +230,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
           {checkoutTexts.address}
         </label>
         <div className={styles.field}>
-          <Icon path={mdiMapMarker} color={greyColor} className={styles.fieldIcon} />
+          <Icon path={mdiMapMarker} color="var(--color-grey)" className={styles.fieldIcon} />
           <textarea
             id={addressId}
             className={`text-field ${styles.input}`}
@@ -246,7 +245,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
           {checkoutTexts.postalCode}
         </label>
         <div className={styles.field}>
-          <Icon path={mdiEmailOutline} color={greyColor} className={styles.fieldIcon} />
+          <Icon path={mdiEmailOutline} color="var(--color-grey)" className={styles.fieldIcon} />
           <input
             id={postalId}
             className={`text-field ${styles.input}`}
@@ -289,7 +288,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
           disabled={busy}
           aria-label={checkoutTexts.confirm}
         >
-          {busy ? <CircularProgress size={20} color={white} /> : checkoutTexts.confirm}
+          {busy ? <CircularProgress size={20} color="var(--color-white)" /> : checkoutTexts.confirm}
         </button>
       </form>
     );

@@ -8,7 +8,6 @@ import { showMessageBar } from '../platform/message_bar';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { useWindowWidth } from '../platform/use_width';
 import { useAuth, useAuthProvider } from '../providers/provider_context';
-import { black, fieldErrorColor } from '../theme';
 import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { JalaliConverter } from '../utils/simple_jalali_date_converter';
 import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
@@ -123,7 +122,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
           key: 'logout',
           icon: mdiLogout,
           text: orderDetailTexts.menuLogout,
-          color: fieldErrorColor,
+          color: 'var(--color-error)',
           onSelect: () => void runSignOutFlow(auth, navigator, isShown),
         },
   ];
@@ -140,7 +139,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
           title={orderDetailTexts.openMenu}
           onClick={() => setMenuOpen(true)}
         >
-          <Icon path={mdiMenu} size={24} color={black} />
+          <Icon path={mdiMenu} size={24} color="var(--color-black)" />
         </button>
       }
     >

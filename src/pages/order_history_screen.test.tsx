@@ -97,7 +97,11 @@ describe('OrderHistoryScreen', () => {
     expect(await screen.findByText('شما هیچ سفارشی ثبت نکرده‌اید.')).toBeInTheDocument();
     await waitFor(() =>
       expect(readMessageBars()).toMatchObject([
-        { text: 'برای مشاهده تاریخچه سفارشات، لطفاً وارد شوید.', background: '#FF9800', durationMs: 4000 },
+        {
+          text: 'برای مشاهده تاریخچه سفارشات، لطفاً وارد شوید.',
+          background: 'var(--color-warning)',
+          durationMs: 4000,
+        },
       ]),
     );
     expect(fake.requests).toHaveLength(0);

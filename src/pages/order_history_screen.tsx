@@ -7,7 +7,6 @@ import { showMessageBar } from '../platform/message_bar';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { PendingList, useRequest } from '../platform/pending';
 import { useAuthProvider } from '../providers/provider_context';
-import { brandColor, warningColor } from '../theme';
 import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { JalaliConverter } from '../utils/simple_jalali_date_converter';
 import { CircularProgress } from '../widgets/circular_progress';
@@ -31,7 +30,7 @@ export const orderHistoryTexts = {
 } as const;
 
 /** The empty state's icon grey, darker than the theme's grey. */
-const emptyIconColor = '#666666';
+const emptyIconColor = 'var(--color-text-muted)';
 
 interface Loaded {
   readonly orders: readonly Order[];
@@ -58,7 +57,11 @@ export function OrderHistoryScreen() {
   const loaded = state.phase === 'done' ? state.value : null;
   useEffect(() => {
     if (loaded?.signedOut && isShown()) {
-      showMessageBar({ text: orderHistoryTexts.signInFirst, background: warningColor, durationMs: 4000 });
+      showMessageBar({
+        text: orderHistoryTexts.signInFirst,
+        background: 'var(--color-warning)',
+        durationMs: 4000,
+      });
     }
   }, [loaded, isShown]);
 
@@ -68,12 +71,12 @@ export function OrderHistoryScreen() {
         state={state}
         waiting={
           <div className={styles.centred}>
-            <CircularProgress color={brandColor} />
+            <CircularProgress color="var(--color-primary)" />
           </div>
         }
         failed={(error) => (
           <div className={styles.centred}>
-            <Icon path={mdiAlertCircle} size={60} color={brandColor} />
+            <Icon path={mdiAlertCircle} size={60} color="var(--color-primary)" />
             <p className={styles.failure} role="alert" dir="rtl">
               {orderHistoryTexts.failedPrefix + failureText(error)}
             </p>

@@ -82,7 +82,7 @@ describe('OrderSuccessPage', () => {
     await waitFor(() =>
       expect(readMessageBars()[0]).toMatchObject({
         text: 'خطا در باز کردن درگاه پرداخت. لطفاً مجدداً تلاش کنید.',
-        background: '#EF4056',
+        background: 'var(--color-primary)',
         durationMs: 3000,
       }),
     );

@@ -6,7 +6,6 @@ import { showMessageBar } from '../platform/message_bar';
 import { useBackHandler, useIsShown, useNavigator } from '../platform/navigator';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
 import { useWindowWidth } from '../platform/use_width';
-import { errorColor, successColor } from '../theme';
 import { CircularProgress } from '../widgets/circular_progress';
 import { Icon } from '../widgets/icon';
 import { TitledScreen } from '../widgets/titled_screen';
@@ -47,7 +46,7 @@ export function OrderSuccessPage({
   const address = paymentAddress === '' ? null : paymentAddress;
 
   const show = (text: string) => {
-    if (isShown()) showMessageBar({ text, background: errorColor, durationMs: 3000 });
+    if (isShown()) showMessageBar({ text, background: 'var(--color-primary)', durationMs: 3000 });
   };
 
   const _launchPaymentUrl = async (url: string) => {
@@ -76,13 +75,13 @@ export function OrderSuccessPage({
   return (
     <TitledScreen title={orderSuccessTexts.title} backButton={false} className={styles.screen}>
       <div className={styles.column} style={contentCapStyle(width)}>
-        <Icon path={mdiCheckCircle} size={100} color={successColor} />
+        <Icon path={mdiCheckCircle} size={100} color="var(--color-success)" />
         <h2 className={styles.headline}>{message ?? orderSuccessTexts.placed}</h2>
         {orderNumber === null && <p className={styles.awaitingNumber}>{orderSuccessTexts.awaitingNumber}</p>}
         {address !== null ? (
           <>
             <p className={styles.note}>{orderSuccessTexts.redirecting}</p>
-            <CircularProgress color={successColor} />
+            <CircularProgress color="var(--color-success)" />
             <button
               type="button"
               className={`filled-button ${styles.retry}`}

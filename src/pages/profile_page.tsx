@@ -15,6 +15,7 @@ import { showMessageBar } from '../platform/message_bar';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { useWindowWidth } from '../platform/use_width';
 import { useAuth } from '../providers/provider_context';
+import { isWiderThan } from '../theme';
 import { toPersianDigits } from '../utils/persian_number_formatter';
 import { CircularProgress } from '../widgets/circular_progress';
 import { Icon } from '../widgets/icon';
@@ -210,7 +211,7 @@ export function ProfilePage() {
       </div>
     );
   } else {
-    const cap = width > 800 ? 700 : width > 600 ? 600 : undefined;
+    const cap = isWiderThan(width, 800) ? 700 : isWiderThan(width, 600) ? 600 : undefined;
     const set = (key: keyof Fields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
     body = (
       <form className={styles.form} style={{ maxWidth: cap }} onSubmit={onSubmit} noValidate>

@@ -5,6 +5,7 @@ import { JsonFields } from '../models/json_reading';
 import { showMessageBar } from '../platform/message_bar';
 import { useRequest } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
+import { isWiderThan } from '../theme';
 import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { CircularProgress } from './circular_progress';
 import { Icon } from './icon';
@@ -80,7 +81,7 @@ export function LoyaltyPointsDisplay({ userId }: { userId: number }) {
     <div className={styles.panel}>
       <section
         className={`card ${styles.card}`}
-        style={{ maxWidth: width > 800 ? 600 : undefined }}
+        style={{ maxWidth: isWiderThan(width, 800) ? 600 : undefined }}
         aria-busy={state.phase === 'waiting'}
         data-testid="loyalty-points"
       >
