@@ -34,7 +34,13 @@ import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
 import { HomePageContentBody, loadHomeData } from '../widgets/home_content';
 import { Icon } from '../widgets/icon';
 import { ProductCard } from '../widgets/product_card';
-import { BottomNavBar, ShellIconButton, ShellTopBar, useEmbeddedShell } from '../widgets/shell_bars';
+import {
+  BottomNavBar,
+  ScreenMain,
+  ShellIconButton,
+  ShellTopBar,
+  useEmbeddedShell,
+} from '../widgets/shell_bars';
 import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
 import { screens, tabs } from './screens';
 import styles from './home_page.module.css';
@@ -341,7 +347,7 @@ export function HomePage() {
           />
         }
       />
-      <div className={styles.body}>
+      <ScreenMain className={styles.body}>
         {tabPanels.map((tab, index) => (
           <div
             key={index}
@@ -355,7 +361,7 @@ export function HomePage() {
             </ShownScope>
           </div>
         ))}
-      </div>
+      </ScreenMain>
       <BottomNavBar
         items={homePageTexts.tabs.map((label, index) => ({ label, icon: tabIcons[index] }))}
         selected={currentIndex}

@@ -89,7 +89,7 @@ export function LoginPage() {
         onSubmit={onSubmit}
         noValidate
       >
-        <SignInLogo alt={loginTexts.logoAlt} blockHeight={height * 0.35} logoHeight={height * 0.15} />
+        <SignInLogo heading alt={loginTexts.logoAlt} blockHeight={height * 0.35} logoHeight={height * 0.15} />
         <div style={{ height: height * 0.05 }} />
         <label htmlFor={fieldId} className={styles.prompt}>
           {loginTexts.prompt}

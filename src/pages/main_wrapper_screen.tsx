@@ -3,7 +3,13 @@ import { mdiAccount, mdiCart, mdiHome, mdiMagnify, mdiStar } from '@mdi/js';
 import { useNavigator } from '../platform/navigator';
 import { useAuthProvider } from '../providers/provider_context';
 import { LoyaltyPointsDisplay } from '../widgets/loyalty_points_display';
-import { BottomNavBar, EmbeddedShellContext, ShellIconButton, ShellTopBar } from '../widgets/shell_bars';
+import {
+  BottomNavBar,
+  EmbeddedShellContext,
+  ScreenMain,
+  ShellIconButton,
+  ShellTopBar,
+} from '../widgets/shell_bars';
 import { screens, tabs } from './screens';
 import styles from './main_wrapper_screen.module.css';
 
@@ -55,13 +61,13 @@ export function MainWrapperScreen() {
           ) : undefined
         }
       />
-      <div className={selectedIndex === 0 ? `${styles.body} ${styles.homeBody}` : styles.body}>
+      <ScreenMain className={selectedIndex === 0 ? `${styles.body} ${styles.homeBody}` : styles.body}>
         <EmbeddedShellContext.Provider value={true}>
           <div key={selectedIndex} className={styles.content}>
             {widgetOptions[selectedIndex]}
           </div>
         </EmbeddedShellContext.Provider>
-      </div>
+      </ScreenMain>
       <BottomNavBar
         items={mainWrapperTexts.tabs.map((label, index) => ({ label, icon: tabIcons[index] }))}
         selected={selectedIndex}

@@ -10,6 +10,22 @@ export function useEmbeddedShell(): boolean {
   return useContext(EmbeddedShellContext);
 }
 
+const InsideMainContext = createContext(false);
+
+/**
+ * A screen's main content: the page's one `main` landmark, or a plain block when it is drawn inside another
+ * screen's main content (a shell's tab, a shell inside a shell).
+ */
+export function ScreenMain({ className, children }: { className?: string; children?: ReactNode }) {
+  const inside = useContext(InsideMainContext);
+  const Tag = inside ? 'div' : 'main';
+  return (
+    <InsideMainContext.Provider value={true}>
+      <Tag className={className}>{children}</Tag>
+    </InsideMainContext.Provider>
+  );
+}
+
 /** A shell's top bar: white, 60 high, a 4-unit red line along its bottom edge. */
 export function ShellTopBar({
   leading,

@@ -76,7 +76,8 @@ export function SideMenu({ open, onClose, user, entries, windowWidth }: SideMenu
           <ul className={styles.list}>
             {entries.map((entry) =>
               entry.kind === 'divider' ? (
-                <li key={entry.key} className={styles.divider} role="separator" />
+                // a line only to the eye: the list holds nothing but its entries
+                <li key={entry.key} className={styles.divider} aria-hidden="true" />
               ) : (
                 <li key={entry.key}>
                   <button

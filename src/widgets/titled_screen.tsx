@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { mdiArrowRight } from '@mdi/js';
 import { useNavigator } from '../platform/navigator';
 import { Icon } from './icon';
+import { ScreenMain } from './shell_bars';
 import { useInShellTab } from './shell_tab';
 import styles from './titled_screen.module.css';
 
@@ -53,7 +54,9 @@ export function TitledScreen({
         <h1 className={styles.title}>{title}</h1>
         <span className={styles.backSpace} />
       </header>
-      <main className={bodyClassName ? `${styles.body} ${bodyClassName}` : styles.body}>{children}</main>
+      <ScreenMain className={bodyClassName ? `${styles.body} ${bodyClassName}` : styles.body}>
+        {children}
+      </ScreenMain>
     </div>
   );
 }

@@ -21,15 +21,19 @@ export function SignInLogo({
   alt,
   blockHeight,
   logoHeight,
+  heading = false,
 }: {
   alt: string;
   blockHeight: number;
   logoHeight: number;
+  /** the logo is the screen's level-one heading (named by its text alternative) */
+  heading?: boolean;
 }) {
+  const Block = heading ? 'h1' : 'div';
   return (
-    <div className={styles.logoBlock} style={{ height: blockHeight }}>
+    <Block className={styles.logoBlock} style={{ height: blockHeight }}>
       <img src={logoSrc} alt={alt} style={{ height: logoHeight }} className={styles.logo} />
-    </div>
+    </Block>
   );
 }
 
