@@ -16,6 +16,7 @@ const texts = {
   save: 'ذخیره تغییرات',
   saved: 'پروفایل با موفقیت ذخیره شد.',
   invalidEmail: 'لطفاً یک ایمیل معتبر وارد کنید.',
+  serverInvalidEmail: 'نشانی ایمیل معتبر نیست.',
   shortPostalCode: 'کد پستی حداقل 5 رقم باید باشد.',
   ordinary: 'عادی',
   signedOut: 'اطلاعات کاربری در دسترس نیست. لطفاً وارد شوید.',
@@ -118,7 +119,14 @@ test('the e-mail and postal-code checks run on saving, and a refused form sends 
   for (const c of [
     { what: 'an e-mail with neither "@" nor "."', email: 'sara', postal: '', refusal: texts.invalidEmail },
     { what: 'an e-mail with "@" only', email: 'sara@mail', postal: '', refusal: null },
-    { what: 'an e-mail with "." only', email: 'sara.mail', postal: '', refusal: null },
+    // the screen lets it through, and the server, which checks an address's form, refuses it
+    {
+      what: 'an e-mail with "." only',
+      email: 'sara.mail',
+      postal: '',
+      refusal: null,
+      serverRefusal: texts.serverInvalidEmail,
+    },
     { what: 'a postal code of four digits', email: '', postal: '1234', refusal: texts.shortPostalCode },
     { what: 'a postal code of five digits', email: '', postal: '12345', refusal: null },
     { what: 'both fields empty', email: '', postal: '', refusal: null },
@@ -132,6 +140,11 @@ test('the e-mail and postal-code checks run on saving, and a refused form sends 
         await page.getByRole('button', { name: texts.save }).click();
         await expect(shownText(page, c.refusal)).toBeVisible();
         expect(updates).toBe(before);
+      } else if (c.serverRefusal) {
+        const answer = page.waitForResponse((response) => response.url().endsWith('/api/update_profile.php'));
+        await page.getByRole('button', { name: texts.save }).click();
+        expect(await (await answer).json()).toMatchObject({ status: 'error', message: c.serverRefusal });
+        expect(updates).toBe(before + 1);
       } else {
         await saveAndWait(page);
         expect(updates).toBe(before + 1);

@@ -109,8 +109,11 @@ async function main() {
     PAYMENT_GATEWAY: 'local',
     STATIC_DIR: 'dist',
     PUBLIC_URL: `http://${host}:${port}`,
-    // Every test signs in from the same address.
+    // Every test signs in, reviews and checks discount codes from the same address, and no one moderates.
     OTP_IP_LIMIT_PER_HOUR: '100000',
+    REVIEW_IP_LIMIT_PER_HOUR: '100000',
+    PENDING_REVIEW_LIMIT_PER_PRODUCT: '100000',
+    DISCOUNT_IP_LIMIT_PER_MINUTE: '100000',
   };
   let log = '';
   const server = spawn('npx', ['tsx', 'server/src/server.ts'], {

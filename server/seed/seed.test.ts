@@ -125,8 +125,8 @@ describe('the magazine banner', () => {
     {
       what: 'the address it was asked at',
       publicUrl: null,
-      host: 'shop.test:8080',
-      expected: 'http://shop.test:8080',
+      host: 'localhost:8080',
+      expected: 'http://localhost:8080',
     },
     {
       what: 'the public address',
@@ -141,7 +141,9 @@ describe('the magazine banner', () => {
         .action_value;
     expect(await ask(host)).toBe(`${expected}/api/magazine`);
     // a second host is not answered with the first one's kept answer
-    expect(await ask('other.test')).toBe(`${publicUrl ?? 'http://other.test'}/api/magazine`);
+    expect(await ask('127.0.0.1:8081')).toBe(`${publicUrl ?? 'http://127.0.0.1:8081'}/api/magazine`);
+    // a host the server does not serve gets the server's own address, never its own
+    expect(await ask('evil.example')).toBe(`${publicUrl ?? 'http://localhost'}/api/magazine`);
     expect(await ask(host)).toBe(`${expected}/api/magazine`);
   });
 });

@@ -80,11 +80,13 @@ export function runAdmin(args: string[], databasePath: string): number {
       }[];
       if (rows.length === 0) console.log('no reviews await moderation');
       for (const r of rows) {
+        // stored texts are shown with their control characters escaped: a row written before they were
+        // refused must not rewrite the moderator's terminal
         console.log(
-          `#${r.id}  product ${r.product_id} (${r.product})  ${new Date(r.created_at).toISOString()}`,
+          `#${r.id}  product ${r.product_id} (${escapeControls(r.product)})  ${new Date(r.created_at).toISOString()}`,
         );
-        console.log(`    ${r.user_name}  ${r.rating}/5`);
-        console.log(`    ${r.comment.replace(/\s+/g, ' ')}`);
+        console.log(`    ${escapeControls(r.user_name)}  ${r.rating}/5`);
+        console.log(`    ${escapeControls(r.comment)}`);
       }
       return 0;
     }

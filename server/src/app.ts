@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { createBaseUrl } from './base_url';
 import { cacheCatalogueAnswers } from './catalogue_cache';
 import { compressAnswers } from './compression';
 import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
@@ -20,6 +21,7 @@ import { errorBody } from './routes/schemas';
 import { seedIfEmpty } from '../seed/seed';
 import { createCatalogue } from './services/catalogue';
 import { createCheckout } from './services/checkout';
+import { createDeviceCookies } from './services/devices';
 import { createDiscounts } from './services/discounts';
 import {
   createLocalGateway,
@@ -30,6 +32,8 @@ import {
 import { createOrders } from './services/orders';
 import { createOtpService } from './services/otp';
 import { createPayments } from './services/payments';
+import { createClientLimiter } from './services/rate_limit';
+import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
 import { createSessionRepository, createUserRepository } from './services/users';
 import { texts } from './texts';
@@ -50,6 +54,10 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** where the server listens: with no PUBLIC_URL, the hosts it builds absolute addresses from */
+  listen?: { host: string; port: number } | null;
+  /** signs the device cookies; by default a key made for the database and kept in it */
+  deviceCookieKey?: string | null;
   /** the reverse proxies whose X-Forwarded-* headers are believed: addresses or ranges, comma-separated */
   trustProxy?: string | null;
   bodyLimit?: number;
@@ -122,10 +130,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl,
     appOrigins,
     sms,
-    otp: createOtpService(db, limits, sms),
+    otp: createOtpService(
+      db,
+      limits,
+      sms,
+      createDeviceCookies(options.deviceCookieKey || installSecret(db, 'device_cookie_key')),
+    ),
     users,
     sessions,
-    catalogue: createCatalogue(db, asset),
+    catalogue: createCatalogue(db, asset, limits),
     discounts,
     orders,
     payments,
@@ -133,7 +146,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     localGateway: gateway === localGateway ? localGateway : null,
     sessionUser,
     authorisedUser: (req, userId) => (sessionUser(req) === userId ? (users.get(userId) ?? null) : null),
-    baseUrl: (req) => publicUrl ?? `${req.protocol}://${req.host}`,
+    baseUrl: createBaseUrl({ publicUrl, listen: options.listen ?? null, appOrigins }),
+    discountChecks: createClientLimiter({
+      windowMs: 60_000,
+      perAddress: limits.discountChecksPerAddressPerMinute,
+      perCustomer: limits.discountChecksPerSessionPerMinute,
+      message: texts.tooManyDiscountChecks,
+    }),
   };
   app.decorate('store', ctx);
   app.decorate('seeded', seeded);

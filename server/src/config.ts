@@ -5,14 +5,24 @@ export interface Limits {
   otpTtlMs: number;
   /** wrong tries a single code survives */
   otpMaxAttempts: number;
-  /** codes one number may receive per hour */
+  /** codes one number may receive per hour on devices that never signed it in (and each device that did) */
   otpPerNumberPerHour: number;
   /** codes one client address may ask for per hour */
   otpPerAddressPerHour: number;
-  /** failed checks in a row after which a number must wait */
+  /** failed checks within a day after which a number waits (on unknown devices; a known device alone) */
   otpFailuresBeforeLockout: number;
-  /** the first wait; each further lockout doubles it */
+  /** the wait after each failed check past that many; never longer than an hour */
   otpLockoutMs: number;
+  /** reviews one client address may send per hour */
+  reviewsPerAddressPerHour: number;
+  /** reviews one signed-in customer may send per hour */
+  reviewsPerSessionPerHour: number;
+  /** reviews that may await moderation on one product */
+  pendingReviewsPerProduct: number;
+  /** discount-code checks one client address may make per minute */
+  discountChecksPerAddressPerMinute: number;
+  /** discount-code checks one signed-in customer may make per minute */
+  discountChecksPerSessionPerMinute: number;
   /** how long a signed-in session lasts */
   sessionTtlMs: number;
   /** how long an online order waits for its payment before its stock returns */
@@ -32,6 +42,11 @@ export const defaultLimits: Limits = {
   otpPerAddressPerHour: 30,
   otpFailuresBeforeLockout: 10,
   otpLockoutMs: 60 * 60_000,
+  reviewsPerAddressPerHour: 10,
+  reviewsPerSessionPerHour: 10,
+  pendingReviewsPerProduct: 50,
+  discountChecksPerAddressPerMinute: 30,
+  discountChecksPerSessionPerMinute: 30,
   sessionTtlMs: 30 * 24 * 60 * 60_000,
   paymentTimeoutMs: 30 * 60_000,
   openCashOrdersPerCustomer: 3,
@@ -58,6 +73,8 @@ export interface ServerConfig {
   logLevel: string;
   limits: Limits;
   catalogueCacheBytes: number;
+  /** signs the device cookies; null: a key made for the database and kept in it */
+  deviceCookieKey: string | null;
 }
 
 function choice<T extends string>(
@@ -115,6 +132,34 @@ function origin(name: string, text: string): string {
   return url.origin;
 }
 
+/** The limits a setting may change, by the setting's name, with the unit the setting counts in. */
+const LIMIT_SETTINGS: [string, keyof Limits, number?][] = [
+  ['OTP_NUMBER_LIMIT_PER_HOUR', 'otpPerNumberPerHour'],
+  ['OTP_IP_LIMIT_PER_HOUR', 'otpPerAddressPerHour'],
+  ['REVIEW_IP_LIMIT_PER_HOUR', 'reviewsPerAddressPerHour'],
+  ['REVIEW_SESSION_LIMIT_PER_HOUR', 'reviewsPerSessionPerHour'],
+  ['PENDING_REVIEW_LIMIT_PER_PRODUCT', 'pendingReviewsPerProduct'],
+  ['DISCOUNT_IP_LIMIT_PER_MINUTE', 'discountChecksPerAddressPerMinute'],
+  ['DISCOUNT_SESSION_LIMIT_PER_MINUTE', 'discountChecksPerSessionPerMinute'],
+  ['OPEN_CASH_ORDERS_PER_CUSTOMER', 'openCashOrdersPerCustomer'],
+  ['UNITS_PER_PRODUCT_PER_ORDER', 'unitsPerProductPerOrder'],
+  ['CASH_ORDER_CONFIRM_HOURS', 'cashConfirmTimeoutMs', 60 * 60_000],
+];
+
+function limitsFrom(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...defaultLimits };
+  for (const [name, key, unit = 1] of LIMIT_SETTINGS)
+    limits[key] = positiveInt(name, env[name], defaultLimits[key] / unit) * unit;
+  return limits;
+}
+
+/** A key for signing device cookies: long enough that it cannot be guessed. */
+function deviceKey(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 32) throw new Error('DEVICE_COOKIE_KEY must be at least 32 characters long');
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl) origin('PUBLIC_URL', publicUrl);
@@ -145,22 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     catalogueCacheBytes:
       wholeNumber('CATALOGUE_CACHE_MB', env.CATALOGUE_CACHE_MB, DEFAULT_CATALOGUE_CACHE_BYTES / 2 ** 20) *
       2 ** 20,
-    limits: {
-      ...defaultLimits,
-      otpPerNumberPerHour: positiveInt('OTP_NUMBER_LIMIT_PER_HOUR', env.OTP_NUMBER_LIMIT_PER_HOUR, 5),
-      otpPerAddressPerHour: positiveInt('OTP_IP_LIMIT_PER_HOUR', env.OTP_IP_LIMIT_PER_HOUR, 30),
-      openCashOrdersPerCustomer: positiveInt(
-        'OPEN_CASH_ORDERS_PER_CUSTOMER',
-        env.OPEN_CASH_ORDERS_PER_CUSTOMER,
-        defaultLimits.openCashOrdersPerCustomer,
-      ),
-      unitsPerProductPerOrder: positiveInt(
-        'UNITS_PER_PRODUCT_PER_ORDER',
-        env.UNITS_PER_PRODUCT_PER_ORDER,
-        defaultLimits.unitsPerProductPerOrder,
-      ),
-      cashConfirmTimeoutMs:
-        positiveInt('CASH_ORDER_CONFIRM_HOURS', env.CASH_ORDER_CONFIRM_HOURS, 72) * 60 * 60_000,
-    },
+    limits: limitsFrom(env),
+    deviceCookieKey: deviceKey(env.DEVICE_COOKIE_KEY),
   };
 }

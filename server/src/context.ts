@@ -8,6 +8,7 @@ import type { createLocalGateway } from './services/gateways';
 import type { OtpService } from './services/otp';
 import type { Orders } from './services/orders';
 import type { Payments } from './services/payments';
+import type { ClientLimiter } from './services/rate_limit';
 import type { SmsSender } from './services/sms';
 import type { createSessionRepository, createUserRepository, UserRow } from './services/users';
 
@@ -33,6 +34,8 @@ export interface StoreContext {
   sessionUser(request: FastifyRequest): number | null;
   /** the named user, when the request's session belongs to that user; otherwise null */
   authorisedUser(request: FastifyRequest, userId: number): UserRow | null;
+  /** checks of discount codes a client may make, per address and per customer */
+  discountChecks: ClientLimiter;
   /** the address customers reach this server at */
   baseUrl(request: FastifyRequest): string;
 }

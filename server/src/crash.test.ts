@@ -1,7 +1,11 @@
 // Kills the real server process (SIGKILL) while it takes orders, then checks that every committed order
 // is whole and that stock and orders still add up.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { freePort, startServerProcess } from './server_process';
 import { tempDir } from './test_helpers';
@@ -40,7 +44,10 @@ describe('a killed server', () => {
       headers: json,
       body: JSON.stringify({ phone_number: phone, otp_code: codes[0] }),
     });
-    const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const cookie = signedIn.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .find((c) => c.startsWith('karnoba_session='))!;
     const userId = ((await signedIn.json()) as { user_id: number }).user_id;
 
     const ids = [2, 5, 6, 8];
@@ -110,5 +117,63 @@ describe('a killed server', () => {
     }
     expect((db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n).toBe(8);
     db.close();
+  });
+});
+
+/** Whether something listens on the loopback port. */
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+describe('npm start', () => {
+  it('leaves no server running when it is killed with SIGKILL', { timeout: 60_000 }, async () => {
+    const dir = tempDir();
+    // a build newer than the sources: npm start serves it without building
+    const staticDir = path.join(dir, 'dist');
+    fs.mkdirSync(staticDir);
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>x</title>');
+    const port = await freePort();
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    const npm = spawn('npm', ['start'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_PATH: path.join(dir, 'store.db'),
+        SMS_PROVIDER: 'outbox',
+        STATIC_DIR: staticDir,
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+      // a group of its own, so that whatever it leaves behind can be stopped after the test
+      detached: true,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        npm.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('listening on')) resolve();
+        });
+        npm.once('exit', (code) => reject(new Error(`npm start exited (${code}): ${out}`)));
+      });
+      expect(await listening(port)).toBe(true);
+      npm.kill('SIGKILL');
+      const deadline = Date.now() + 10_000;
+      while ((await listening(port)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      expect(await listening(port)).toBe(false);
+    } finally {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // the whole group is gone
+      }
+    }
   });
 });

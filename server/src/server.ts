@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     appOrigins: config.appOrigins,
     staticDir: config.staticDir,
     limits: config.limits,
+    listen: { host: config.host, port: config.port },
+    deviceCookieKey: config.deviceCookieKey,
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
     catalogueCacheBytes: config.catalogueCacheBytes,

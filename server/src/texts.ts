@@ -16,7 +16,7 @@ export const texts = {
     'برای این شماره بیش از حد مجاز کد درخواست شده است. لطفاً یک ساعت دیگر دوباره تلاش کنید.',
   tooManyCodesFromAddress: 'از این دستگاه بیش از حد مجاز کد درخواست شده است. لطفاً بعداً دوباره تلاش کنید.',
   lockedOut: (minutes: string) =>
-    `به دلیل تلاش‌های ناموفق پیاپی، ورود با این شماره موقتاً مسدود است. لطفاً ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
+    `به دلیل تلاش‌های ناموفق زیاد، ورود با این شماره موقتاً مسدود است. لطفاً ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
   smsFailed: 'ارسال پیامک ممکن نشد. لطفاً دوباره تلاش کنید.',
   invalidCode: 'کد تأیید نامعتبر یا منقضی شده است.',
   signedIn: 'ورود با موفقیت انجام شد.',
@@ -30,6 +30,10 @@ export const texts = {
   profileUpdated: 'پروفایل با موفقیت به‌روزرسانی شد.',
   fieldTooLong: (field: string) => `${field} بیش از حد طولانی است.`,
   postalCodeDigits: 'کد پستی باید فقط شامل رقم باشد.',
+  invalidEmail: 'نشانی ایمیل معتبر نیست.',
+  // control characters, bidi controls or a broken character in a text that would be stored
+  unsafeText: (field: string) =>
+    `${field} نویسه‌های غیرمجاز دارد. لطفاً آن را بدون نویسه‌های کنترلی وارد کنید.`,
   fieldNames: {
     full_name: 'نام و نام خانوادگی',
     email: 'ایمیل',
@@ -44,6 +48,10 @@ export const texts = {
   anonymousName: 'کاربر ناشناس',
   reviewName: 'نام باید بین ۱ تا ۵۰ نویسه باشد.',
   reviewComment: 'متن نظر باید بین ۱ تا ۱۰۰۰ نویسه باشد.',
+  tooManyReviews: 'تعداد نظرهای ارسالی بیش از حد مجاز است. لطفاً بعداً دوباره تلاش کنید.',
+  tooManyPendingReviews: 'نظرهای این محصول در انتظار بررسی است. لطفاً بعداً دوباره تلاش کنید.',
+  reviewNameField: 'نام',
+  reviewCommentField: 'متن نظر',
 
   // discount codes
   discountEmpty: 'لطفاً کد تخفیف را وارد کنید.',
@@ -54,6 +62,7 @@ export const texts = {
   discountUsedByCustomer: 'شما پیش‌تر به اندازه مجاز از این کد تخفیف استفاده کرده‌اید.',
   discountMinimum: (amount: string) => `این کد تخفیف برای خریدهای از ${amount} تومان به بالا است.`,
   discountEmptyCart: 'سبد خرید شما خالی است.',
+  tooManyDiscountChecks: 'تعداد بررسی کدهای تخفیف بیش از حد مجاز است. لطفاً یک دقیقه دیگر دوباره تلاش کنید.',
   discountApplied: (amount: string) => `کد تخفیف اعمال شد: ${amount} تومان تخفیف.`,
 
   // orders and payment

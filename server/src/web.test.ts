@@ -42,6 +42,23 @@ describe('serving the app', () => {
     expect(api.json()).toMatchObject({ status: 'error', message: expect.any(String) });
   });
 
+  it('never serves the source maps of the build', async () => {
+    const dir = builtApp();
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbC12_-9.js.map'), '{"sources":["src/main.tsx"]}');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbC12_-9.js.map.gz'), 'gz');
+    const app = await testApp({ staticDir: dir });
+    for (const url of [
+      '/assets/index-AbC12_-9.js.map',
+      '/assets/INDEX-AbC12_-9.js.MAP',
+      '/assets/index-AbC12_-9.js.map.gz',
+    ]) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('sources');
+    }
+    expect((await get(app, '/assets/index-AbC12_-9.js')).statusCode).toBe(200);
+  });
+
   it('sends security headers with a policy the app runs under', async () => {
     const app = await testApp({ staticDir: builtApp(), appOrigins: ['https://app.example'] });
     const res = await get(app, '/');

@@ -8,6 +8,7 @@ import { magazinePage, MAGAZINE_PATH } from './pages';
 import { errorBody } from './routes/schemas';
 import { texts } from './texts';
 
+const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
 export interface WebOptions {
@@ -93,6 +94,8 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
       cacheControl: false,
       // the build writes brotli and gzip forms beside its text files (compression.ts)
       preCompressed: true,
+      // a source map is the whole source of the app: for its developers, never served
+      allowedPath: (pathName) => !SOURCE_MAP.test(pathName),
       setHeaders(res, filePath) {
         // Vite names its build output by content hash (name-XXXXXXXX.ext): those never change under
         // the same name. Files copied from public/ keep their names and must be revalidated.

@@ -1,7 +1,9 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempDir } from '../test_helpers';
 import { openDatabase, schemaVersion } from './database';
 import { migrations } from './migrations';
@@ -42,4 +44,61 @@ describe('opening the database', () => {
       }
     },
   );
+});
+
+/** Mounts a small file system of its own (tmpfs) on a new folder; null where mounting is not allowed. */
+function mountTmpfs(sizeKb: number): string | null {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karnoba-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeKb}k`, 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    fs.rmdirSync(dir);
+    return null;
+  }
+}
+function unmount(dir: string) {
+  execFileSync('umount', [dir]);
+  fs.rmdirSync(dir);
+}
+const canMount = (() => {
+  const dir = mountTmpfs(16);
+  if (dir) unmount(dir);
+  return dir !== null;
+})();
+/** A small disk to fill up or make read-only, gone after the test. */
+function smallDisk(sizeKb: number) {
+  const dir = mountTmpfs(sizeKb)!;
+  onTestFinished(() => unmount(dir));
+  return { dir, readOnly: () => execFileSync('mount', ['-o', 'remount,ro', dir]) };
+}
+
+describe('a database that cannot be opened', () => {
+  it('names a file that stands where a folder should be, and creates nothing', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'data'), 'not a folder');
+    const file = path.join(dir, 'data', 'shop', 'store.db');
+    expect(() => openDatabase(file)).toThrow(
+      `cannot open the database ${file}: ${path.join(dir, 'data')} is a file, where a folder should be`,
+    );
+    expect(fs.readdirSync(dir)).toEqual(['data']);
+  });
+
+  it.skipIf(!canMount)('names the path and a full disk, and leaves no file behind', () => {
+    const disk = smallDisk(40);
+    const file = path.join(disk.dir, 'store.db');
+    expect(() => openDatabase(file)).toThrow(`cannot open the database ${file}: database or disk is full`);
+    expect(fs.readdirSync(disk.dir)).toEqual([]);
+  });
+
+  it.skipIf(!canMount)('names the path and a read-only disk, and leaves the store as it was', () => {
+    const disk = smallDisk(4096);
+    const file = path.join(disk.dir, 'store.db');
+    openDatabase(file).close();
+    const before = fs.readFileSync(file);
+    disk.readOnly();
+    expect(() => openDatabase(file)).toThrow(new RegExp(`^cannot open the database ${file}: readonly`));
+    expect(() => openDatabase(path.join(disk.dir, 'new', 'store.db'))).toThrow(/readonly/);
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+  });
 });

@@ -5,10 +5,31 @@ import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the store database with the settings every write relies on. */
+/**
+ * Opens (creating when needed) the store database with the settings every write relies on. A failure
+ * names the file and the cause, and a file this call created is not left behind empty.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  if (file === ':memory:') return configure(new Database(file));
+  const full = path.resolve(file);
+  const existed = fs.existsSync(full);
+  let db: Db | undefined;
+  let opening = false;
+  try {
+    makeFolder(path.dirname(full));
+    opening = true;
+    db = new Database(full);
+    return configure(db);
+  } catch (err) {
+    db?.close();
+    // nothing of a store is in a file this start created; but a busy one is another process's, which
+    // may be creating it this very moment
+    if (opening && !existed && (err as { code?: string }).code !== 'SQLITE_BUSY') removeCreated(full);
+    throw new Error(`cannot open the database ${full}: ${causeOf(err, full)}`, { cause: err });
+  }
+}
+
+function configure(db: Db): Db {
   db.pragma('busy_timeout = 5000');
   switchToWal(db);
   // orders and payments must survive a power cut, not only a crash of the process
@@ -16,6 +37,63 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+class StartError extends Error {}
+
+/** Creates the folder and the ones above it; a file standing where one of them should be is named. */
+function makeFolder(dir: string): void {
+  const found = nearestExisting(dir);
+  if (!fs.statSync(found).isDirectory()) throw new StartError(`${found} is a file, where a folder should be`);
+  if (found === dir) return;
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw new StartError(`the folder ${dir} cannot be made: ${unwritable(found) ?? (err as Error).message}`);
+  }
+}
+
+/** The path itself or the nearest folder above it that exists. */
+function nearestExisting(p: string): string {
+  for (; ; p = path.dirname(p)) {
+    try {
+      fs.statSync(p);
+      return p;
+    } catch {
+      if (path.dirname(p) === p) return p;
+    }
+  }
+}
+
+/** Why nothing can be written in a folder, or null when something can. */
+function unwritable(dir: string): string | null {
+  try {
+    fs.accessSync(dir, fs.constants.W_OK);
+    return null;
+  } catch (probe) {
+    const code = (probe as { code?: string }).code;
+    if (code === 'EROFS') return `readonly: ${dir} is on a read-only file system`;
+    if (code === 'EACCES') return `${dir} may not be written (permission denied)`;
+    return (probe as Error).message;
+  }
+}
+
+/** The file a failed start created, with its journal. */
+function removeCreated(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(f, { force: true });
+}
+
+function causeOf(err: unknown, file: string): string {
+  if (err instanceof StartError) return err.message;
+  const { code, message } = err as { code?: string; message?: string };
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'database or disk is full';
+  if (code === 'SQLITE_READONLY' || code === 'EROFS') return `readonly: ${message}`;
+  if (code === 'SQLITE_CANTOPEN') {
+    if (fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) return 'it is a folder, not a file';
+    const why = unwritable(path.dirname(file));
+    if (why) return why;
+  }
+  return message ?? String(err);
 }
 
 /**

@@ -234,4 +234,21 @@ ALTER TABLE discount_codes ADD COLUMN per_customer_limit INTEGER NOT NULL DEFAUL
 CREATE INDEX orders_discount_user ON orders(discount_code_id, user_id) WHERE discount_code_id IS NOT NULL;
 `,
   },
+  {
+    version: 5,
+    // Sign-in codes belong to a channel: a device that signed the number in before (the nonce of its
+    // device cookie) or '' for every other client. Failed checks are counted per channel from the codes'
+    // own attempts, so the number's lock table goes. Reviews record the client address they came from,
+    // for the per-address limit.
+    sql: `
+ALTER TABLE otp_codes ADD COLUMN device TEXT NOT NULL DEFAULT '';
+ALTER TABLE otp_codes ADD COLUMN last_failure_at INTEGER;
+DROP INDEX otp_codes_phone;
+CREATE INDEX otp_codes_channel ON otp_codes(phone_number, device, created_at);
+DROP TABLE otp_lockouts;
+ALTER TABLE reviews ADD COLUMN client_address TEXT;
+CREATE INDEX reviews_address ON reviews(client_address, created_at);
+CREATE INDEX reviews_user ON reviews(user_id, created_at);
+`,
+  },
 ];

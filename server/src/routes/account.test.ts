@@ -3,6 +3,14 @@ import { freshPhone, get, outbox, post, signIn, testApp } from '../test_helpers'
 
 const MIN = 60_000;
 
+/** The Set-Cookie line of one cookie. */
+function setCookie(res: { headers: Record<string, unknown> }, name: string): string {
+  const lines = ([] as string[]).concat((res.headers['set-cookie'] as string | string[]) ?? []);
+  const line = lines.find((l) => l.startsWith(`${name}=`));
+  if (!line) throw new Error(`no ${name} cookie`);
+  return line;
+}
+
 /** A clock the test moves by hand. */
 function clock(start = Date.UTC(2026, 0, 1, 8)) {
   let t = start;
@@ -33,7 +41,7 @@ describe('sign-in codes', () => {
       otp_code: persianCode,
     });
     expect(ok.json()).toEqual({ success: true, user_id: 1, message: expect.any(String) });
-    const cookie = ok.headers['set-cookie'] as string;
+    const cookie = setCookie(ok, 'karnoba_session');
     expect(cookie).toMatch(/^karnoba_session=[A-Za-z0-9_-]{43};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Lax/);
@@ -56,7 +64,8 @@ describe('sign-in codes', () => {
       phone_number: '09120001111',
       otp_code: outbox(app).codesFor('09120001111')[0],
     });
-    expect(res.headers['set-cookie']).toMatch(/; Secure/);
+    expect(setCookie(res, 'karnoba_session')).toMatch(/; Secure/);
+    expect(setCookie(res, 'karnoba_device')).toMatch(/; Secure/);
   });
 
   it.each(['', '12345', '0212345678', 'abcdefghijk', '091234567890'])(
@@ -173,37 +182,37 @@ describe('sign-in codes', () => {
     expect((await ask('203.0.113.8', '198.51.100.99')).statusCode).toBe(200);
   });
 
-  it('makes a number wait after 10 failed checks in a row, one hour and then doubling', async () => {
+  it('makes an unknown device wait an hour after 10 failed checks in a day, and an hour after each one more', async () => {
     const c = clock();
     const app = await testApp({ now: c.now, limits: { otpPerNumberPerHour: 100 } });
     const phone = freshPhone();
     const ask = () => post(app, '/api/request_otp.php', { phone_number: phone });
     const fail = () => post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: '----' });
     // ten wrong guesses at live codes: five at each of two codes
-    const failTen = async () => {
-      for (let round = 0; round < 2; round++) {
-        expect((await ask()).statusCode).toBe(200);
-        for (let i = 0; i < 5; i++) expect((await fail()).statusCode).toBe(200);
-      }
-    };
-    await failTen();
+    for (let round = 0; round < 2; round++) {
+      expect((await ask()).statusCode).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await fail()).statusCode).toBe(200);
+    }
     const locked = await fail();
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toMatchObject({ success: false, message: expect.stringMatching(/مسدود/) });
+    expect(Number(locked.headers['retry-after'])).toBe(3600);
     expect((await ask()).statusCode).toBe(429);
 
-    c.advance(60 * MIN + 1);
-    await failTen();
-    c.advance(60 * MIN + 1);
-    expect((await fail()).statusCode).toBe(429); // the second wait is two hours
     c.advance(60 * MIN);
-    // after the wait a right code signs in and clears the record
+    expect((await ask()).statusCode).toBe(200);
+    expect((await fail()).statusCode).toBe(200);
+    // the day's allowance is spent: one more failure is another hour, never a longer one
+    const again = await fail();
+    expect(again.statusCode).toBe(429);
+    expect(Number(again.headers['retry-after'])).toBe(3600);
+    c.advance(60 * MIN);
+    // after the wait a right code signs in
     await ask();
     const code = outbox(app).codesFor(phone).at(-1);
     expect(
       (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success,
     ).toBe(true);
-    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM otp_lockouts').get()).toEqual({ n: 0 });
   });
 
   it('lets no stranger lock a number out by checking codes while none is out', async () => {
@@ -214,7 +223,6 @@ describe('sign-in codes', () => {
       expect(answer.statusCode).toBe(200);
       expect(answer.json().success).toBe(false);
     }
-    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM otp_lockouts').get()).toEqual({ n: 0 });
     await post(app, '/api/request_otp.php', { phone_number: phone });
     const code = outbox(app).codesFor(phone).at(-1);
     expect(

@@ -1,7 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress } from '../client_address';
 import { SESSION_COOKIE, type StoreContext } from '../context';
 import { normalizeMobile } from '../lib/persian';
+import { DEVICE_COOKIE, DEVICE_COOKIE_TTL_MS } from '../services/devices';
 import type { Refused } from '../services/result';
 import { OutboxSmsSender } from '../services/sms';
 import { userJson } from '../services/users';
@@ -11,6 +13,7 @@ import {
   dataEnvelope,
   errorResponses,
   idText,
+  limitReply,
   orderSchema,
   refusal,
   statusAnswer,
@@ -31,12 +34,8 @@ const signInAnswer = {
 
 /** A refused sign-in step: in the envelope on 200, or on 429 with Retry-After for a limit. */
 function signInRefusal(reply: FastifyReply, r: Refused) {
-  const body = { success: false, status: 'error', message: r.message };
-  if (r.retryAfterMs === undefined) return body;
-  return reply
-    .code(429)
-    .header('retry-after', String(Math.max(1, Math.ceil(r.retryAfterMs / 1000))))
-    .send(body);
+  if (r.retryAfterMs === undefined) return { success: false, status: 'error', message: r.message };
+  return limitReply(reply, r);
 }
 
 export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void {
@@ -64,7 +63,12 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
       },
     },
     async (req, reply) => {
-      const sent = await ctx.otp.sendCode(req.body.phone_number, req.ip, ctx.now(), req.log);
+      const sent = await ctx.otp.sendCode(
+        req.body.phone_number,
+        { address: clientAddress(req), deviceCookie: req.cookies[DEVICE_COOKIE] },
+        ctx.now(),
+        req.log,
+      );
       if (!sent.ok) return signInRefusal(reply, sent);
       return { success: true, message: texts.codeSent };
     },
@@ -88,13 +92,23 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
     },
     async (req, reply) => {
       const now = ctx.now();
-      const check = ctx.otp.checkCode(req.body.phone_number, req.body.otp_code, now);
+      const check = ctx.otp.checkCode(
+        req.body.phone_number,
+        req.body.otp_code,
+        req.cookies[DEVICE_COOKIE],
+        now,
+      );
       if (!check.ok) return signInRefusal(reply, check);
       const user = ctx.users.findOrCreateByPhone(check.phone, now);
       const token = ctx.sessions.start(user.id, req.cookies[SESSION_COOKIE], now);
       reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(req),
         maxAge: Math.floor(ctx.limits.sessionTtlMs / 1000),
+      });
+      // this device is now a known one of the number: strangers' failures no longer lock it out
+      reply.setCookie(DEVICE_COOKIE, check.deviceCookie, {
+        ...cookieOptions(req),
+        maxAge: Math.floor(DEVICE_COOKIE_TTL_MS / 1000),
       });
       return { success: true, user_id: user.id, message: texts.signedIn };
     },

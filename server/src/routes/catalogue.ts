@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { clientAddress } from '../client_address';
 import type { StoreContext } from '../context';
 import { texts } from '../texts';
 import {
@@ -8,6 +9,7 @@ import {
   dataEnvelope,
   errorBody,
   idText,
+  limitReply,
   productSchema,
   refusal,
   reviewSchema,
@@ -125,16 +127,18 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
         response: statusAnswer(),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const added = catalogue.addReview({
         productId: req.body.product_id,
         userId: ctx.sessionUser(req),
+        clientAddress: clientAddress(req),
         userName: req.body.user_name,
         rating: req.body.rating,
         comment: req.body.comment,
         now: ctx.now(),
       });
-      return added.ok ? { status: 'success', message: texts.reviewSubmitted } : refusal(added.message);
+      if (added.ok) return { status: 'success', message: texts.reviewSubmitted };
+      return added.retryAfterMs === undefined ? refusal(added.message) : limitReply(reply, added);
     },
   );
 

@@ -1,11 +1,12 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { clientAddress } from '../client_address';
 import type { StoreContext } from '../context';
 import { persianAmount } from '../lib/persian';
 import { paymentResultPage, localGatewayPage } from '../pages';
 import { texts } from '../texts';
 import { customerOf } from './customer';
-import { errorResponses, refusal, statusAnswer } from './schemas';
+import { errorResponses, limitReply, refusal, statusAnswer } from './schemas';
 
 const orderRefusal = (message: string) => ({ ...refusal(message), order_id: null, payment_url: null });
 
@@ -27,13 +28,12 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
         response: statusAnswer({ discount_amount: { type: 'number' } }),
       },
     },
-    async (req) => {
-      const result = ctx.discounts.evaluate(
-        req.body.discount_code,
-        req.body.cart_total,
-        ctx.now(),
-        ctx.sessionUser(req),
-      );
+    async (req, reply) => {
+      const now = ctx.now();
+      const userId = ctx.sessionUser(req);
+      const allowed = ctx.discountChecks.take({ address: clientAddress(req), userId }, now);
+      if (!allowed.ok) return limitReply(reply, allowed);
+      const result = ctx.discounts.evaluate(req.body.discount_code, req.body.cart_total, now, userId);
       if (!result.ok) return refusal(result.message);
       return {
         status: 'success',

@@ -1,4 +1,5 @@
 // JSON schemas shared by the routes. Bodies admit no unknown members and no type coercion.
+import type { FastifyReply } from 'fastify';
 
 export const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
@@ -18,6 +19,14 @@ export const refusal = (message: string) => ({ status: 'error', message });
 
 /** A refusal in the error envelope. */
 export const errorBody = (message: string) => ({ status: 'error', success: false, message });
+
+/** A limit's refusal: 429 in the error envelope, with the wait in Retry-After. */
+export function limitReply(reply: FastifyReply, r: { message: string; retryAfterMs?: number }) {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil((r.retryAfterMs ?? 0) / 1000))))
+    .send(errorBody(r.message));
+}
 
 /** The answer of the "status" operations: status and message, and the operation's own members. */
 export function statusAnswer(members: Record<string, object> = {}) {

@@ -1,7 +1,10 @@
+import type { Limits } from '../config';
 import type { Db } from '../db/database';
 import { foldText } from '../lib/persian';
+import { isPlainText } from '../lib/plain_text';
 import { texts } from '../texts';
 import { refused, type Result } from './result';
+import { createReviewLimits, type ReviewSender } from './review_limits';
 
 interface ProductFields {
   category_id: number | null;
@@ -56,7 +59,7 @@ function ownPage(value: string, base: string): string {
 }
 
 /** `asset` turns a stored picture path into the address customers load it from. */
-export function createCatalogue(db: Db, asset: (path: string | null) => string | null) {
+export function createCatalogue(db: Db, asset: (path: string | null) => string | null, limits: Limits) {
   const productJson = (p: ProductRow) => {
     const specs: Record<string, string> = {};
     for (const [k, v] of JSON.parse(p.specifications) as [string, string][]) specs[k] = v;
@@ -99,9 +102,17 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
      WHERE product_id = ? AND status = 'approved' ORDER BY created_at DESC, id DESC`,
   );
   const insertReview = db.prepare(
-    `INSERT INTO reviews (product_id, user_id, user_name, rating, comment, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+    `INSERT INTO reviews (product_id, user_id, user_name, rating, comment, status, created_at, client_address)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
   );
+  const admitReview = createReviewLimits(db, limits);
+  // the limits are read and the review written under one write lock: a flood cannot slip between
+  const storeReview = db.transaction((r: ReviewSender, name: string, rating: number, comment: string) => {
+    const admitted = admitReview(r);
+    if (!admitted.ok) return admitted;
+    insertReview.run(r.productId, r.userId, name, rating, comment, r.now, r.clientAddress);
+    return { ok: true } as const;
+  });
   const imageByPath = db.prepare('SELECT content_type, body FROM images WHERE path = ?');
   const insertProduct = db.prepare(
     `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
@@ -166,14 +177,7 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       };
     },
     /** A customer's review, held for approval. */
-    addReview(r: {
-      productId: number;
-      userId: number | null;
-      userName: string;
-      rating: number;
-      comment: string;
-      now: number;
-    }): Result {
+    addReview(r: ReviewSender & { userName: string; rating: number; comment: string }): Result {
       // the form counts a name of blanks as given: publish it as the anonymous customer it is
       const name = r.userName.trim() || texts.anonymousName;
       const comment = r.comment.trim();
@@ -181,8 +185,10 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       if (!(r.rating >= 1 && r.rating <= 5)) return refused(texts.reviewRating);
       if (name.length < 1 || name.length > 50) return refused(texts.reviewName);
       if (comment.length < 1 || comment.length > 1000) return refused(texts.reviewComment);
-      insertReview.run(r.productId, r.userId, name, r.rating, comment, r.now);
-      return { ok: true };
+      if (!isPlainText(name)) return refused(texts.unsafeText(texts.reviewNameField));
+      if (!isPlainText(comment, { multiline: true }))
+        return refused(texts.unsafeText(texts.reviewCommentField));
+      return storeReview.immediate(r, name, r.rating, comment);
     },
     image: (path: string) => imageByPath.get(path) as { content_type: string; body: Buffer } | undefined,
     addProduct(p: ProductInput, now: number): number {

@@ -1,4 +1,5 @@
 import { compactPostalCode, normalizeMobile } from '../lib/persian';
+import { isPlainText } from '../lib/plain_text';
 import { texts } from '../texts';
 import type { Orders } from './orders';
 import type { Payments } from './payments';
@@ -31,6 +32,7 @@ export function createCheckout(orders: Orders, payments: Payments) {
       const address = r.shippingAddress.trim();
       if (!address) return refused(texts.orderAddressRequired);
       if (address.length > 500) return refused(texts.orderAddressTooLong);
+      if (!isPlainText(address)) return refused(texts.unsafeText(texts.fieldNames.address));
       const postal = compactPostalCode(r.shippingPostalCode);
       if (!/^\d{5,10}$/.test(postal)) return refused(texts.orderPostalCode);
       const phone = (r.mobileNumber && normalizeMobile(r.mobileNumber)) || customer.phone_number;

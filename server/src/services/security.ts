@@ -17,17 +17,20 @@ export function sameDigest(a: string, b: string): boolean {
 }
 
 /**
- * A secret made once per database, kept in it: keys the hashes of sign-in codes, since a plain
- * hash of four digits is undone by trying all ten thousand.
+ * A secret made once per database and kept in it under `name`: keys the hashes of sign-in codes (a
+ * plain hash of four digits is undone by trying all ten thousand) and, unless a setting gives one,
+ * the signatures of device cookies.
  */
-export function installSecret(db: Db): string {
-  const row = db.prepare("SELECT value FROM settings WHERE key = 'code_secret'").get() as
-    { value: string } | undefined;
-  if (row) return row.value;
-  const secret = crypto.randomBytes(32).toString('hex');
-  db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('code_secret', ?)").run(secret);
-  return (db.prepare("SELECT value FROM settings WHERE key = 'code_secret'").get() as { value: string })
-    .value;
+export function installSecret(db: Db, name = 'code_secret'): string {
+  const read = db.prepare('SELECT value FROM settings WHERE key = ?').pluck();
+  const found = read.get(name) as string | undefined;
+  if (found) return found;
+  // another process may install it at the same moment: the first one written is the one used
+  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(
+    name,
+    crypto.randomBytes(32).toString('hex'),
+  );
+  return read.get(name) as string;
 }
 
 export function hmac(secret: string, text: string): string {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { compactPostalCode } from '../lib/persian';
+import { isEmailAddress, isPlainText } from '../lib/plain_text';
 import { texts } from '../texts';
 import { refused, type Result } from './result';
 import { randomToken, sha256 } from './security';
@@ -84,6 +85,9 @@ export function createUserRepository(db: Db) {
           if (!/^\d*$/.test(text)) return refused(texts.postalCodeDigits);
         }
         if (text.length > EDITABLE[key]) return refused(texts.fieldTooLong(texts.fieldNames[key]));
+        if (!isPlainText(text)) return refused(texts.unsafeText(texts.fieldNames[key]));
+        // an empty text clears the address
+        if (key === 'email' && text && !isEmailAddress(text)) return refused(texts.invalidEmail);
         next[key] = text;
       }
       update.run(next.full_name, next.email, next.address, next.postal_code, user.id);

@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../admin';
+import { defaultLimits } from '../config';
+import { signIn, testApp } from '../test_helpers';
+
+const MIN = 60_000;
+
+function clock(start = Date.UTC(2026, 0, 1, 8)) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+/** A POST from a client address of the test's choosing. */
+function postFrom(app: FastifyInstance, address: string, url: string, body: object, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    payload: JSON.stringify(body),
+  });
+}
+
+const review = (productId = 2) => ({ product_id: productId, user_name: 'نیما', rating: 5, comment: 'عالی' });
+const reviewsOf = (app: FastifyInstance) =>
+  app.store.db.prepare('SELECT COUNT(*) FROM reviews WHERE status = ?').pluck().get('pending') as number;
+
+function expectLimit(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) {
+  expect(res.statusCode).toBe(429);
+  expect(res.json()).toEqual({
+    status: 'error',
+    success: false,
+    message: expect.stringMatching(/بیش از حد مجاز|بعداً/),
+  });
+  expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+describe('the review limits', () => {
+  it('takes 10 reviews an hour from one client address', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    const limit = defaultLimits.reviewsPerAddressPerHour;
+    expect(limit).toBe(10);
+    for (let i = 0; i < limit; i++) {
+      expect((await postFrom(app, '203.0.113.5', '/api/submit_review.php', review())).json().status).toBe(
+        'success',
+      );
+    }
+    expectLimit(await postFrom(app, '203.0.113.5', '/api/submit_review.php', review(3)));
+    expect(reviewsOf(app)).toBe(limit);
+    // an IPv6 client is one client across its /64
+    for (let i = 0; i < limit; i++)
+      await postFrom(app, `2001:db8:1:2::${i + 1}`, '/api/submit_review.php', review());
+    expectLimit(await postFrom(app, '2001:db8:1:2:ffff::9', '/api/submit_review.php', review()));
+
+    expect((await postFrom(app, '203.0.113.6', '/api/submit_review.php', review())).statusCode).toBe(200);
+    c.advance(60 * MIN);
+    expect((await postFrom(app, '203.0.113.5', '/api/submit_review.php', review())).statusCode).toBe(200);
+  });
+
+  it('takes 10 reviews an hour from one session, whatever address they come from', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    for (let i = 0; i < defaultLimits.reviewsPerSessionPerHour; i++) {
+      const res = await postFrom(app, `198.51.100.${i + 1}`, '/api/submit_review.php', review(), a.cookie);
+      expect(res.statusCode).toBe(200);
+    }
+    expectLimit(await postFrom(app, '198.51.100.200', '/api/submit_review.php', review(), a.cookie));
+    expect((await postFrom(app, '198.51.100.200', '/api/submit_review.php', review())).statusCode).toBe(200);
+  });
+
+  it('holds a bounded number of reviews awaiting moderation per product', async () => {
+    const app = await testApp({ limits: { pendingReviewsPerProduct: 3 } });
+    for (let i = 0; i < 3; i++)
+      expect((await postFrom(app, `192.0.2.${i + 1}`, '/api/submit_review.php', review(4))).statusCode).toBe(
+        200,
+      );
+    expectLimit(await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(4)));
+    expect((await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(5))).statusCode).toBe(200);
+    const first = app.store.db.prepare('SELECT MIN(id) FROM reviews WHERE product_id = 4').pluck().get();
+    expect(runAdmin(['reviews', 'approve', String(first)], app.store.db.name)).toBe(0);
+    expect((await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(4))).statusCode).toBe(200);
+  });
+});
+
+describe('the discount-code limit', () => {
+  const check = (app: FastifyInstance, address: string, cookie?: string) =>
+    postFrom(
+      app,
+      address,
+      '/api/apply_discount.php',
+      { discount_code: 'GUESS', cart_total: 1_000_000 },
+      cookie,
+    );
+
+  it('answers 30 checks a minute from one client address', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    expect(defaultLimits.discountChecksPerAddressPerMinute).toBe(30);
+    for (let i = 0; i < 30; i++) expect((await check(app, '203.0.113.5')).statusCode).toBe(200);
+    const refused = await check(app, '203.0.113.5');
+    expectLimit(refused);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect((await check(app, '203.0.113.6')).statusCode).toBe(200);
+    c.advance(MIN);
+    expect((await check(app, '203.0.113.5')).json()).toMatchObject({
+      status: 'error',
+      message: /معتبر نیست/,
+    });
+  });
+
+  it('answers 30 checks a minute from one session, whatever address they come from', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    for (let i = 0; i < defaultLimits.discountChecksPerSessionPerMinute; i++)
+      expect((await check(app, `198.51.100.${i + 1}`, a.cookie)).statusCode).toBe(200);
+    expectLimit(await check(app, '198.51.100.200', a.cookie));
+    expect((await check(app, '198.51.100.200')).statusCode).toBe(200);
+  });
+});
