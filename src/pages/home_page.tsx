@@ -21,7 +21,6 @@ import type { Category } from '../models/category';
 import type { Product } from '../models/product';
 import { useAfterFirstPaint } from '../platform/after_first_paint';
 import { diagnosticLog } from '../platform/diagnostics';
-import { showConfirmDialog } from '../platform/dialog';
 import { showMessageBar } from '../platform/message_bar';
 import { ShownScope, useIsShown, useNavigator } from '../platform/navigator';
 import { CachedNetworkImage } from '../platform/network_image';
@@ -42,6 +41,7 @@ import {
   useEmbeddedShell,
 } from '../widgets/shell_bars';
 import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
+import { runSignOutFlow } from './account_menu';
 import { screens, tabs } from './screens';
 import styles from './home_page.module.css';
 
@@ -60,11 +60,6 @@ export const homePageTexts = {
   menuLogout: 'خروج از حساب',
   signInForHistory: 'برای مشاهده تاریخچه سفارشات، ابتدا وارد شوید.',
   signInForProfile: 'برای مشاهده پروفایل، ابتدا وارد شوید.',
-  logoutTitle: 'خروج از حساب',
-  logoutQuestion: 'آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟',
-  cancel: 'انصراف',
-  logoutConfirm: 'خروج',
-  loggedOut: 'شما با موفقیت از حساب خارج شدید.',
   cannotOpenLink: 'امکان باز کردن لینک وجود ندارد: ',
   categoryBannerTitle: 'محصولات دسته‌بندی',
   addedToCart: ' به سبد خرید اضافه شد.',
@@ -246,25 +241,6 @@ export function HomePage() {
     );
   };
 
-  const signOut = async () => {
-    const confirmed = await showConfirmDialog({
-      title: homePageTexts.logoutTitle,
-      content: homePageTexts.logoutQuestion,
-      cancelText: homePageTexts.cancel,
-      confirmText: homePageTexts.logoutConfirm,
-    });
-    if (!confirmed) return;
-    try {
-      await auth.logout();
-    } catch (error) {
-      diagnosticLog(`Sign-out failed: ${String(error)}`);
-      return;
-    }
-    if (!stillShown()) return;
-    showMessageBar({ text: homePageTexts.loggedOut, durationMs: 4000 });
-    navigator.replaceAll(screens.login());
-  };
-
   const user = auth.currentUser;
   const menuEntries: SideMenuEntry[] = [
     {
@@ -313,7 +289,7 @@ export function HomePage() {
           icon: mdiLogout,
           text: homePageTexts.menuLogout,
           color: 'var(--color-red)',
-          onSelect: () => void signOut(),
+          onSelect: () => void runSignOutFlow(auth, navigator, stillShown),
         },
   ];
 

@@ -1,10 +1,9 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { mdiAccount, mdiCart, mdiHistory, mdiHome, mdiLogin, mdiLogout, mdiMenu, mdiShape } from '@mdi/js';
+import { mdiMenu } from '@mdi/js';
 import { useApiService } from '../api/api_context';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order_item';
 import { diagnosticLog } from '../platform/diagnostics';
-import { showMessageBar } from '../platform/message_bar';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { useWindowWidth } from '../platform/use_width';
 import { useAuth, useAuthProvider } from '../providers/provider_context';
@@ -12,11 +11,11 @@ import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { JalaliConverter } from '../utils/simple_jalali_date_converter';
 import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
 import { Icon } from '../widgets/icon';
-import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
+import { SideMenu } from '../widgets/side_menu';
 import { TitledScreen } from '../widgets/titled_screen';
+import { accountMenuEntries } from './account_menu';
 import { statusTextColor } from './order_status_colors';
 import { screens } from './screens';
-import { runSignOutFlow } from './sign_out_flow';
 import styles from './order_detail_screen.module.css';
 
 export const orderDetailTexts = {
@@ -42,16 +41,6 @@ export const orderDetailTexts = {
   itemsSum: 'مجموع محصولات:',
   payable: 'قابل پرداخت:',
   toman: ' تومان',
-  menuHome: 'صفحه اصلی',
-  menuCategories: 'دسته‌بندی‌ها',
-  menuCart: 'سبد خرید',
-  menuHistory: 'تاریخچه سفارشات',
-  menuProfile: 'پروفایل من',
-  menuLogin: 'ورود / ثبت نام',
-  menuLogout: 'خروج از حساب',
-  categoriesSoon: 'صفحه همه دسته‌بندی‌ها به زودی.',
-  signInForHistory: 'برای مشاهده تاریخچه سفارشات، ابتدا وارد شوید.',
-  signInForProfile: 'برای مشاهده پروفایل، ابتدا وارد شوید.',
 } as const;
 
 const toman = (amount: number): string => PersianNumberFormatter.format(amount) + orderDetailTexts.toman;
@@ -66,66 +55,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const user = auth.currentUser;
 
-  /** A guest is told why and sent to sign in; true when that happened. */
-  const sentToLogin = (text: string): boolean => {
-    if (auth.currentUser !== null) return false;
-    showMessageBar({ text, durationMs: 4000 });
-    void navigator.push(screens.login());
-    return true;
-  };
-
-  const menuEntries: SideMenuEntry[] = [
-    { kind: 'item', key: 'home', icon: mdiHome, text: orderDetailTexts.menuHome, onSelect: () => {} },
-    {
-      kind: 'item',
-      key: 'categories',
-      icon: mdiShape,
-      text: orderDetailTexts.menuCategories,
-      onSelect: () => showMessageBar({ text: orderDetailTexts.categoriesSoon, durationMs: 4000 }),
-    },
-    {
-      kind: 'item',
-      key: 'cart',
-      icon: mdiCart,
-      text: orderDetailTexts.menuCart,
-      onSelect: () => void navigator.push(screens.cart()),
-    },
-    {
-      kind: 'item',
-      key: 'history',
-      icon: mdiHistory,
-      text: orderDetailTexts.menuHistory,
-      onSelect: () => {
-        if (!sentToLogin(orderDetailTexts.signInForHistory)) void navigator.push(screens.orders());
-      },
-    },
-    {
-      kind: 'item',
-      key: 'profile',
-      icon: mdiAccount,
-      text: orderDetailTexts.menuProfile,
-      onSelect: () => {
-        if (!sentToLogin(orderDetailTexts.signInForProfile)) void navigator.push(screens.profile());
-      },
-    },
-    { kind: 'divider', key: 'divider' },
-    user === null
-      ? {
-          kind: 'item',
-          key: 'login',
-          icon: mdiLogin,
-          text: orderDetailTexts.menuLogin,
-          onSelect: () => void navigator.push(screens.login()),
-        }
-      : {
-          kind: 'item',
-          key: 'logout',
-          icon: mdiLogout,
-          text: orderDetailTexts.menuLogout,
-          color: 'var(--color-error)',
-          onSelect: () => void runSignOutFlow(auth, navigator, isShown),
-        },
-  ];
+  const menuEntries = accountMenuEntries(auth, navigator, isShown);
 
   const itemsSum = order.totalAmount - order.shippingCost;
   return (

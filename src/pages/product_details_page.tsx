@@ -1,25 +1,9 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import {
-  mdiAccount,
-  mdiArrowRight,
-  mdiCart,
-  mdiHistory,
-  mdiHome,
-  mdiLogin,
-  mdiLogout,
-  mdiMagnify,
-  mdiMenu,
-  mdiPlay,
-  mdiShape,
-  mdiStar,
-  mdiTruckFast,
-} from '@mdi/js';
+import { mdiArrowRight, mdiMagnify, mdiMenu, mdiPlay, mdiStar, mdiTruckFast } from '@mdi/js';
 import { failureText } from '../api/api_service';
 import { useApiService } from '../api/api_context';
 import type { Product } from '../models/product';
 import { Review } from '../models/review';
-import { diagnosticLog } from '../platform/diagnostics';
-import { showConfirmDialog } from '../platform/dialog';
 import { showMessageBar } from '../platform/message_bar';
 import { useIsShown, useNavigator } from '../platform/navigator';
 import { useRequest } from '../platform/pending';
@@ -34,7 +18,8 @@ import { Icon } from '../widgets/icon';
 import { ProductPicture } from '../widgets/product_picture';
 import { ProductPriceBox } from '../widgets/product_price_box';
 import { ReviewForm, ReviewList } from '../widgets/product_reviews';
-import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
+import { SideMenu } from '../widgets/side_menu';
+import { accountMenuEntries } from './account_menu';
 import { screens } from './screens';
 import styles from './product_details_page.module.css';
 
@@ -57,21 +42,6 @@ export const productDetailsTexts = {
   fillNameAndComment: 'لطفاً نام و نظر خود را وارد کنید.',
   reviewAccepted: 'نظر شما ثبت شد و پس از بازبینی منتشر خواهد شد',
   reviewFailedPrefix: 'خطایی رخ داد: ',
-  menuHome: 'صفحه اصلی',
-  menuCategories: 'دسته‌بندی‌ها',
-  categoriesSoon: 'صفحه همه دسته‌بندی‌ها به زودی.',
-  menuCart: 'سبد خرید',
-  menuHistory: 'تاریخچه سفارشات',
-  menuProfile: 'پروفایل من',
-  menuLogin: 'ورود / ثبت نام',
-  menuLogout: 'خروج از حساب',
-  signInForHistory: 'برای مشاهده تاریخچه سفارشات، ابتدا وارد شوید.',
-  signInForProfile: 'برای مشاهده پروفایل، ابتدا وارد شوید.',
-  logoutTitle: 'خروج از حساب',
-  logoutQuestion: 'آیا مطمئن هستید که می‌خواهید از حساب خود خارج شوید؟',
-  cancel: 'انصراف',
-  logoutConfirm: 'خروج',
-  loggedOut: 'شما با موفقیت از حساب خارج شدید.',
 };
 
 const texts = productDetailsTexts;
@@ -156,86 +126,7 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
     _productDetailsFuture.retry();
   };
 
-  /** A visitor not signed in is told why and sent to the login screen; true when that happened. */
-  const sentToLogin = (text: string): boolean => {
-    if (auth.currentUser !== null) return false;
-    showMessageBar({ text, durationMs: 4000 });
-    void navigator.push(screens.login());
-    return true;
-  };
-
-  const signOut = async () => {
-    const confirmed = await showConfirmDialog({
-      title: texts.logoutTitle,
-      content: texts.logoutQuestion,
-      cancelText: texts.cancel,
-      confirmText: texts.logoutConfirm,
-    });
-    if (!confirmed) return;
-    try {
-      await auth.logout();
-    } catch (error) {
-      diagnosticLog(`Sign-out failed: ${String(error)}`);
-      return;
-    }
-    if (!isShown()) return;
-    showMessageBar({ text: texts.loggedOut, durationMs: 4000 });
-    navigator.replaceAll(screens.login());
-  };
-
-  const signedIn = auth.currentUser !== null;
-  const menuEntries: SideMenuEntry[] = [
-    { kind: 'item', key: 'home', icon: mdiHome, text: texts.menuHome, onSelect: () => {} },
-    {
-      kind: 'item',
-      key: 'categories',
-      icon: mdiShape,
-      text: texts.menuCategories,
-      onSelect: () => showMessageBar({ text: texts.categoriesSoon, durationMs: 4000 }),
-    },
-    {
-      kind: 'item',
-      key: 'cart',
-      icon: mdiCart,
-      text: texts.menuCart,
-      onSelect: () => void navigator.push(screens.cart()),
-    },
-    {
-      kind: 'item',
-      key: 'history',
-      icon: mdiHistory,
-      text: texts.menuHistory,
-      onSelect: () => {
-        if (!sentToLogin(texts.signInForHistory)) void navigator.push(screens.orders());
-      },
-    },
-    {
-      kind: 'item',
-      key: 'profile',
-      icon: mdiAccount,
-      text: texts.menuProfile,
-      onSelect: () => {
-        if (!sentToLogin(texts.signInForProfile)) void navigator.push(screens.profile());
-      },
-    },
-    { kind: 'divider', key: 'divider' },
-    signedIn
-      ? {
-          kind: 'item',
-          key: 'logout',
-          icon: mdiLogout,
-          text: texts.menuLogout,
-          color: 'var(--color-error)',
-          onSelect: () => void signOut(),
-        }
-      : {
-          kind: 'item',
-          key: 'login',
-          icon: mdiLogin,
-          text: texts.menuLogin,
-          onSelect: () => void navigator.push(screens.login()),
-        },
-  ];
+  const menuEntries = accountMenuEntries(auth, navigator, isShown);
 
   const sizes = wide ? wideSizes : narrowSizes;
 
