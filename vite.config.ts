@@ -19,8 +19,43 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Each Material icon written into the module that draws it: `@mdi/js` is one module of every icon, and a
+ * module shared by several chunks lands whole (every icon any screen uses) in the chunk they share, which
+ * the home and every other screen would then download. A path is a few dozen bytes; an icon drawn by
+ * two modules is written twice.
+ */
+function iconsInline(): Plugin {
+  let icons: Record<string, string> | null = null;
+  return {
+    name: 'karnoba-icons-inline',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('@mdi/js')) return null;
+      icons ??= (await import('@mdi/js')) as unknown as Record<string, string>;
+      const found = icons;
+      const rewritten = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"];?/g,
+        (_, names: string) =>
+          names
+            .split(',')
+            .map((name) => name.trim())
+            .filter((name) => name !== '')
+            .map((name) => {
+              const [imported, local = imported] = name.split(/\s+as\s+/);
+              const path = found[imported];
+              if (typeof path !== 'string') this.error(`@mdi/js has no icon ${imported}`);
+              return `const ${local} = ${JSON.stringify(path)};`;
+            })
+            .join('\n'),
+      );
+      return rewritten === code ? null : { code: rewritten, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [iconsInline(), react(), precompress()],
   server: {
     // The dev server forwards the API to a store server started separately.
     proxy: { '/api': 'http://127.0.0.1:8080' },

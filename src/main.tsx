@@ -4,7 +4,7 @@ import { ApiService } from './api/api_service';
 import { MyApp } from './my_app';
 import { preloadHome } from './pages/home_preload';
 import { defaultKeyValueStore } from './platform/key_value_store';
-import { currentAddress, rootAddress } from './platform/navigator';
+import { currentAddress, rootAddress, type Screen } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
@@ -22,14 +22,23 @@ async function main(): Promise<void> {
   const restoringCart = cartProvider.loadCartItems();
   await Promise.all([restoringSession, restoringCart]);
   if (await authProvider.hasStoredSignIn()) preloadHome();
-  // A screen opened by its own address needs the session that the sign-in screen would resume first.
-  if (authProvider.currentUser === null && currentAddress() !== rootAddress) {
-    await authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id));
+  const address = currentAddress();
+  let opened: Screen[] = [];
+  if (address !== rootAddress) {
+    // A screen opened by its own address needs the session that the sign-in screen would resume first.
+    const [addresses] = await Promise.all([
+      // Offline without that code, the root alone is better than no app at all.
+      import('./pages/addresses').catch(() => null),
+      authProvider.currentUser === null
+        ? authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id))
+        : null,
+    ]);
+    opened = addresses?.screensForAddress(address) ?? [];
   }
 
   createRoot(document.getElementById('root')!).render(
     <ProvidersScope auth={authProvider} cart={cartProvider}>
-      <MyApp />
+      <MyApp opened={opened} />
     </ProvidersScope>,
   );
   registerServiceWorker();

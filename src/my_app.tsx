@@ -1,20 +1,22 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { roots, screensForAddress } from './pages/screens';
-import { MessageBarHost } from './platform/message_bar';
-import { currentAddress, NavigatorRoot } from './platform/navigator';
+import { roots } from './pages/screens';
+import { NavigatorRoot, type Screen } from './platform/navigator';
 import { useAuth } from './providers/provider_context';
 
 export const appTitle = 'کارنوبا';
 
-// No first screen opens a dialog: the host's code comes after the first screen's, and a dialog asked
-// for meanwhile shows once it is there.
+// The hosts' code comes after the first screen's: a message bar or a dialog asked for meanwhile shows
+// once its host is there.
 const DialogHost = lazy(() => import('./platform/dialog').then((m) => ({ default: m.DialogHost })));
+const MessageBarHost = lazy(() =>
+  import('./platform/message_bar_host').then((m) => ({ default: m.MessageBarHost })),
+);
 
 /**
  * The application frame: Persian, right to left, the screen stack whose bottom follows the session, with
- * the screen of the address the page was loaded at opened on top.
+ * `opened` on top of it from the start (the screen of the address the page was loaded at).
  */
-export function MyApp() {
+export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   // Subscribed: every notification of the session re-evaluates the root screen.
   const auth = useAuth();
 
@@ -26,12 +28,9 @@ export function MyApp() {
 
   return (
     <>
-      <NavigatorRoot
-        root={auth.currentUser === null ? roots.login() : roots.home()}
-        opened={() => screensForAddress(currentAddress())}
-      />
-      <MessageBarHost />
+      <NavigatorRoot root={auth.currentUser === null ? roots.login() : roots.home()} opened={() => opened} />
       <Suspense fallback={null}>
+        <MessageBarHost />
         <DialogHost />
       </Suspense>
     </>

@@ -9,18 +9,11 @@ import { Product } from '../models/product';
 import type { Review } from '../models/review';
 import { User } from '../models/user';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
-import {
-  decodeBody,
-  decodeUtf8,
-  HttpClient,
-  type FetchFunction,
-  type HttpResponse,
-} from '../platform/http_client';
+import { decodeBody, HttpClient, type FetchFunction, type HttpResponse } from '../platform/http_client';
 import { realToString } from '../utils/real_text';
 
 // The server's own texts, shown when it sends no "message".
 const texts = {
-  homeSectionsFailed: 'خطا در دریافت بخش‌های صفحه اصلی',
   otpRequestFailed: 'خطا در درخواست کد تأیید.',
   otpInvalid: 'کد تأیید نامعتبر یا منقضی شده است.',
 } as const;
@@ -108,24 +101,8 @@ export class ApiService {
   }
 
   async getHomePageSections(): Promise<HomePageSection[]> {
-    try {
-      const response = await this.http.get(`${this.baseUrl}/get_home_page_sections.php`);
-      if (response.status !== 200) {
-        throw new ApiException(`Failed to load home page sections: ${response.status}`);
-      }
-      // This answer is always read as UTF-8, whatever its headers say.
-      const json = parseObject(decodeUtf8(response.bodyBytes));
-      if (json.status === 'success') {
-        const { HomePageSection } = await import('../models/home_page_section');
-        return readList(json.data, HomePageSection.fromJson);
-      }
-      throw new ApiException(messageOf(json, texts.homeSectionsFailed));
-    } catch (error) {
-      consoleLine(`Error getting home page sections: ${failureText(error)}`);
-      throw new ApiException(
-        `Failed to connect to server or parse data for home sections: ${failureText(error)}`,
-      );
-    }
+    const reads = await import('./catalogue_reads');
+    return reads.getHomePageSections(this.http, this.baseUrl);
   }
 
   async getBanners(): Promise<BannerItem[]> {

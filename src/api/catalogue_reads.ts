@@ -5,7 +5,20 @@ import type { Category } from '../models/category';
 import type { Order } from '../models/order';
 import { Product } from '../models/product';
 import type { Review } from '../models/review';
-import { readList, type CatalogueRead, type GetProductsOptions } from './api_service';
+import { HomePageSection } from '../models/home_page_section';
+import { consoleLine } from '../platform/diagnostics';
+import { decodeUtf8, type HttpClient } from '../platform/http_client';
+import {
+  ApiException,
+  failureText,
+  messageOf,
+  parseObject,
+  readList,
+  type CatalogueRead,
+  type GetProductsOptions,
+} from './api_service';
+
+const homeSectionsFailed = 'خطا در دریافت بخش‌های صفحه اصلی';
 
 export function getBanners(baseUrl: string): CatalogueRead<BannerItem[]> {
   const url = `${baseUrl}/get_banners.php`;
@@ -98,4 +111,24 @@ export function getUserOrders(baseUrl: string, userId: number): CatalogueRead<Or
     statusMessage: (response) => `Failed to load orders: ${response.status}`,
     readData: async (data) => readList(data, (await import('../models/order')).Order.fromJson),
   };
+}
+
+export async function getHomePageSections(http: HttpClient, baseUrl: string): Promise<HomePageSection[]> {
+  try {
+    const response = await http.get(`${baseUrl}/get_home_page_sections.php`);
+    if (response.status !== 200) {
+      throw new ApiException(`Failed to load home page sections: ${response.status}`);
+    }
+    // This answer is always read as UTF-8, whatever its headers say.
+    const json = parseObject(decodeUtf8(response.bodyBytes));
+    if (json.status === 'success') {
+      return readList(json.data, HomePageSection.fromJson);
+    }
+    throw new ApiException(messageOf(json, homeSectionsFailed));
+  } catch (error) {
+    consoleLine(`Error getting home page sections: ${failureText(error)}`);
+    throw new ApiException(
+      `Failed to connect to server or parse data for home sections: ${failureText(error)}`,
+    );
+  }
 }

@@ -5,7 +5,7 @@ import { Order } from '../models/order';
 import { User } from '../models/user';
 import { DialogHost } from '../platform/dialog';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { MessageBarHost } from '../platform/message_bar';
+import { MessageBarHost } from '../platform/message_bar_host';
 import { NavigatorRoot, useNavigator, type Navigator } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { renderWithProviders } from '../test_utils';

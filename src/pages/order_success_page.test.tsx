@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MessageBarHost, readMessageBars } from '../platform/message_bar';
+import { readMessageBars } from '../platform/message_bar';
+import { MessageBarHost } from '../platform/message_bar_host';
 import { NavigatorRoot, useNavigator, type Navigator } from '../platform/navigator';
 import { renderWithProviders } from '../test_utils';
 import { OrderSuccessPage, type OrderSuccessPageProps } from './order_success_page';

@@ -6,7 +6,8 @@ import { FakeFetch, networkFailure, type RecordedRequest } from '../api/fake_fet
 import { User } from '../models/user';
 import { closeAllDialogs, DialogHost } from '../platform/dialog';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { MessageBarHost, readMessageBars } from '../platform/message_bar';
+import { readMessageBars } from '../platform/message_bar';
+import { MessageBarHost } from '../platform/message_bar_host';
 import { NavigatorRoot } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
 import { freshFakeFetchPerTest, renderWithProviders } from '../test_utils';

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { Order } from '../models/order';
 import type { OrderSuccessPageProps } from './order_success_page';
-import { diagnosticLog } from '../platform/diagnostics';
 import { rootAddress, type Screen } from '../platform/navigator';
 import { ShellTabContext } from '../widgets/shell_tab';
 import styles from './screens.module.css';
@@ -129,78 +128,6 @@ export const tabs = {
   cart: (): ReactNode => tab(<CartPage />),
   profile: (): ReactNode => tab(<ProfilePage />),
 };
-
-/** A whole positive number as an address writes it ("12", not "012" or "1e3"). */
-function idIn(text: string): number | null {
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
-}
-
-const routes: readonly {
-  pattern: RegExp;
-  build: (match: RegExpMatchArray, query: URLSearchParams) => Screen | null;
-}[] = [
-  { pattern: /^\/login$/, build: () => screens.login() },
-  {
-    pattern: /^\/product\/([^/]+)$/,
-    build: (m) => {
-      const productId = idIn(m[1]);
-      return productId === null ? null : screens.product({ productId });
-    },
-  },
-  {
-    pattern: /^\/category\/([^/]+)$/,
-    build: (m, q) => {
-      const categoryId = idIn(m[1]);
-      return categoryId === null ? null : screens.category({ categoryId, title: q.get('title') ?? '' });
-    },
-  },
-  {
-    pattern: /^\/search$/,
-    build: (_m, q) => {
-      const category = q.get('category');
-      const categoryId = category === null ? null : idIn(category);
-      if (category !== null && categoryId === null) return null;
-      return screens.search({ query: q.get('q') ?? '', categoryId });
-    },
-  },
-  { pattern: /^\/cart$/, build: () => screens.cart() },
-  { pattern: /^\/orders$/, build: () => screens.orders() },
-  {
-    pattern: /^\/orders\/([^/]+)$/,
-    build: (m) => {
-      const orderId = idIn(m[1]);
-      return orderId === null ? null : screens.orderDetail({ orderId });
-    },
-  },
-  { pattern: /^\/profile$/, build: () => screens.profile() },
-];
-
-/**
- * The screens to open on top of the root for an address the app was loaded at: none for the root's
- * own address, and none (with a diagnostic line) for an address that names no screen.
- */
-export function screensForAddress(address: string): Screen[] {
-  const url = new URL(address, 'http://app.invalid');
-  const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
-  if (path === rootAddress) return [];
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    decoded = path;
-  }
-  for (const route of routes) {
-    const match = decoded.match(route.pattern);
-    if (!match) continue;
-    const screen = route.build(match, url.searchParams);
-    if (screen !== null) return [screen];
-    break;
-  }
-  diagnosticLog(`No screen at the address ${address}; opening the start screen.`);
-  return [];
-}
 
 /** The two bottom screens of the root rule. */
 export const roots = {

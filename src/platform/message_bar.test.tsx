@@ -1,11 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import {
-  clearMessageBars,
-  MessageBarHost,
-  messageBarAnchorAttribute,
-  readMessageBars,
-  showMessageBar,
-} from './message_bar';
+import { clearMessageBars, messageBarAnchorAttribute, readMessageBars, showMessageBar } from './message_bar';
+import { MessageBarHost } from './message_bar_host';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
