@@ -2,7 +2,6 @@ import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/api_service';
 import { MyApp } from './my_app';
-import { preloadHome } from './pages/home_preload';
 import { defaultKeyValueStore } from './platform/key_value_store';
 import { currentAddress, rootAddress, type Screen } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
@@ -21,7 +20,10 @@ async function main(): Promise<void> {
   const restoringSession = authProvider.initializeAuth();
   const restoringCart = cartProvider.loadCartItems();
   await Promise.all([restoringSession, restoringCart]);
-  if (await authProvider.hasStoredSignIn()) preloadHome();
+  if (await authProvider.hasStoredSignIn()) {
+    // A small chunk of its own, so that the sign-in screen's first load does not carry it.
+    void import('./pages/home_preload').then(({ preloadHome }) => preloadHome());
+  }
   const address = currentAddress();
   let opened: Screen[] = [];
   if (address !== rootAddress) {
