@@ -37,8 +37,10 @@ beforeEach(() => {
   Object.assign(window, { innerWidth: 390, innerHeight: 800 });
 });
 
-function renderProfile(session: { user?: User; userId?: number } = {}) {
-  const auth = new AuthProvider(new MemoryKeyValueStore());
+function renderProfile(session: { user?: User; userId?: number; storedUserId?: number } = {}) {
+  const stored: Record<string, number> =
+    session.storedUserId === undefined ? {} : { userId: session.storedUserId };
+  const auth = new AuthProvider(new MemoryKeyValueStore(stored));
   if (session.user) auth.setCurrentUser(session.user);
   else if (session.userId !== undefined) auth.setUserId(session.userId);
   return renderWithProviders(
@@ -101,10 +103,23 @@ describe('ProfilePage', () => {
     expect(lastBar()?.text).toBe(bar);
   });
 
+  it('opened before a stored sign-in is resumed, it waits for it instead of showing the signed-out view', async () => {
+    let reply: () => void = () => {};
+    const answer = { body: { status: 'success', data: userJson } };
+    fake.on('GET', profileUrl, () => new Promise((resolve) => (reply = () => resolve(answer))));
+    const { auth } = renderProfile({ storedUserId: 7 });
+    await screen.findByRole('progressbar');
+    expect(screen.queryByText('اطلاعات کاربری در دسترس نیست. لطفاً وارد شوید.')).toBeNull();
+    await act(async () => reply());
+    expect(await screen.findByLabelText('نام و نام خانوادگی')).toHaveValue('علی رضایی');
+    expect(auth.currentUser?.id).toBe(7);
+    expect(fake.requests).toHaveLength(1);
+  });
+
   it('the signed-out view opens the sign-in screen on top', async () => {
     const ui = userEvent.setup();
     renderProfile();
-    await ui.click(screen.getByRole('button', { name: 'ورود / ثبت نام' }));
+    await ui.click(await screen.findByRole('button', { name: 'ورود / ثبت نام' }));
     expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
   });
 
@@ -133,6 +148,7 @@ describe('ProfilePage', () => {
   it('fills an empty form once a user appears in the session, and never refills it after', async () => {
     const ui = userEvent.setup();
     const { auth } = renderProfile();
+    expect(await screen.findByText('اطلاعات کاربری در دسترس نیست. لطفاً وارد شوید.')).toBeInTheDocument();
     act(() => auth.setCurrentUser(User.fromJson(userJson)));
     expect(field('نام و نام خانوادگی')).toHaveValue('علی رضایی');
     await ui.clear(field('نام و نام خانوادگی'));

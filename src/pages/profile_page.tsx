@@ -119,9 +119,8 @@ export function ProfilePage() {
     setFields(_initializeControllers(auth.currentUser));
   }
   const [errors, setErrors] = useState<FieldErrors>({});
-  // A session that holds only an id at start has its profile loaded, busy from the first frame.
-  const [loadAtStart] = useState(() => (auth.currentUser === null ? auth.userId : null));
-  const [isLoading, setIsLoading] = useState(loadAtStart !== null);
+  // Without a user at start the screen is busy until it knows the session.
+  const [isLoading, setIsLoading] = useState(() => auth.currentUser === null);
   const mounted = useRef(true);
 
   async function _loadUserProfile(userId: number) {
@@ -131,6 +130,15 @@ export function ProfilePage() {
       if (user !== null) auth.setCurrentUser(user);
     } catch (error) {
       if (isShown()) showError(profileTexts.loadFailedPrefix + failureText(error));
+    }
+  }
+
+  async function start() {
+    try {
+      // Opened by its address, the screen can start before the stored sign-in is resumed beneath it.
+      if (auth.userId === null) await auth.settleSession((id) => apiService.getUserProfile(id));
+      const userId = auth.userId;
+      if (auth.currentUser === null && userId !== null) await _loadUserProfile(userId);
     } finally {
       if (mounted.current) setIsLoading(false);
     }
@@ -141,7 +149,7 @@ export function ProfilePage() {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      if (loadAtStart !== null) void _loadUserProfile(loadAtStart);
+      if (auth.currentUser === null) void start();
     }
     return () => {
       mounted.current = false;
