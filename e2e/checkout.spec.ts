@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, screenshot, shownHomePage, signIn, test } from './fixtures';
+import { expect, orderCard, screenshot, shownHomePage, signIn, test } from './fixtures';
 
 const texts = {
   addToCart: 'افزودن به سبد خرید',
@@ -32,7 +32,6 @@ const texts = {
 const notebook = { id: 37, price: 85_000 };
 const pencils = { id: 38, price: 120_000 };
 
-const persian = (digits: string) => digits.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 // Screens beneath the top one stay mounted (hidden), so lookups keep to what is on view.
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
@@ -111,8 +110,7 @@ test('the whole purchase paid online: the press opens the gateway, whose way bac
 
   // In the store's own tab the order history lists it as paid.
   await page.goto('/orders');
-  const card = page.getByRole('button', { name: new RegExp(`^سفارش # ${persian(String(orderId))}`) });
-  await expect(card.getByText(texts.confirmed)).toBeVisible();
+  await expect(orderCard(page, orderId).getByText(texts.confirmed)).toBeVisible();
 });
 
 test('a payment cancelled at the gateway cancels the order and gives its stock back', async ({
@@ -163,8 +161,7 @@ test('cash on delivery: the order-placed screen, then home leads to the home she
   await expect(page.getByRole('heading', { name: texts.placed })).toHaveCount(0);
 
   await page.goto('/orders');
-  const card = page.getByRole('button', { name: new RegExp(`^سفارش # ${persian(String(orderId))}`) });
-  await expect(card.getByText(texts.pending)).toBeVisible();
+  await expect(orderCard(page, orderId).getByText(texts.pending)).toBeVisible();
 });
 
 test("the browser's back button on the order-placed screen leads to the second shell alone", async ({

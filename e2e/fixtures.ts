@@ -101,6 +101,12 @@ export async function storedUserId(page: Page): Promise<number> {
   return id;
 }
 
+/** The order history's card of an order (its number grouped in Persian digits, and no other after it). */
+export function orderCard(page: Page, orderId: number): Locator {
+  const number = orderId.toLocaleString('en-US').replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+  return page.getByRole('button', { name: new RegExp(`^سفارش # ${number}(?![0-9۰-۹,])`) });
+}
+
 /** Saves a full-page screenshot as test-results/screens/<name>.png (or under E2E_OUTPUT_DIR), to look at after the run. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.join(process.env.E2E_OUTPUT_DIR ?? 'test-results', 'screens');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { runAdmin } from '../server/src/admin';
-import { expect, screenshot, shownHomePage, signIn, storedUserId, test } from './fixtures';
+import { expect, orderCard, screenshot, shownHomePage, signIn, storedUserId, test } from './fixtures';
 
 const texts = {
   title: 'تاریخچه سفارشات',
@@ -90,9 +90,6 @@ function setStatus(orderId: number, status: string): void {
   expect(runAdmin(['orders', 'set', String(orderId), status], database)).toBe(0);
 }
 
-const card = (page: Page, orderId: number) =>
-  page.getByRole('button', { name: new RegExp(`^سفارش # ${grouped(orderId)}(?![0-9۰-۹,])`) });
-
 test('a new customer sees the empty history, whose button leads back to the store', async ({
   page,
   phone,
@@ -124,7 +121,7 @@ test('a failed load shows its failure and the retry loads the list', async ({ pa
   await expect(page.getByText(`${texts.failedPrefix}TypeError: Failed to fetch`)).toBeVisible();
   await page.unroute('**/api/get_user_orders.php*');
   await page.getByRole('button', { name: texts.retry }).click();
-  await expect(card(page, orderId)).toBeVisible();
+  await expect(orderCard(page, orderId)).toBeVisible();
 });
 
 test('every status gets its own chip colour in the history and its text colour on the order', async ({
@@ -147,14 +144,14 @@ test('every status gets its own chip colour in the history and its text colour o
   // Opened by its address, as a reload does.
   await page.goto('/orders');
   for (const status of statuses) {
-    const chip = card(page, ids.get(status.name)!).getByText(status.label, { exact: true });
+    const chip = orderCard(page, ids.get(status.name)!).getByText(status.label, { exact: true });
     await expect(chip).toHaveCSS('background-color', status.chip);
     await expect(chip).toHaveCSS('color', 'rgb(255, 255, 255)');
   }
   await screenshot(page, 'order-history-390');
 
   for (const status of statuses) {
-    await card(page, ids.get(status.name)!).click();
+    await orderCard(page, ids.get(status.name)!).click();
     const panel = page.locator('details').filter({ visible: true }).first();
     await expect(panel.getByText(status.label, { exact: true })).toHaveCSS('color', status.text);
     await page.goBack();
@@ -177,7 +174,7 @@ test('the order detail: its panels, its lines, and sums from the total rather th
     amount: 261_000,
   });
   await page.goto('/orders');
-  await card(page, orderId).click();
+  await orderCard(page, orderId).click();
   await expect(page).toHaveURL(new RegExp(`/orders/${orderId}$`));
   await expect(page.getByRole('heading', { name: texts.detailTitle })).toBeVisible();
 
@@ -237,9 +234,9 @@ for (const width of [768, 1280]) {
     const orderId = await paidOrder(page, notebook);
     setStatus(orderId, 'processing');
     await page.goto('/orders');
-    await expect(card(page, orderId)).toBeVisible();
+    await expect(orderCard(page, orderId)).toBeVisible();
     await screenshot(page, `order-history-${width}`);
-    await card(page, orderId).click();
+    await orderCard(page, orderId).click();
     await expect(page.getByRole('heading', { name: texts.detailTitle })).toBeVisible();
     await screenshot(page, `order-detail-${width}`);
   });
