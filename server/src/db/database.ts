@@ -35,6 +35,9 @@ function configure(db: Db): Db {
   // orders and payments must survive a power cut, not only a crash of the process
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Searches read the text index of the whole catalogue (tens of megabytes at 100,000 products): kept in
+  // memory once read (up to 64 MiB), instead of SQLite's default 2 MiB that sends most reads to the disk.
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }

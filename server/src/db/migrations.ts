@@ -251,4 +251,26 @@ CREATE INDEX reviews_address ON reviews(client_address, created_at);
 CREATE INDEX reviews_user ON reviews(user_id, created_at);
 `,
   },
+  {
+    version: 6,
+    // Search reads only the products that hold the words typed: every three-character piece of each
+    // product's folded text, in a trigram index beside the table (it stores no copy of the text), kept in
+    // step by triggers. Case-sensitive, because the text is folded before it is stored and searched.
+    sql: `
+CREATE VIRTUAL TABLE products_search USING fts5(
+  search_text, content = 'products', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+);
+CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_search (rowid, search_text) VALUES (new.id, new.search_text);
+END;
+CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+  INSERT INTO products_search (products_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+END;
+CREATE TRIGGER products_search_update AFTER UPDATE OF id, search_text ON products BEGIN
+  INSERT INTO products_search (products_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+  INSERT INTO products_search (rowid, search_text) VALUES (new.id, new.search_text);
+END;
+INSERT INTO products_search (products_search) VALUES ('rebuild');
+`,
+  },
 ];

@@ -4,6 +4,7 @@ import { foldText } from '../lib/persian';
 import { isPlainText } from '../lib/plain_text';
 import { texts } from '../texts';
 import { refused, type Result } from './result';
+import { searchCondition, searchWords } from './product_search';
 import { createReviewLimits, type ReviewSender } from './review_limits';
 
 interface ProductFields {
@@ -20,7 +21,6 @@ interface ProductRow extends ProductFields {
   id: number;
   /** JSON: [name, value] pairs */
   specifications: string;
-  search_text?: string;
   average_rating: number | null;
   review_count: number;
 }
@@ -78,13 +78,20 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
     };
   };
 
-  const productQuery = (from: string, withSearchText = false) =>
-    db.prepare(`SELECT ${PRODUCT_COLUMNS}${withSearchText ? ', p.search_text' : ''} FROM ${from}`);
+  const productQuery = (from: string) => db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM ${from}`);
   const allProducts = productQuery('products p ORDER BY p.id');
   const byCategory = productQuery('products p WHERE p.category_id = ? ORDER BY p.id');
-  // the folded text is read only when searching: reading text is most of a list's cost
-  const searchAll = productQuery('products p ORDER BY p.id', true);
-  const searchCategory = productQuery('products p WHERE p.category_id = ? ORDER BY p.id', true);
+  // One statement per kind of search (index, row text or both; with or without a category), made when
+  // first needed.
+  const searches = new Map<string, ReturnType<typeof productQuery>>();
+  const searchQuery = (sql: string, shape: string) => {
+    let statement = searches.get(shape);
+    if (!statement) {
+      statement = productQuery(`products p WHERE ${sql} ORDER BY p.id`);
+      searches.set(shape, statement);
+    }
+    return statement;
+  };
   const byId = productQuery('products p WHERE p.id = ?');
   const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
   const categories = db.prepare(
@@ -123,15 +130,22 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
 
   return {
     productJson,
-    products(search: string | null, categoryId: number | null) {
-      const words = search ? foldText(search).split(' ').filter(Boolean) : [];
+    /**
+     * The products whose folded text holds every word of `search`, in id order. `scan` looks for every word
+     * in each row's text instead of the index: the reference the index is checked against.
+     */
+    products(search: string | null, categoryId: number | null, how: 'index' | 'scan' = 'index') {
+      const words = searchWords(search);
       if (words.length === 0) {
         return ((categoryId === null ? allProducts.all() : byCategory.all(categoryId)) as ProductRow[]).map(
           productJson,
         );
       }
-      const rows = (categoryId === null ? searchAll.all() : searchCategory.all(categoryId)) as ProductRow[];
-      return rows.filter((r) => words.every((w) => (r.search_text ?? '').includes(w))).map(productJson);
+      const condition = searchCondition(words, how === 'index');
+      const inCategory = categoryId === null ? '' : ' AND p.category_id = @category';
+      const statement = searchQuery(condition.sql + inCategory, condition.shape + (inCategory ? 'c' : ''));
+      const values = categoryId === null ? condition.values : { ...condition.values, category: categoryId };
+      return (statement.all(values) as ProductRow[]).map(productJson);
     },
     product(id: number): Result<{ product: ReturnType<typeof productJson> }> {
       const row = byId.get(id) as ProductRow | undefined;
