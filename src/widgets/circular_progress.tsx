@@ -7,15 +7,15 @@ export interface CircularProgressProps {
   value?: number | null;
   size?: number;
   color?: string;
+  strokeWidth?: number;
 }
-
-const strokeWidth = 4;
 
 /** The material-style spinner shown while an image or a small slot loads. */
 export function CircularProgress({
   value = null,
   size = 36,
   color = 'var(--color-primary)',
+  strokeWidth = 4,
 }: CircularProgressProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
