@@ -150,7 +150,10 @@ test.describe('banners', () => {
     await signInStill(page, phone);
     await tapBanner(page, bannerLabel(2, 4));
     await expect(page.getByRole('heading', { level: 1, name: texts.categoryBannerTitle })).toBeVisible();
-    await expect(page.getByTestId('category-id')).toHaveAttribute('data-category-id', '3');
+    // Category 3's products, the carpet among them.
+    await expect(
+      page.getByTestId('product-grid').getByRole('button', { name: 'فرش دستباف تبریز ۶ متری' }),
+    ).toBeVisible();
   });
 
   test("the magazine banner opens the store's own magazine page in a new browsing context", async ({

@@ -26,6 +26,15 @@ vi.mock('./product_details_page', () => ({
     <p data-testid="product-id" data-product-id={productId} />
   ),
 }));
+// The shell's own behaviour: the screens it holds and opens stand in by name.
+vi.mock('./all_categories_screen', () => ({ AllCategoriesScreen: () => <h1>همه دسته بندی ها</h1> }));
+vi.mock('./category_products_screen', () => ({
+  CategoryProductsScreen: ({ categoryId, title }: { categoryId: number; title: string }) => (
+    <h1 data-testid="category-id" data-category-id={categoryId}>
+      {title}
+    </h1>
+  ),
+}));
 
 beforeEach(() => {
   Object.assign(window, { innerWidth: 390, innerHeight: 800 });
