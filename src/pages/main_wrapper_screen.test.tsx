@@ -23,6 +23,8 @@ vi.mock('../widgets/banner_carousel', () => ({
   ),
 }));
 vi.mock('./login_page', () => ({ LoginPage: () => <h1>LoginPage</h1> }));
+// Its HomePage's categories tab loads categories too; only the home content's requests are counted here.
+vi.mock('./all_categories_screen', () => ({ AllCategoriesScreen: () => <h1>همه دسته بندی ها</h1> }));
 // The shell's concern is which user id the panel gets; the panel has tests of its own.
 vi.mock('../widgets/loyalty_points_display', () => ({
   LoyaltyPointsDisplay: ({ userId }: { userId: number }) => (
