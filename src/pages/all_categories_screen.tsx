@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { mdiShape } from '@mdi/js';
 import { failureText } from '../api/api_service';
 import { useApiService } from '../api/api_context';
 import type { Category } from '../models/category';
 import { useNavigator } from '../platform/navigator';
-import { CachedNetworkImage } from '../platform/network_image';
 import { PendingList, useFuture } from '../platform/pending';
 import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
-import { Icon } from '../widgets/icon';
+import { CategoryImage } from '../widgets/category_image';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { screens } from './screens';
 import styles from './all_categories_screen.module.css';
@@ -75,25 +73,10 @@ export function AllCategoriesScreen() {
 }
 
 function CategoryTile({ category, onTap }: { category: Category; onTap: () => void }) {
-  const icon = <Icon path={mdiShape} size={50} className={styles.icon} />;
   return (
     <button type="button" className={styles.tile} onClick={onTap}>
       <span className={styles.image}>
-        {category.image_url ? (
-          <CachedNetworkImage
-            src={category.image_url}
-            alt=""
-            fit="cover"
-            placeholder={
-              <span className={styles.imageCentre}>
-                <DotLoadingIndicator size={6} />
-              </span>
-            }
-            errorWidget={icon}
-          />
-        ) : (
-          icon
-        )}
+        <CategoryImage imageUrl={category.image_url} iconSize={50} />
       </span>
       <span className={styles.name}>{category.name}</span>
     </button>

@@ -23,14 +23,13 @@ import { useAfterFirstPaint } from '../platform/after_first_paint';
 import { diagnosticLog } from '../platform/diagnostics';
 import { showMessageBar } from '../platform/message_bar';
 import { ShownScope, useIsShown, useNavigator } from '../platform/navigator';
-import { CachedNetworkImage } from '../platform/network_image';
 import { canLaunchUrl, launchUrl } from '../platform/url_launcher';
 import { useWindowWidth } from '../platform/use_width';
 import { useAuth, useCartProvider } from '../providers/provider_context';
 import { isWiderThan } from '../theme';
 import { AmazingOfferProductCard } from '../widgets/amazing_offer_product_card';
-import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
 import { HomePageContentBody, loadHomeData } from '../widgets/home_content';
+import { CategoryImage } from '../widgets/category_image';
 import { Icon } from '../widgets/icon';
 import { ProductCard } from '../widgets/product_card';
 import {
@@ -154,38 +153,18 @@ export function HomePage() {
     }
   };
 
-  const _buildCategorySquareCard = (category: Category): ReactNode => {
-    const icon = <Icon path={mdiShape} size={30} color="var(--color-grey)" />;
-    const hasImage = category.image_url !== null && category.image_url !== '';
-    return (
-      <button
-        type="button"
-        className={styles.categoryTile}
-        onClick={() =>
-          void navigator.push(screens.category({ categoryId: category.id, title: category.name }))
-        }
-      >
-        <span className={styles.categoryImage}>
-          {hasImage ? (
-            <CachedNetworkImage
-              src={category.image_url}
-              alt=""
-              fit="cover"
-              placeholder={
-                <span className={styles.categoryCentre}>
-                  <DotLoadingIndicator size={6} durationMs={300} />
-                </span>
-              }
-              errorWidget={icon}
-            />
-          ) : (
-            icon
-          )}
-        </span>
-        <span className={styles.categoryName}>{category.name}</span>
-      </button>
-    );
-  };
+  const _buildCategorySquareCard = (category: Category): ReactNode => (
+    <button
+      type="button"
+      className={styles.categoryTile}
+      onClick={() => void navigator.push(screens.category({ categoryId: category.id, title: category.name }))}
+    >
+      <span className={styles.categoryImage}>
+        <CategoryImage imageUrl={category.image_url} iconSize={30} />
+      </span>
+      <span className={styles.categoryName}>{category.name}</span>
+    </button>
+  );
 
   const addToCart = (product: Product) => {
     cart.addItem(product);
