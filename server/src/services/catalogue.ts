@@ -84,7 +84,7 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
   // One statement per kind of search (index, row text or both; with or without a category), made when
   // first needed.
   const searches = new Map<string, ReturnType<typeof productQuery>>();
-  const searchQuery = (sql: string, shape: string) => {
+  const searchStatement = (sql: string, shape: string) => {
     let statement = searches.get(shape);
     if (!statement) {
       statement = productQuery(`products p WHERE ${sql} ORDER BY p.id`);
@@ -143,7 +143,10 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       }
       const condition = searchCondition(words, how === 'index');
       const inCategory = categoryId === null ? '' : ' AND p.category_id = @category';
-      const statement = searchQuery(condition.sql + inCategory, condition.shape + (inCategory ? 'c' : ''));
+      const statement = searchStatement(
+        condition.sql + inCategory,
+        condition.shape + (inCategory ? 'c' : ''),
+      );
       const values = categoryId === null ? condition.values : { ...condition.values, category: categoryId };
       return (statement.all(values) as ProductRow[]).map(productJson);
     },
