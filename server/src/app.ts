@@ -206,6 +206,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   checkoutRoutes(app, ctx);
   await webRoutes(app, { staticDir: options.staticDir ?? null, publicUrl, appOrigins });
 
+  ctx.catalogue.tidySearchIndex();
   ctx.checkout.sweep(now());
   const sweep = setInterval(() => {
     try {

@@ -120,6 +120,7 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
     insertReview.run(r.productId, r.userId, name, rating, comment, r.now, r.clientAddress);
     return { ok: true } as const;
   });
+  const tidyIndex = db.prepare("INSERT INTO products_search (products_search) VALUES ('optimize')");
   const imageByPath = db.prepare('SELECT content_type, body FROM images WHERE path = ?');
   const insertProduct = db.prepare(
     `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
@@ -206,6 +207,13 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       if (!isPlainText(comment, { multiline: true }))
         return refused(texts.unsafeText(texts.reviewCommentField));
       return storeReview.immediate(r, name, r.rating, comment);
+    },
+    /**
+     * Merges the search index into one piece. Writes add to it piece by piece, and a search reads every
+     * piece: after a large import that halves a search's time. Next to nothing when already merged.
+     */
+    tidySearchIndex(): void {
+      tidyIndex.run();
     },
     image: (path: string) => imageByPath.get(path) as { content_type: string; body: Buffer } | undefined,
     addProduct(p: ProductInput, now: number): number {

@@ -94,6 +94,8 @@ describe('product search', () => {
     // A change of stock (every order makes one) leaves the index alone and the search the same.
     db.prepare('UPDATE products SET stock = 0 WHERE id = 4').run();
     db.prepare('DELETE FROM products WHERE id = 5').run();
+    // Merging the index's pieces changes no answer.
+    c.tidySearchIndex();
     for (const how of ['index', 'scan'] as const) {
       expect(ids(c.products('گوشی', null, how))).toEqual([4]);
       expect(ids(c.products('تبلت', null, how))).toEqual([6]);
