@@ -56,7 +56,7 @@ describe('CategoryProductsScreen', () => {
     expect(cart.items.map((item) => item.product.id)).toEqual([18]);
     expect(readMessageBars().at(-1)).toMatchObject({
       text: 'جاروبرقی به سبد خرید اضافه شد.',
-      background: '#EF4056',
+      background: 'var(--color-primary)',
       floating: true,
       durationMs: 1000,
     });

@@ -5,7 +5,6 @@ import { showMessageBar } from '../platform/message_bar';
 import { useNavigator } from '../platform/navigator';
 import { PendingList, useFuture } from '../platform/pending';
 import { useCartProvider } from '../providers/provider_context';
-import { brandColor } from '../theme';
 import { PlainTopBar } from '../widgets/plain_top_bar';
 import {
   ProductCardGrid,
@@ -41,7 +40,7 @@ export function CategoryProductsScreen({ categoryId, title }: { categoryId: numb
     cart.addItem(product);
     showMessageBar({
       text: product.name + categoryProductsTexts.addedToCart,
-      background: brandColor,
+      background: 'var(--color-primary)',
       floating: true,
       durationMs: 1000,
     });

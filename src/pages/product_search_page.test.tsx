@@ -177,7 +177,7 @@ describe('SearchPage', () => {
       text: 'TV به سبد خرید اضافه شد.',
       durationMs: 1000,
       floating: true,
-      background: '#EF4056',
+      background: 'var(--color-primary)',
     });
   });
 

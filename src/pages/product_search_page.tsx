@@ -10,7 +10,7 @@ import { useNavigator, useSetAddress } from '../platform/navigator';
 import { PendingList, useFuture } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
 import { useCartProvider } from '../providers/provider_context';
-import { brandColor } from '../theme';
+import { breakpoints, isWiderThan } from '../theme';
 import { CircularProgress } from '../widgets/circular_progress';
 import { Icon } from '../widgets/icon';
 import { PlainTopBar } from '../widgets/plain_top_bar';
@@ -71,8 +71,8 @@ export function noResultText(searchQuery: string, selectedCategoryId: number | n
 
 /** The field's width cap by the screen's width: 600 beyond 1200, 500 beyond 800, otherwise none. */
 function fieldMaxWidth(width: number): number | undefined {
-  if (width > 1200) return 600;
-  if (width > 800) return 500;
+  if (isWiderThan(width, breakpoints.extraWide)) return 600;
+  if (isWiderThan(width, breakpoints.wide)) return 500;
   return undefined;
 }
 
@@ -139,7 +139,7 @@ export function SearchPage({
     cart.addItem(product);
     showMessageBar({
       text: product.name + searchTexts.addedToCart,
-      background: brandColor,
+      background: 'var(--color-primary)',
       floating: true,
       durationMs: 1000,
     });
@@ -234,7 +234,11 @@ export function SearchPage({
             </div>
           }
           failed={(error) => (
-            <ProductGridFailure error={error} buttonColor={brandColor} onRetry={() => _performSearch()} />
+            <ProductGridFailure
+              error={error}
+              buttonColor="var(--color-primary)"
+              onRetry={() => _performSearch()}
+            />
           )}
           isEmpty={(list) => list.length === 0}
           empty={<ProductGridEmpty text={noResultText(searchQuery, selectedCategoryId)} />}

@@ -3,6 +3,7 @@ import { mdiAlertCircle, mdiEmoticonSadOutline, mdiRefresh } from '@mdi/js';
 import { failureText } from '../api/api_service';
 import type { Product } from '../models/product';
 import { useWindowWidth } from '../platform/use_width';
+import { breakpoints, isWiderThan } from '../theme';
 import { Icon } from './icon';
 import { ProductCard } from './product_card';
 import { SkeletonProductCard } from './skeleton_product_card';
@@ -15,9 +16,9 @@ export const productGridTexts = {
 
 /** The number of grid columns for a screen width: 2, then 3, 4 and 5 beyond 600, 800 and 1200. */
 export function productGridColumns(width: number): number {
-  if (width > 1200) return 5;
-  if (width > 800) return 4;
-  if (width > 600) return 3;
+  if (isWiderThan(width, breakpoints.extraWide)) return 5;
+  if (isWiderThan(width, breakpoints.wide)) return 4;
+  if (isWiderThan(width, breakpoints.medium)) return 3;
   return 2;
 }
 
