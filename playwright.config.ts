@@ -8,8 +8,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  timeout: 30_000,
-  expect: { timeout: 7_000 },
+  // Bounds on waiting, generous so that a busy machine does not fail a sound test.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     // Set by scripts/e2e.mjs to the store server it started.

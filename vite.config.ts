@@ -70,6 +70,9 @@ export default defineConfig({
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   test: {
     globals: true,
+    // Bounds on waiting, not on speed: generous, so that a busy machine does not fail a sound test.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
