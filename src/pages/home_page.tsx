@@ -37,6 +37,7 @@ import {
   ScreenMain,
   ShellIconButton,
   ShellTopBar,
+  SkipLinks,
   useEmbeddedShell,
 } from '../widgets/shell_bars';
 import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
@@ -49,6 +50,8 @@ export const homePageTexts = {
   openMenu: 'باز کردن منو',
   search: 'جستجو',
   bottomBar: 'بخش‌های فروشگاه',
+  skipToContent: 'رفتن به محتوای صفحه',
+  skipToBottomBar: 'رفتن به نوار پایین',
   tabs: ['خانه', 'دسته‌ها', 'سبد خرید', 'پروفایل'],
   menuHome: 'صفحه اصلی',
   menuCategories: 'دسته‌بندی‌ها',
@@ -90,6 +93,8 @@ export function HomePage() {
   const navigator = useNavigator();
   const isShown = useIsShown();
   const embedded = useEmbeddedShell();
+  const shellRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLElement>(null);
   const width = useWindowWidth();
   const wide = isWiderThan(width, 800);
 
@@ -287,9 +292,27 @@ export function HomePage() {
     <Fragment key="profile">{tabs.profile()}</Fragment>,
   ];
 
+  const skipLinks = (
+    <SkipLinks
+      links={[
+        { label: homePageTexts.skipToContent, onSkip: () => bodyRef.current?.focus() },
+        {
+          label: homePageTexts.skipToBottomBar,
+          onSkip: () =>
+            shellRef.current?.querySelector<HTMLElement>(':scope > nav [aria-current="page"]')?.focus(),
+        },
+      ]}
+    />
+  );
+
   return (
-    <div className={embedded ? `${styles.shell} ${styles.embedded}` : styles.shell} data-testid="home-page">
+    <div
+      ref={shellRef}
+      className={embedded ? `${styles.shell} ${styles.embedded}` : styles.shell}
+      data-testid="home-page"
+    >
       <ShellTopBar
+        skipLinks={skipLinks}
         leading={
           <ShellIconButton path={mdiMenu} label={homePageTexts.openMenu} onClick={() => setMenuOpen(true)} />
         }
@@ -302,7 +325,7 @@ export function HomePage() {
           />
         }
       />
-      <ScreenMain className={styles.body}>
+      <ScreenMain ref={bodyRef} tabIndex={-1} className={styles.body}>
         {tabPanels.map((tab, index) => (
           <div
             key={index}

@@ -400,6 +400,39 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [controller, key, active]);
 }
 
+const CONTROLS =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])';
+/** How long a new screen's code and first data may take to bring its first control. */
+const FIRST_CONTROL_WAIT_MS = 5000;
+
+/**
+ * Moves the focus from a screen just opened to its first control once it has one (its code may still be
+ * loading), unless the focus has moved on meanwhile (the screen focused a field of its own, the customer
+ * clicked). Returns the clean-up.
+ */
+function focusFirstControl(container: HTMLElement): () => void {
+  const tryFocus = (): boolean => {
+    if (document.activeElement !== container) return true;
+    const first = [...container.querySelectorAll<HTMLElement>(CONTROLS)].find(
+      (el) => el.getClientRects().length > 0 && !el.closest('[inert], [hidden]'),
+    );
+    if (!first) return false;
+    first.focus({ preventScroll: true });
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (tryFocus()) stop();
+  });
+  const timer = setTimeout(() => stop(), FIRST_CONTROL_WAIT_MS);
+  function stop() {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(container, { childList: true, subtree: true, attributes: true });
+  return stop;
+}
+
 /**
  * The screen stack. `root` follows its prop while it is the bottom screen; `opened` are screens put on
  * top of it when the stack is created (the screen an address names).
@@ -423,9 +456,12 @@ export function NavigatorRoot({ root, opened }: { root: ReactNode; opened?: () =
     const { scrollY, focused: toFocus } = controller.takeCoveredState(top.key);
     if (window.scrollY !== scrollY) window.scrollTo(0, scrollY);
     const container = containers.current.get(top.key);
-    if (toFocus instanceof HTMLElement && container?.contains(toFocus))
+    if (toFocus instanceof HTMLElement && container?.contains(toFocus)) {
       toFocus.focus({ preventScroll: true });
-    else container?.focus({ preventScroll: true });
+    } else if (container) {
+      container.focus({ preventScroll: true });
+      return focusFirstControl(container);
+    }
   });
 
   return (

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { messageBarAnchorAttribute } from '../platform/message_bar';
 import { Icon } from './icon';
 import styles from './shell_bars.module.css';
@@ -16,13 +16,42 @@ const InsideMainContext = createContext(false);
  * A screen's main content: the page's one `main` landmark, or a plain block when it is drawn inside another
  * screen's main content (a shell's tab, a shell inside a shell).
  */
-export function ScreenMain({ className, children }: { className?: string; children?: ReactNode }) {
+export function ScreenMain({
+  className,
+  children,
+  ref,
+  tabIndex,
+}: {
+  className?: string;
+  children?: ReactNode;
+  ref?: Ref<HTMLElement>;
+  /** -1 for a block that a skip link moves the focus to */
+  tabIndex?: number;
+}) {
   const inside = useContext(InsideMainContext);
   const Tag = inside ? 'div' : 'main';
   return (
     <InsideMainContext.Provider value={true}>
-      <Tag className={className}>{children}</Tag>
+      <Tag className={className} ref={ref as Ref<HTMLDivElement>} tabIndex={tabIndex}>
+        {children}
+      </Tag>
     </InsideMainContext.Provider>
+  );
+}
+
+/**
+ * Buttons that move the keyboard focus past many stops (to a screen's content, to its bottom bar), out of
+ * sight until one of them has the focus.
+ */
+export function SkipLinks({ links }: { links: readonly { label: string; onSkip: () => void }[] }) {
+  return (
+    <div className={styles.skipLinks}>
+      {links.map((link) => (
+        <button key={link.label} type="button" className={styles.skipLink} onClick={link.onSkip}>
+          {link.label}
+        </button>
+      ))}
+    </div>
   );
 }
 
@@ -31,13 +60,17 @@ export function ShellTopBar({
   leading,
   title,
   action,
+  skipLinks,
 }: {
   leading?: ReactNode;
   title: string;
   action?: ReactNode;
+  /** first in the tab order, before the bar's own buttons */
+  skipLinks?: ReactNode;
 }) {
   return (
     <header className={styles.topBar}>
+      {skipLinks}
       <div className={styles.topRow}>
         {leading}
         <div className={styles.titleRow}>
