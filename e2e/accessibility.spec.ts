@@ -64,6 +64,9 @@ async function placeOrder(page: Page): Promise<void> {
   expect((await answer.json()).status).toBe('success');
 }
 
+// Each test walks one screen through several states, with axe on each.
+test.describe.configure({ timeout: 90_000 });
+
 for (const width of [390, 1280]) {
   test.describe(`at ${width} wide`, () => {
     // Requests a service worker makes are out of the tests' reach, and the tests hold and cut some.
@@ -176,6 +179,7 @@ for (const width of [390, 1280]) {
       await expectNoAxeViolations(page, 'an order in the list');
       await order.click();
       await expect(page).toHaveURL(/\/orders\/\d+$/);
+      await expect(page.locator('[data-screen]:visible').getByRole('heading', { level: 1 })).toBeVisible();
       await expectNoAxeViolations(page, 'the order detail');
     });
   });

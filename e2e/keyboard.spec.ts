@@ -46,6 +46,8 @@ async function fromTheTop(page: Page): Promise<void> {
 }
 
 test.use({ serviceWorkers: 'block' });
+// The walk through the home presses Tab at each of its stops.
+test.describe.configure({ timeout: 60_000 });
 
 test('signing in with the keyboard: field, button and links in reading order, then Enter and the code', async ({
   page,
