@@ -19,7 +19,8 @@ export interface Route {
 }
 
 export const routes: Route[] = [
-  { name: 'sign-in screen', screens: ['src/pages/login_page.tsx'], budgetGzipKb: 80 },
+  // The sign-in screen comes with the entry itself.
+  { name: 'sign-in screen', screens: [], budgetGzipKb: 80 },
   // The home shell builds its other three tabs once the home tab has been drawn.
   { name: 'signed-in home', screens: ['src/pages/home_page.tsx'], budgetGzipKb: 100 },
 ];

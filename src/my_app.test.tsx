@@ -14,7 +14,7 @@ describe('MyApp', () => {
     expect(document.documentElement).toHaveAttribute('lang', 'fa');
     expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeVisible();
     // The hosts are there for every screen.
-    expect(screen.getByRole('status')).toBeInTheDocument();
+    expect(await screen.findByRole('status')).toBeInTheDocument();
 
     act(() => auth.setCurrentUser(new User({ id: 3, username: 'sara' })));
     expect(await screen.findByRole('heading', { name: 'HomePage' })).toBeVisible();

@@ -1,4 +1,7 @@
 import { lazy, Suspense, useEffect } from 'react';
+// The sign-in screen is the first screen of every visit without a session: it comes with the app's own
+// code rather than a round trip later. Every other screen is a chunk of its own.
+import { LoginPage } from './pages/login_page';
 import { roots } from './pages/screens';
 import { NavigatorRoot, type Screen } from './platform/navigator';
 import { useAuth } from './providers/provider_context';
@@ -28,7 +31,7 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
 
   return (
     <>
-      <NavigatorRoot root={auth.currentUser === null ? roots.login() : roots.home()} opened={() => opened} />
+      <NavigatorRoot root={auth.currentUser === null ? <LoginPage /> : roots.home()} opened={() => opened} />
       <Suspense fallback={null}>
         <MessageBarHost />
         <DialogHost />

@@ -129,8 +129,7 @@ export const tabs = {
   profile: (): ReactNode => tab(<ProfilePage />),
 };
 
-/** The two bottom screens of the root rule. */
+/** The shell at the bottom of the stack once someone is signed in. */
 export const roots = {
-  login: (): ReactNode => loading(<LoginPage />),
   home: (): ReactNode => loading(<HomePage />),
 };

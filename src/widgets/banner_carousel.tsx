@@ -4,17 +4,11 @@ import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType, EmblaEventType } from 'embla-carousel';
 import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import { useScreenShown } from '../platform/navigator';
-import { toPersianDigits } from '../utils/persian_number_formatter';
 import { Icon } from './icon';
+import { bannerCarouselTexts } from './banner_carousel_texts';
 import styles from './banner_carousel.module.css';
 
-export const bannerCarouselTexts = {
-  region: 'بنرهای تبلیغاتی',
-  previous: 'بنر قبلی',
-  next: 'بنر بعدی',
-  slide: (position: number, count: number) =>
-    `بنر ${toPersianDigits(String(position))} از ${toPersianDigits(String(count))}`,
-};
+export { bannerCarouselTexts };
 
 export const autoplayDelayMs = 4000;
 /**

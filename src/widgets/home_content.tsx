@@ -9,7 +9,7 @@ import { allOrFirstFailure, PendingList, useFuture } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
 import { isWiderThan } from '../theme';
 import { mdiImageBroken } from '@mdi/js';
-import { BannerCarousel } from './banner_carousel';
+import { FirstBannerCarousel } from './first_banner_carousel';
 import { CircularProgress } from './circular_progress';
 import { DotLoadingIndicator } from './dot_loading_indicator';
 import { Icon } from './icon';
@@ -118,7 +118,7 @@ function HomeSections({
     <div className={styles.page} data-testid="home-content">
       <div className={styles.gap10} />
       {data.banners.length > 0 && (
-        <BannerCarousel
+        <FirstBannerCarousel
           items={data.banners}
           height={wide ? 250 : 180}
           viewportFraction={wide ? 0.6 : 0.8}
