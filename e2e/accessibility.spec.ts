@@ -22,7 +22,23 @@ const texts = {
   retry: 'تلاش مجدد',
   profileTitle: 'پروفایل کاربری',
   signedOut: 'اطلاعات کاربری در دسترس نیست. لطفاً وارد شوید.',
+  addToCart: 'افزودن به سبد خرید',
+  cartEmpty: 'سبد خرید شما خالی است.',
+  toCheckout: 'ادامه خرید و پرداخت',
+  checkoutTitle: 'تکمیل خرید',
+  cashOnDelivery: 'پرداخت در محل',
+  confirm: 'تایید و ثبت سفارش',
+  placed: 'سفارش شما با موفقیت ثبت شد!',
+  searchField: 'جستجو در کارنوبا',
 };
+
+/** The screen on top of the stack; the ones beneath stay mounted, hidden. */
+const onView = (page: Page) => page.locator('[data-screen]:visible');
+
+/** Waits for the screen on view to have drawn its level-one heading (its code loads on demand). */
+async function drawn(page: Page): Promise<void> {
+  await expect(onView(page).getByRole('heading', { level: 1 }).first()).toBeVisible();
+}
 
 /** Holds the requests to `path` until the returned function lets them through: the screen stays loading. */
 async function hold(page: Page, path: string): Promise<() => Promise<void>> {
@@ -181,6 +197,97 @@ for (const width of [390, 1280]) {
       await expect(page).toHaveURL(/\/orders\/\d+$/);
       await expect(page.locator('[data-screen]:visible').getByRole('heading', { level: 1 })).toBeVisible();
       await expectNoAxeViolations(page, 'the order detail');
+    });
+
+    test('browsing: a category and a search, loading, failed, empty and with products', async ({ page }) => {
+      const release = await hold(page, 'get_products_by_category.php');
+      await page.goto(`/category/3?title=${encodeURIComponent('لوازم خانگی')}`);
+      await drawn(page);
+      await expectNoAxeViolations(page, 'a category while it loads');
+      await release();
+      await expect(
+        onView(page)
+          .getByRole('button', { name: /افزودن به سبد/ })
+          .first(),
+      ).toBeVisible();
+      await expectNoAxeViolations(page, 'a category with its products');
+
+      await page.goto(`/category/999?title=${encodeURIComponent('ناموجود')}`);
+      await expect(onView(page).getByText(/یافت نشد/)).toBeVisible();
+      await expectNoAxeViolations(page, 'a category with no products');
+
+      const restore = await cut(page, 'get_products_by_category.php');
+      await page.goto(`/category/3?title=${encodeURIComponent('لوازم خانگی')}`);
+      await expect(onView(page).getByRole('button', { name: texts.retry })).toBeVisible();
+      await expectNoAxeViolations(page, 'a category that failed to load');
+      await restore();
+
+      await page.goto('/search');
+      await expect(page.getByLabel(texts.searchField).filter({ visible: true })).toBeVisible();
+      await expectNoAxeViolations(page, 'the search screen before a search');
+      await page.goto(`/search?q=${encodeURIComponent('گوشی')}`);
+      await expect(
+        onView(page)
+          .getByRole('button', { name: /افزودن به سبد/ })
+          .first(),
+      ).toBeVisible();
+      await expectNoAxeViolations(page, 'search results');
+      await page.goto(`/search?q=${encodeURIComponent('ناموجودترین کالا')}`);
+      await expect(onView(page).getByText(/یافت نشد/)).toBeVisible();
+      await expectNoAxeViolations(page, 'a search that found nothing');
+    });
+
+    test('a product: loading, failed, with its details and the side menu; the cart empty and filled', async ({
+      page,
+    }) => {
+      const release = await hold(page, 'get_product_details.php');
+      await page.goto('/product/17');
+      await drawn(page);
+      await expectNoAxeViolations(page, 'a product while it loads');
+      await release();
+      await expect(onView(page).getByRole('button', { name: texts.addToCart })).toBeVisible();
+      await expectNoAxeViolations(page, 'a product with its details and reviews');
+      await onView(page).getByRole('button', { name: texts.openMenu }).click();
+      await expect(onView(page).getByTestId('side-menu')).toBeVisible();
+      await expectNoAxeViolations(page, 'the side menu of a product');
+      await page.keyboard.press('Escape');
+
+      const restore = await cut(page, 'get_product_details.php');
+      await page.goto('/product/17');
+      await drawn(page);
+      await expect(onView(page).getByText(/خطا/).first()).toBeVisible();
+      await expectNoAxeViolations(page, 'a product that failed to load');
+      await restore();
+
+      await page.goto('/cart');
+      await expect(onView(page).getByText(texts.cartEmpty)).toBeVisible();
+      await expectNoAxeViolations(page, 'the empty cart');
+      await page.goto('/product/17');
+      await onView(page).getByRole('button', { name: texts.addToCart }).click();
+      await page.goto('/cart');
+      await expect(onView(page).getByRole('button', { name: texts.toCheckout })).toBeVisible();
+      await expectNoAxeViolations(page, 'the cart with a product');
+    });
+
+    test('checkout and the order-placed screen', async ({ page, phone }) => {
+      await signIn(page, phone);
+      await page.goto('/product/37');
+      await onView(page).getByRole('button', { name: texts.addToCart }).click();
+      await page.goto('/cart');
+      await onView(page).getByRole('button', { name: texts.toCheckout }).click();
+      await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
+      await expectNoAxeViolations(page, 'checkout');
+      await page.getByRole('button', { name: texts.confirm }).click();
+      await expectNoAxeViolations(page, 'checkout refusing a blank address');
+      await page
+        .getByLabel('آدرس کامل', { exact: true })
+        .filter({ visible: true })
+        .fill('تهران، خیابان آزادی، پلاک ۱۲');
+      await page.getByLabel('کد پستی', { exact: true }).filter({ visible: true }).fill('1234567890');
+      await page.getByRole('radio', { name: texts.cashOnDelivery }).check();
+      await page.getByRole('button', { name: texts.confirm }).click();
+      await expect(page.getByRole('heading', { name: texts.placed })).toBeVisible();
+      await expectNoAxeViolations(page, 'the order-placed screen');
     });
   });
 }

@@ -19,24 +19,28 @@ interface AllowedContrast {
  */
 export const contrastAllowList: AllowedContrast[] = [
   {
-    selector: `.filled-button, form button[type="submit"]`,
-    colours: [['#ffffff', '#ef4056']],
-    reason: 'white text on the brand red (#EF4056) of the filled buttons, the store colour the design fixes',
+    selector: `.filled-button, form button[type="submit"], ${moduleClass('badge')}, [data-testid="side-menu"]`,
+    colours: [
+      ['#ffffff', '#ef4056'],
+      ['#ffffff', '#f44336'],
+    ],
+    reason:
+      "white text on the brand red of the filled buttons and the discount badges (#EF4056) and of the side menu's header (#F44336), the store colours the design fixes",
   },
   {
-    selector: `nav button[aria-current="page"], [role="alert"], dialog button`,
+    selector: `nav button[aria-current="page"], [role="alert"], ${moduleClass('failure')}, dialog button, ${moduleClass('amount')}, ${moduleClass('price')}`,
     colours: [
       ['#ef4056', '#ffffff'],
       ['#f44336', '#ffffff'],
     ],
     reason:
-      'the brand red (#EF4056) of the selected bottom-bar item and of the failure lines, as the design fixes them',
+      "red text on white as the design fixes it: the brand red (#EF4056) of the selected bottom-bar item, the dialogs' text buttons, the cart's prices and the payable amount, and the red (#EF4056 or #F44336) of the failure lines",
   },
   {
-    selector: `${moduleClass('consent')}, nav button:not([aria-current])`,
+    selector: `${moduleClass('consent')}, nav button:not([aria-current]), label, s, time, ${moduleClass('subtitle')}`,
     colours: [['#9e9e9e', '#ffffff']],
     reason:
-      'the grey (#9E9E9E) small texts the design fixes: the consent line and the unselected bottom-bar labels',
+      "the grey (#9E9E9E) small texts the design fixes: the consent line, the unselected bottom-bar labels, field labels, struck old prices, review dates and the product page's subtitle",
   },
   {
     selector: 'label',
@@ -62,6 +66,12 @@ export const contrastAllowList: AllowedContrast[] = [
     ]),
     reason:
       "the order-status colours of the status lines in an order's detail, each status's colour as the design fixes it",
+  },
+  {
+    selector: moduleClass('reviewCount'),
+    colours: [['#007bff', '#ffffff']],
+    reason:
+      "the blue (#007BFF) review count beside a product's rating, the colour the product page's design gives it",
   },
 ];
 

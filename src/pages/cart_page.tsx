@@ -11,6 +11,7 @@ import { isWiderThan } from '../theme';
 import { CartLineCard } from '../widgets/cart_line_card';
 import { CartSummary } from '../widgets/cart_summary';
 import { useInShellTab } from '../widgets/shell_tab';
+import { ScreenMain } from '../widgets/shell_bars';
 import { Icon } from '../widgets/icon';
 import { screens } from './screens';
 import styles from './cart_page.module.css';
@@ -195,7 +196,7 @@ export function CartPage() {
         <h1 className={styles.title}>{texts.title}</h1>
         <span className={styles.back} />
       </header>
-      <div ref={bodyRef} className={`${styles.body} ${styles[size]}`} data-width-class={size}>
+      <ScreenMain ref={bodyRef} className={`${styles.body} ${styles[size]}`} data-width-class={size}>
         {cart.items.length === 0 ? (
           _buildEmptyCartState()
         ) : (
@@ -204,7 +205,7 @@ export function CartPage() {
             {_buildSummaryAndCheckout()}
           </>
         )}
-      </div>
+      </ScreenMain>
     </div>
   );
 }

@@ -19,6 +19,7 @@ import { screens, searchAddress } from './screens';
 import styles from './product_search_page.module.css';
 
 export const searchTexts = {
+  title: 'جستجو',
   hint: 'جستجو در کارنوبا...',
   field: 'جستجو در کارنوبا',
   clear: 'پاک کردن',
@@ -149,7 +150,7 @@ export function SearchPage({
 
   return (
     <div className={styles.screen}>
-      <PlainTopBar leading="close" />
+      <PlainTopBar leading="close" title={searchTexts.title} titleHidden />
       <div className={styles.header}>
         <form role="search" className={styles.field} style={capped} onSubmit={onSubmit}>
           <Icon path={mdiMagnify} size={24} className={styles.fieldIcon} />
@@ -180,7 +181,7 @@ export function SearchPage({
             </button>
           )}
         </form>
-        <div className={styles.filter} style={capped}>
+        <section className={styles.filter} style={capped} aria-label={searchTexts.filterLabel}>
           <PendingList
             state={categoryList}
             waiting={
@@ -223,7 +224,7 @@ export function SearchPage({
               </div>
             )}
           </PendingList>
-        </div>
+        </section>
       </div>
       <main className={styles.products}>
         <PendingList

@@ -63,7 +63,7 @@ export function CartLineCard({
         <LinePicturePlaceholder side={pictureSide} />
       )}
       <div className={styles.details}>
-        <h3 className={styles.name}>{product.name}</h3>
+        <h2 className={styles.name}>{product.name}</h2>
         <div className={styles.row}>
           <span className={styles.price}>
             {PersianNumberFormatter.format(product.price)}

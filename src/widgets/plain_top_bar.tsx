@@ -5,8 +5,19 @@ import styles from './plain_top_bar.module.css';
 
 export const plainTopBarTexts = { back: 'بازگشت', close: 'بستن' };
 
-/** A white top bar without a shadow: a back arrow or a cross that closes the screen, and an optional centred title. */
-export function PlainTopBar({ leading, title }: { leading: 'back' | 'close'; title?: string }) {
+/**
+ * A white top bar without a shadow: a back arrow or a cross that closes the screen, and an optional centred
+ * title; `titleHidden` keeps the title for assistive technology only (a screen whose design shows none).
+ */
+export function PlainTopBar({
+  leading,
+  title,
+  titleHidden = false,
+}: {
+  leading: 'back' | 'close';
+  title?: string;
+  titleHidden?: boolean;
+}) {
   const navigator = useNavigator();
   const label = leading === 'back' ? plainTopBarTexts.back : plainTopBarTexts.close;
   return (
@@ -20,7 +31,7 @@ export function PlainTopBar({ leading, title }: { leading: 'back' | 'close'; tit
       >
         <Icon path={leading === 'back' ? mdiArrowRight : mdiClose} size={24} />
       </button>
-      {title !== undefined && <h1 className={styles.title}>{title}</h1>}
+      {title !== undefined && <h1 className={titleHidden ? styles.hiddenTitle : styles.title}>{title}</h1>}
       <span className={styles.space} />
     </header>
   );

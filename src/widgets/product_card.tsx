@@ -13,10 +13,13 @@ export interface ProductCardProps {
   product: Product;
   onTap: () => void;
   onAddToCart: (product: Product) => void;
+  /** the name's heading level: 3 under a strip's heading, 2 in a grid that has none above it */
+  headingLevel?: 2 | 3;
 }
 
 /** The standard product tile: picture, name, rating, price and an add-to-cart button. */
-export function ProductCard({ product, onTap, onAddToCart }: ProductCardProps) {
+export function ProductCard({ product, onTap, onAddToCart, headingLevel = 3 }: ProductCardProps) {
+  const Name = headingLevel === 2 ? 'h2' : 'h3';
   return (
     <article className={styles.card} data-testid="product-card">
       {/* One transparent button over the whole tile, so the tile is reachable by keyboard without nesting the add-to-cart button inside another control. */}
@@ -25,7 +28,7 @@ export function ProductCard({ product, onTap, onAddToCart }: ProductCardProps) {
         <ProductImage imageUrl={product.image_url} alt={product.name} />
       </div>
       <div className={styles.details}>
-        <h3 className={styles.name}>{product.name}</h3>
+        <Name className={styles.name}>{product.name}</Name>
         <RatingRow averageRating={product.average_rating} reviewCount={product.review_count} />
         <p className={styles.price}>
           {formatTilePrice(product.price)}

@@ -51,7 +51,12 @@ export function ProductCardGrid({
     <ProductGrid>
       {products.map((product, index) => (
         <div key={`${product.id}-${index}`} className={styles.cell}>
-          <ProductCard product={product} onTap={() => onOpen(product)} onAddToCart={onAddToCart} />
+          <ProductCard
+            product={product}
+            onTap={() => onOpen(product)}
+            onAddToCart={onAddToCart}
+            headingLevel={2}
+          />
         </div>
       ))}
     </ProductGrid>

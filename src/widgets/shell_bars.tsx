@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import { messageBarAnchorAttribute } from '../platform/message_bar';
 import { Icon } from './icon';
 import styles from './shell_bars.module.css';
@@ -17,22 +17,15 @@ const InsideMainContext = createContext(false);
  * screen's main content (a shell's tab, a shell inside a shell).
  */
 export function ScreenMain({
-  className,
   children,
   ref,
-  tabIndex,
-}: {
-  className?: string;
-  children?: ReactNode;
-  ref?: Ref<HTMLElement>;
-  /** -1 for a block that a skip link moves the focus to */
-  tabIndex?: number;
-}) {
+  ...attributes
+}: HTMLAttributes<HTMLElement> & { ref?: Ref<HTMLElement>; 'data-width-class'?: string }) {
   const inside = useContext(InsideMainContext);
   const Tag = inside ? 'div' : 'main';
   return (
     <InsideMainContext.Provider value={true}>
-      <Tag className={className} ref={ref as Ref<HTMLDivElement>} tabIndex={tabIndex}>
+      <Tag {...attributes} ref={ref as Ref<HTMLDivElement>}>
         {children}
       </Tag>
     </InsideMainContext.Provider>
