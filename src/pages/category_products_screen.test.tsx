@@ -49,7 +49,7 @@ describe('CategoryProductsScreen', () => {
       ),
     );
     expect(screen.queryAllByTestId('skeleton-product-card')).toHaveLength(0);
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'چای‌ساز',
       'جاروبرقی',
     ]);

@@ -39,7 +39,7 @@ function renderSearch(props: { initialQuery?: string; initialCategoryId?: number
 
 const field = () => screen.getByRole('searchbox', { name: 'جستجو در کارنوبا' });
 const filter = () => screen.findByRole('combobox', { name: 'فیلتر بر اساس دسته‌بندی' });
-const cardNames = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
+const cardNames = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
 describe('the search state rules', () => {
   it.each([
