@@ -8,12 +8,12 @@ function utcInYear(year: number, month: number, day: number, hour: number): numb
 
 describe('date-time readers roll over values out of range', () => {
   it.each([
-    { text: '2024-03-20 24:00:00', expected: new Date(2024, 2, 21, 0, 0, 0) },
-    { text: '2024-03-31 23:59:60', expected: new Date(2024, 3, 1, 0, 0, 0) },
-    { text: '2024-02-30 10:00:00', expected: new Date(2024, 2, 1, 10, 0, 0) },
-    { text: '2024-12-31 25:30:00', expected: new Date(2025, 0, 1, 1, 30, 0) },
-  ])('order date $text', ({ text, expected }) => {
-    expect(parseOrderDate(text).getTime()).toBe(expected.getTime());
+    { text: '2024-03-20 24:00:00', expected: '2024-03-20T20:30:00.000Z' },
+    { text: '2024-03-31 23:59:60', expected: '2024-03-31T20:30:00.000Z' },
+    { text: '2024-02-30 10:00:00', expected: '2024-03-01T06:30:00.000Z' },
+    { text: '2024-12-31 25:30:00', expected: '2024-12-31T22:00:00.000Z' },
+  ])('order date $text, on the clocks of Iran', ({ text, expected }) => {
+    expect(parseOrderDate(text).toISOString()).toBe(expected);
   });
 
   it.each([

@@ -12,12 +12,22 @@ function localDateTime(y: number, mo: number, d: number, h: number, mi: number, 
 
 const orderDatePattern = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)/;
 
-/** Reads the pattern "yyyy-MM-dd HH:mm:ss" as a local date-time; throws when the text does not fit. */
+/** Iran Standard Time, UTC+03:30 (Iran keeps no summer time). */
+const iranOffsetMs = 12_600_000;
+
+/**
+ * Reads the pattern "yyyy-MM-dd HH:mm:ss" as a date-time on the clocks of Iran, the zone the store
+ * writes its order dates in and the screens show them in, whatever the device's own zone; throws when
+ * the text does not fit.
+ */
 export function parseOrderDate(text: string): Date {
   const m = orderDatePattern.exec(text);
   if (!m) throw new Error(`FormatException: Trying to read yyyy-MM-dd HH:mm:ss from ${text}`);
   const [y, mo, d, h, mi, s] = m.slice(1, 7).map(Number);
-  const date = localDateTime(y, mo, d, h, mi, s);
+  const wall = new Date(Date.UTC(2000, 0, 1));
+  wall.setUTCFullYear(y, mo - 1, d);
+  wall.setUTCHours(h, mi, s, 0);
+  const date = new Date(wall.getTime() - iranOffsetMs);
   if (Number.isNaN(date.getTime())) throw new Error(`FormatException: Date-time out of range: ${text}`);
   return date;
 }

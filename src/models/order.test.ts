@@ -47,7 +47,8 @@ describe('Order.fromJson', () => {
       shippingCost: 30000,
       items: [{ productId: 3, productName: 'کتاب', imageUrl: null, quantity: 2, unitPrice: 110000 }],
     });
-    expect(o.orderDate).toEqual(new Date(2024, 2, 20, 14, 5, 9));
+    // Iran's clocks (UTC+03:30) whatever the device's zone.
+    expect(o.orderDate.toISOString()).toBe('2024-03-20T10:35:09.000Z');
     expect(o.status).toBe(OrderStatus.delivered);
     expect([o.totalAmount, o.shippingCost, o.notes]).toEqual([250000, 30000, null]);
     expect(o.items).toEqual([

@@ -9,7 +9,6 @@ import { readMessageBars } from '../platform/message_bar';
 import { MessageBarHost } from '../platform/message_bar_host';
 import { NavigatorRoot } from '../platform/navigator';
 import { AuthProvider } from '../providers/auth_provider';
-import { JalaliConverter } from '../utils/simple_jalali_date_converter';
 import { freshFakeFetchPerTest, renderWithProviders } from '../test_utils';
 import { OrderHistoryScreen } from './order_history_screen';
 
@@ -55,9 +54,8 @@ describe('OrderHistoryScreen', () => {
     });
     renderHistory();
     const cards = await screen.findAllByRole('button', { name: /^سفارش # / });
-    // The date is read as the device's local time and shown in Iran's.
-    const date = JalaliConverter.formatJalaliDateTime(new Date(2024, 2, 20, 10, 30));
-    expect(date).toMatch(/^۱۴۰۳\/۰۱\/۰۱ /);
+    // The store's date is Iran's wall-clock time and is shown as sent, whatever the device's zone.
+    const date = '۱۴۰۳/۰۱/۰۱ ۱۰:۳۰';
     expect(cards.map((card) => card.textContent)).toEqual([
       `سفارش # ۱,۲۳۴تاریخ: ${date}مبلغ کل: ۱,۲۵۰,۰۰۰ توماندر حال ارسال`,
       `سفارش # ۷تاریخ: ${date}مبلغ کل: ۱,۲۵۰,۰۰۰ توماندر انتظار تایید`,
