@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { runAdmin } from '../server/src/admin';
+import { JalaliConverter } from '../src/utils/simple_jalali_date_converter';
 import { expect, orderCard, screenshot, shownHomePage, signIn, storedUserId, test } from './fixtures';
 
 const texts = {
@@ -241,3 +242,22 @@ for (const width of [768, 1280]) {
     await screenshot(page, `order-detail-${width}`);
   });
 }
+
+test.describe('on a device far from Iran', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test("an order's date and time are Iran's at the moment it was placed", async ({ page, phone }) => {
+    await signIn(page, phone);
+    const before = new Date();
+    const { orderId } = await placeOrder(page, [{ product: notebook, quantity: 1 }], {
+      method: 'cash_on_delivery',
+    });
+    const after = new Date();
+    // Either side of a minute's turn; the converter writes any moment in Iran's time.
+    const shown = [before, after].map((moment) => JalaliConverter.formatJalaliDateTime(moment));
+    await page.goto('/orders');
+    const card = orderCard(page, orderId);
+    await expect(card).toBeVisible();
+    await expect(card.getByText(new RegExp(shown.map((text) => `^${text}$`).join('|')))).toBeVisible();
+  });
+});
