@@ -154,7 +154,12 @@ interface PageFigures {
 }
 
 /** One Lighthouse load; a load whose trace Chromium did not record is tried again, twice at most. */
-async function lighthouseRun(url: string, port: number, before: (() => Promise<void>) | null) {
+async function lighthouseRun(
+  url: string,
+  port: number,
+  before: (() => Promise<void>) | null,
+  mustFetch: string | null,
+) {
   for (let attempt = 1; ; attempt++) {
     await before?.();
     const result = await lighthouse(url, {
@@ -167,7 +172,15 @@ async function lighthouseRun(url: string, port: number, before: (() => Promise<v
     });
     if (!result) throw new Error(`Lighthouse gave nothing for ${url}`);
     const { lhr } = result;
-    if (!lhr.runtimeError) return lhr;
+    if (!lhr.runtimeError) {
+      const fetched = (lhr.audits['network-requests']?.details as { items?: { url: string }[] } | undefined)
+        ?.items;
+      if (mustFetch && !fetched?.some((r) => r.url.includes(mustFetch)))
+        throw new Error(
+          `Lighthouse on ${url} never asked for ${mustFetch}: the page it measured is not the one meant`,
+        );
+      return lhr;
+    }
     if (attempt >= 3) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
     console.warn(`Lighthouse on ${url}: ${lhr.runtimeError.code}, trying again`);
   }
@@ -178,10 +191,12 @@ async function lighthouseMedian(
   url: string,
   port: number,
   before: (() => Promise<void>) | null,
+  /** an address the page measured must ask for, or the run measured some other page */
+  mustFetch: string | null = null,
 ): Promise<PageFigures> {
   const runs: PageFigures[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const lhr = await lighthouseRun(url, port, before);
+    const lhr = await lighthouseRun(url, port, before, mustFetch);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     runs.push({
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -228,15 +243,22 @@ async function signIn(context: BrowserContext, base: string): Promise<void> {
   await page.close();
 }
 
-/** The build's scripts a first load of `address` fetches. */
+/**
+ * The build's scripts a first load of `address` fetches: until nothing more has come for 1.5 s, since a
+ * screen may wait for an answer (a resumed session, say) before it asks for its code.
+ */
 async function firstLoadScripts(context: BrowserContext, base: string, address: string): Promise<string[]> {
   const page = await context.newPage();
   const scripts = new Set<string>();
+  let last = Date.now();
   page.on('response', (response) => {
+    last = Date.now();
     const url = new URL(response.url());
     if (url.origin === base && /^\/assets\/.+\.js$/.test(url.pathname)) scripts.add(url.pathname);
   });
   await page.goto(base + address, { waitUntil: 'networkidle' });
+  const started = Date.now();
+  while (Date.now() - last < 1500 && Date.now() - started < 15_000) await page.waitForTimeout(250);
   await page.close();
   return [...scripts];
 }
@@ -251,7 +273,12 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
     const bare = await lighthouseMedian(`${base}/bench-bare.html`, port, null);
     const signInPage = await lighthouseMedian(`${base}/`, port, null);
     await signIn(context, base);
-    const home = await lighthouseMedian(`${base}/`, port, () => forgetDownloads(context, base));
+    const home = await lighthouseMedian(
+      `${base}/`,
+      port,
+      () => forgetDownloads(context, base),
+      '/api/get_home_page_sections.php',
+    );
 
     const bareJs = compressedSizes(bareReact);
     for (const route of ROUTES) {

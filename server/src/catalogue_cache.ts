@@ -125,33 +125,30 @@ export function cacheCatalogueAnswers(app: FastifyInstance, db: Db, maxBytes: nu
   if (maxBytes <= 0) return;
   const cache = new AnswerCache(maxBytes);
   const readVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
+  const version = () => readVersion.get() as number;
   /** the version a request that found nothing kept started under */
   const startedUnder = new WeakMap<FastifyRequest, number>();
 
   // Early, before the query is validated: an address answered before was valid then and is valid now.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' || !CATALOGUE_ROUTES.has(req.routeOptions.url ?? '')) return;
-    const version = readVersion.get() as number;
-    const entry = cache.get(version, keyOf(req));
+  // (callback hooks: these run on every catalogue request, and a promise each is measurable there)
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'GET' || !CATALOGUE_ROUTES.has(req.routeOptions.url ?? '')) return done();
+    const now = version();
+    const entry = cache.get(now, keyOf(req));
     if (!entry) {
-      startedUnder.set(req, version);
-      return;
+      startedUnder.set(req, now);
+      return done();
     }
-    return reply.send(sendEntry(cache, req, reply, entry));
+    reply.send(sendEntry(cache, req, reply, entry));
   });
 
-  app.addHook('onSend', async (req, reply, payload) => {
-    const version = startedUnder.get(req);
-    if (version === undefined) return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const started = startedUnder.get(req);
+    if (started === undefined) return done(null, payload);
     startedUnder.delete(req);
-    if (reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (reply.statusCode !== 200 || typeof payload !== 'string') return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    const current = readVersion.get() as number;
-    return sendEntry(
-      cache,
-      req,
-      reply,
-      cache.put(version === current ? version : -1, keyOf(req), type, payload),
-    );
+    const kept = cache.put(started === version() ? started : -1, keyOf(req), type, payload);
+    done(null, sendEntry(cache, req, reply, kept));
   });
 }

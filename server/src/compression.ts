@@ -76,16 +76,16 @@ const negotiated = new Map<string, Encoding | null>();
  * an answer that set its own Content-Encoding is left as it is.
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!isCompressible(reply)) return payload;
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!isCompressible(reply)) return done(null, payload);
     varyOnEncoding(reply);
-    if (reply.hasHeader('content-encoding')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const encoding = encodingFor(req);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < THRESHOLD) return payload;
+    if (body.length < THRESHOLD) return done(null, payload);
     reply.header('content-encoding', encoding);
-    return compress(body, encoding);
+    done(null, compress(body, encoding));
   });
 }

@@ -41,14 +41,19 @@ export function contentSecurityPolicy(o: WebOptions): string {
 export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<void> {
   const csp = contentSecurityPolicy(o);
   const https = !!o.publicUrl?.startsWith('https:');
-  app.addHook('onSend', async (_req, reply) => {
+  const security: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
+    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  };
+  // a callback hook, set at once: it runs on every answer
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    reply.headers(security);
+    done(null, payload);
   });
 
   const require = createRequire(import.meta.url);
