@@ -228,6 +228,18 @@ test('an order address of somebody else or of no order falls back to the history
   await expect(page).toHaveURL(/\/orders$/);
 });
 
+test("the order's back arrow returns to the history it was opened from", async ({ page, phone }) => {
+  await signIn(page, phone);
+  const orderId = await paidOrder(page, notebook);
+  await page.goto('/orders');
+  await orderCard(page, orderId).click();
+  await expect(page.getByRole('heading', { name: texts.detailTitle })).toBeVisible();
+  await page.getByRole('button', { name: 'بازگشت', exact: true }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: texts.title })).toBeVisible();
+  await expect(orderCard(page, orderId)).toBeVisible();
+  await expect(page).toHaveURL(/\/orders$/);
+});
+
 for (const width of [768, 1280]) {
   test(`the history and an order at ${width} wide`, async ({ page, phone }) => {
     await page.setViewportSize({ width, height: 900 });

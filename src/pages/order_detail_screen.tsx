@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { mdiMenu } from '@mdi/js';
+import { mdiArrowRight, mdiMenu } from '@mdi/js';
 import { useApiService } from '../api/api_context';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order_item';
@@ -21,6 +21,7 @@ import styles from './order_detail_screen.module.css';
 export const orderDetailTexts = {
   title: 'جزئیات سفارش',
   openMenu: 'باز کردن منو',
+  back: 'بازگشت',
   infoTitle: 'اطلاعات سفارش # ',
   orderDate: 'تاریخ سفارش:',
   status: 'وضعیت:',
@@ -62,15 +63,29 @@ export function OrderDetailScreen({ order }: { order: Order }) {
     <TitledScreen
       title={orderDetailTexts.title}
       leading={
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={orderDetailTexts.openMenu}
-          title={orderDetailTexts.openMenu}
-          onClick={() => setMenuOpen(true)}
-        >
-          <Icon path={mdiMenu} size={24} color="var(--color-black)" />
-        </button>
+        <span className={styles.leading}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={orderDetailTexts.openMenu}
+            title={orderDetailTexts.openMenu}
+            onClick={() => setMenuOpen(true)}
+          >
+            <Icon path={mdiMenu} size={24} color="var(--color-black)" />
+          </button>
+          {/* An installed app has no browser back button: the way back to the list is on the screen. */}
+          {navigator.canPop() && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={orderDetailTexts.back}
+              title={orderDetailTexts.back}
+              onClick={() => navigator.maybePop()}
+            >
+              <Icon path={mdiArrowRight} size={24} color="var(--color-black)" />
+            </button>
+          )}
+        </span>
       }
     >
       <div className={styles.column}>
