@@ -248,9 +248,10 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
           <Icon path={mdiEmailOutline} color="var(--color-grey)" className={styles.fieldIcon} />
           <input
             id={postalId}
-            className={`text-field ${styles.input}`}
+            className={`text-field ${styles.input} ${styles.leftToRight}`}
             inputMode="numeric"
-            dir="rtl"
+            // digits read left to right, in a field kept right-aligned like the others
+            dir="ltr"
             autoComplete="postal-code"
             value={postalCode}
             onChange={(event) => setPostalCode(event.target.value)}

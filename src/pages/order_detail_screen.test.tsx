@@ -61,7 +61,11 @@ async function renderDetail(signedIn = true) {
   return { ui, auth };
 }
 
-const panel = (title: string) => screen.getByText(title).closest('details')!;
+/** The panel whose summary reads `title` (the order number in it is an element of its own). */
+const panel = (title: string) =>
+  screen
+    .getByText((_, element) => element?.tagName === 'SUMMARY' && element.textContent === title)
+    .closest('details')!;
 
 describe('OrderDetailScreen', () => {
   it('four panels, the first two open; rows with their defaults; the sums from the total, not the lines', async () => {
@@ -73,6 +77,9 @@ describe('OrderDetailScreen', () => {
       panel('جمع‌بندی نهایی'),
     ];
     expect(panels.map((p) => p.open)).toEqual([true, true, false, false]);
+    // the order number reads left to right inside the Persian title
+    expect(panels[0].querySelector('summary bdi')).toHaveAttribute('dir', 'ltr');
+    expect(panels[0].querySelector('summary bdi')).toHaveTextContent('۱,۲۳۴');
 
     const info = within(panels[0]);
     expect(info.getByText('لغو شده')).toHaveStyle({ color: 'var(--order-text-cancelled)' });

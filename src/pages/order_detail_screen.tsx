@@ -13,6 +13,7 @@ import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
 import { Icon } from '../widgets/icon';
 import { SideMenu } from '../widgets/side_menu';
 import { TitledScreen } from '../widgets/titled_screen';
+import { LatinRuns } from '../widgets/latin_runs';
 import { accountMenuEntries } from './account_menu';
 import { statusTextColor } from './order_status_colors';
 import { screens } from './screens';
@@ -89,7 +90,15 @@ export function OrderDetailScreen({ order }: { order: Order }) {
       }
     >
       <div className={styles.column}>
-        <Panel title={orderDetailTexts.infoTitle + PersianNumberFormatter.format(order.id)} open>
+        <Panel
+          title={
+            <>
+              {orderDetailTexts.infoTitle}
+              <bdi dir="ltr">{PersianNumberFormatter.format(order.id)}</bdi>
+            </>
+          }
+          open
+        >
           <InfoRow
             label={orderDetailTexts.orderDate}
             value={<bdi>{JalaliConverter.formatJalaliDateTime(order.orderDate)}</bdi>}
@@ -152,7 +161,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
   );
 }
 
-function Panel({ title, open = false, children }: { title: string; open?: boolean; children: ReactNode }) {
+function Panel({ title, open = false, children }: { title: ReactNode; open?: boolean; children: ReactNode }) {
   return (
     <details className={`card ${styles.panel}`} open={open}>
       <summary className={styles.summary}>{title}</summary>
@@ -191,7 +200,9 @@ function OrderLine({ item }: { item: OrderItem }) {
   const unitPrice = item.unitPrice ?? 0;
   return (
     <li className={styles.item}>
-      <span className={styles.productName}>{item.productName ?? orderDetailTexts.unknownProduct}</span>
+      <span className={styles.productName}>
+        <LatinRuns text={item.productName ?? orderDetailTexts.unknownProduct} />
+      </span>
       <span className={styles.grey}>
         {orderDetailTexts.quantity + PersianNumberFormatter.format(quantity)}
       </span>

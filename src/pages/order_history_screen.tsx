@@ -120,7 +120,7 @@ function OrderCard({ order, onTap }: { order: Order; onTap: () => void }) {
       <span className={styles.lines}>
         <span className={styles.number}>
           {orderHistoryTexts.order}
-          <bdi>{PersianNumberFormatter.format(order.id)}</bdi>
+          <bdi dir="ltr">{PersianNumberFormatter.format(order.id)}</bdi>
         </span>
         <span className={styles.detail}>
           {orderHistoryTexts.date}

@@ -15,6 +15,7 @@ import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { CartIconButton } from '../widgets/cart_icon_button';
 import { CircularProgress } from '../widgets/circular_progress';
 import { Icon } from '../widgets/icon';
+import { LatinRuns } from '../widgets/latin_runs';
 import { ProductPicture } from '../widgets/product_picture';
 import { ProductPriceBox } from '../widgets/product_price_box';
 import { ReviewForm, ReviewList } from '../widgets/product_reviews';
@@ -137,9 +138,11 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
       </div>
       <div className={styles.infoColumn}>
         <h2 className={styles.name} style={{ fontSize: sizes.name }}>
-          {product.name}
+          <LatinRuns text={product.name} />
         </h2>
-        <p className={styles.subtitle}>{product.name}</p>
+        <p className={styles.subtitle}>
+          <LatinRuns text={product.name} />
+        </p>
         <RatingLine product={product} />
         <DeliveryNote />
         <ProductPriceBox
@@ -160,10 +163,10 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
         </span>
       </div>
       <h2 className={styles.name} style={{ fontSize: 20 }}>
-        {product.name}
+        <LatinRuns text={product.name} />
       </h2>
       <p className={styles.subtitle} style={{ fontSize: 16 }}>
-        {product.name}
+        <LatinRuns text={product.name} />
       </p>
       <RatingLine product={product} />
       <DeliveryNote />
@@ -185,7 +188,9 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
         <h2 className={styles.sectionHeading} style={{ fontSize: sizes.heading }}>
           {texts.descriptionHeading}
         </h2>
-        <p className={styles.description}>{product.description ?? texts.noDescription}</p>
+        <p className={styles.description}>
+          <LatinRuns text={product.description ?? texts.noDescription} />
+        </p>
         {specifications.length > 0 && (
           <>
             <h2 className={styles.sectionHeading} style={{ fontSize: sizes.heading }}>
@@ -203,7 +208,9 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
                       <th scope="row" className={styles.specName}>
                         {key}
                       </th>
-                      <td className={styles.specValue}>{value}</td>
+                      <td className={styles.specValue}>
+                        <LatinRuns text={value} />
+                      </td>
                     </tr>
                   ))}
                 </tbody>

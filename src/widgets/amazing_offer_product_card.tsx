@@ -3,6 +3,7 @@ import { formatTilePrice } from '../utils/persian_number_formatter';
 import { ProductImage } from './product_image';
 import { RatingRow } from './rating_row';
 import styles from './amazing_offer_product_card.module.css';
+import { LatinRuns } from './latin_runs';
 
 export const amazingOfferTexts = {
   header: 'پیشنهاد شگفت‌انگیز',
@@ -46,7 +47,9 @@ export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductC
         <div className={styles.imageSlot}>
           <ProductImage imageUrl={product.image_url} alt={product.name} />
         </div>
-        <h3 className={styles.name}>{product.name}</h3>
+        <h3 className={styles.name}>
+          <LatinRuns text={product.name} />
+        </h3>
         <RatingRow averageRating={product.average_rating} reviewCount={product.review_count} />
         {discount && (
           <s className={styles.oldPrice} data-testid="offer-old-price">

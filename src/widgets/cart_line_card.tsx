@@ -5,6 +5,7 @@ import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { CircularProgress } from './circular_progress';
 import { Icon } from './icon';
 import styles from './cart_line_card.module.css';
+import { LatinRuns } from './latin_runs';
 
 export const cartLineTexts = {
   currency: ' تومان',
@@ -63,7 +64,9 @@ export function CartLineCard({
         <LinePicturePlaceholder side={pictureSide} />
       )}
       <div className={styles.details}>
-        <h2 className={styles.name}>{product.name}</h2>
+        <h2 className={styles.name}>
+          <LatinRuns text={product.name} />
+        </h2>
         <div className={styles.row}>
           <span className={styles.price}>
             {PersianNumberFormatter.format(product.price)}

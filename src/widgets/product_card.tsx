@@ -3,6 +3,7 @@ import { formatTilePrice } from '../utils/persian_number_formatter';
 import { ProductImage } from './product_image';
 import { RatingRow } from './rating_row';
 import styles from './product_card.module.css';
+import { LatinRuns } from './latin_runs';
 
 export const productCardTexts = {
   addToCart: 'افزودن به سبد',
@@ -28,7 +29,9 @@ export function ProductCard({ product, onTap, onAddToCart, headingLevel = 3 }: P
         <ProductImage imageUrl={product.image_url} alt={product.name} />
       </div>
       <div className={styles.details}>
-        <Name className={styles.name}>{product.name}</Name>
+        <Name className={styles.name}>
+          <LatinRuns text={product.name} />
+        </Name>
         <RatingRow averageRating={product.average_rating} reviewCount={product.review_count} />
         <p className={styles.price}>
           {formatTilePrice(product.price)}
