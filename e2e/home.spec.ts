@@ -303,3 +303,22 @@ test('the side menu closes by Escape and by its backdrop, and its entries switch
   await expect(home.getByTestId('banner-carousel')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a returning customer is drawn the home first, never the sign-in screen on the way to it', async ({
+  page,
+  phone,
+}) => {
+  await signIn(page, phone);
+  // Watches everything drawn from the very start of the next load.
+  await page.addInitScript((prompt) => {
+    const w = window as unknown as { sawSignIn: boolean };
+    w.sawSignIn = false;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes(prompt)) w.sawSignIn = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, signInTexts.phonePrompt);
+  await page.reload();
+  await expect(shownHomePage(page)).toBeVisible();
+  await expect(page.getByTestId('banner-carousel').first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn)).toBe(false);
+});

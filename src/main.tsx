@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const restoringSession = authProvider.initializeAuth();
   const restoringCart = cartProvider.loadCartItems();
   await Promise.all([restoringSession, restoringCart]);
-  if (await authProvider.hasStoredSignIn()) {
+  const returning = await authProvider.hasStoredSignIn();
+  if (returning) {
     // A small chunk of its own, so that the sign-in screen's first load does not carry it.
     void import('./pages/home_preload').then(({ preloadHome }) => preloadHome());
   }
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
         : null,
     ]);
     opened = addresses?.screensForAddress(address) ?? [];
+  } else if (returning && authProvider.currentUser === null) {
+    // The home of a returning customer is drawn first, not the sign-in screen on the way to it: neither its
+    // code nor its drawing comes before the home's.
+    await authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id));
   }
 
   createRoot(document.getElementById('root')!).render(
