@@ -1,5 +1,4 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { mdiArrowRight, mdiMenu } from '@mdi/js';
 import { useApiService } from '../api/api_context';
 import type { Order } from '../models/order';
 import type { OrderItem } from '../models/order_item';
@@ -10,7 +9,7 @@ import { useAuth, useAuthProvider } from '../providers/provider_context';
 import { PersianNumberFormatter } from '../utils/persian_number_formatter';
 import { JalaliConverter } from '../utils/simple_jalali_date_converter';
 import { DotLoadingIndicator } from '../widgets/dot_loading_indicator';
-import { Icon } from '../widgets/icon';
+import { MenuAndBackButtons, menuAndBackTexts } from '../widgets/menu_and_back_buttons';
 import { SideMenu } from '../widgets/side_menu';
 import { TitledScreen } from '../widgets/titled_screen';
 import { LatinRuns } from '../widgets/latin_runs';
@@ -21,8 +20,8 @@ import styles from './order_detail_screen.module.css';
 
 export const orderDetailTexts = {
   title: 'جزئیات سفارش',
-  openMenu: 'باز کردن منو',
-  back: 'بازگشت',
+  openMenu: menuAndBackTexts.openMenu,
+  back: menuAndBackTexts.back,
   infoTitle: 'اطلاعات سفارش # ',
   orderDate: 'تاریخ سفارش:',
   status: 'وضعیت:',
@@ -65,27 +64,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
       title={orderDetailTexts.title}
       leading={
         <span className={styles.leading}>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={orderDetailTexts.openMenu}
-            title={orderDetailTexts.openMenu}
-            onClick={() => setMenuOpen(true)}
-          >
-            <Icon path={mdiMenu} size={24} color="var(--color-black)" />
-          </button>
-          {/* An installed app has no browser back button: the way back to the list is on the screen. */}
-          {navigator.canPop() && (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={orderDetailTexts.back}
-              title={orderDetailTexts.back}
-              onClick={() => navigator.maybePop()}
-            >
-              <Icon path={mdiArrowRight} size={24} color="var(--color-black)" />
-            </button>
-          )}
+          <MenuAndBackButtons onOpenMenu={() => setMenuOpen(true)} iconColor="var(--color-black)" />
         </span>
       }
     >

@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { mdiArrowRight, mdiMagnify, mdiMenu, mdiPlay, mdiStar, mdiTruckFast } from '@mdi/js';
+import { mdiMagnify, mdiPlay, mdiStar, mdiTruckFast } from '@mdi/js';
 import { failureText } from '../api/api_service';
 import { useApiService } from '../api/api_context';
 import type { Product } from '../models/product';
@@ -19,6 +19,7 @@ import { LatinRuns } from '../widgets/latin_runs';
 import { ProductPicture } from '../widgets/product_picture';
 import { ProductPriceBox } from '../widgets/product_price_box';
 import { ReviewForm, ReviewList } from '../widgets/product_reviews';
+import { MenuAndBackButtons, menuAndBackTexts } from '../widgets/menu_and_back_buttons';
 import { SideMenu } from '../widgets/side_menu';
 import { accountMenuEntries } from './account_menu';
 import { screens } from './screens';
@@ -26,8 +27,8 @@ import styles from './product_details_page.module.css';
 
 export const productDetailsTexts = {
   title: 'جزئیات محصول',
-  openMenu: 'باز کردن منو',
-  back: 'بازگشت',
+  openMenu: menuAndBackTexts.openMenu,
+  back: menuAndBackTexts.back,
   search: 'جستجو',
   cart: 'سبد خرید',
   loadFailedPrefix: 'خطا در بارگذاری جزئیات محصول: ',
@@ -238,26 +239,7 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
     <div className={styles.page} data-testid="product-details-page">
       <header className={styles.bar}>
         <div className={styles.barStart}>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={texts.openMenu}
-            title={texts.openMenu}
-            onClick={() => setMenuOpen(true)}
-          >
-            <Icon path={mdiMenu} size={24} color="var(--color-text-strong)" />
-          </button>
-          {navigator.canPop() && (
-            <button
-              type="button"
-              className="icon-button"
-              aria-label={texts.back}
-              title={texts.back}
-              onClick={() => navigator.maybePop()}
-            >
-              <Icon path={mdiArrowRight} size={24} color="var(--color-text-strong)" />
-            </button>
-          )}
+          <MenuAndBackButtons onOpenMenu={() => setMenuOpen(true)} iconColor="var(--color-text-strong)" />
         </div>
         <h1 className={styles.title}>{texts.title}</h1>
         <div className={styles.barEnd}>
