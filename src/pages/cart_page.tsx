@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { mdiArrowRight, mdiBasketOutline, mdiShopping } from '@mdi/js';
+import { mdiBasketOutline, mdiShopping } from '@mdi/js';
 import { failureText, type ApiAnswer } from '../api/api_service';
 import { useApiService } from '../api/api_context';
 import { showMessageBar } from '../platform/message_bar';
@@ -8,6 +8,7 @@ import { useIsMounted } from '../platform/use_mounted';
 import { useElementWidth } from '../platform/use_width';
 import { useCart } from '../providers/provider_context';
 import { isWiderThan } from '../theme';
+import { BackArrowButton, backArrowTexts } from '../widgets/back_arrow_button';
 import { CartLineCard } from '../widgets/cart_line_card';
 import { CartSummary } from '../widgets/cart_summary';
 import { useInShellTab } from '../widgets/shell_tab';
@@ -18,7 +19,7 @@ import styles from './cart_page.module.css';
 
 export const cartPageTexts = {
   title: 'سبد خرید',
-  back: 'بازگشت',
+  back: backArrowTexts.back,
   empty: 'سبد خرید شما خالی است.',
   emptyHint: 'برای افزودن کالا، به صفحه محصولات بروید.',
   backToShop: 'بازگشت به فروشگاه',
@@ -180,19 +181,7 @@ export function CartPage() {
   return (
     <div className={styles.page} data-testid="cart-page">
       <header className={styles.bar}>
-        {openedOnTop ? (
-          <button
-            type="button"
-            className={`icon-button ${styles.back}`}
-            aria-label={texts.back}
-            title={texts.back}
-            onClick={() => navigator.maybePop()}
-          >
-            <Icon path={mdiArrowRight} size={24} color="var(--color-black)" />
-          </button>
-        ) : (
-          <span className={styles.back} />
-        )}
+        {openedOnTop ? <BackArrowButton className={styles.back} /> : <span className={styles.back} />}
         <h1 className={styles.title}>{texts.title}</h1>
         <span className={styles.back} />
       </header>

@@ -1,8 +1,9 @@
-import { mdiArrowRight, mdiMenu } from '@mdi/js';
+import { mdiMenu } from '@mdi/js';
 import { useNavigator } from '../platform/navigator';
+import { BackArrowButton, backArrowTexts } from './back_arrow_button';
 import { Icon } from './icon';
 
-export const menuAndBackTexts = { openMenu: 'باز کردن منو', back: 'بازگشت' };
+export const menuAndBackTexts = { openMenu: 'باز کردن منو', back: backArrowTexts.back };
 
 /**
  * The menu button at a top bar's start edge and, when a screen lies beneath, a back arrow beside it: an
@@ -21,17 +22,7 @@ export function MenuAndBackButtons({ onOpenMenu, iconColor }: { onOpenMenu: () =
       >
         <Icon path={mdiMenu} size={24} color={iconColor} />
       </button>
-      {navigator.canPop() && (
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={menuAndBackTexts.back}
-          title={menuAndBackTexts.back}
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon path={mdiArrowRight} size={24} color={iconColor} />
-        </button>
-      )}
+      {navigator.canPop() && <BackArrowButton iconColor={iconColor} />}
     </>
   );
 }

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { mdiArrowRight } from '@mdi/js';
 import { useNavigator } from '../platform/navigator';
-import { Icon } from './icon';
+import { BackArrowButton, backArrowTexts } from './back_arrow_button';
 import { ScreenMain } from './shell_bars';
 import { useInShellTab } from './shell_tab';
 import styles from './titled_screen.module.css';
 
-export const titledScreenTexts = { back: 'بازگشت' };
+export const titledScreenTexts = { back: backArrowTexts.back };
 
 /**
  * A screen with the app's standard top bar: a centred title and a back arrow when the screen was opened
@@ -38,19 +37,7 @@ export function TitledScreen({
     <div className={className ? `${styles.screen} ${className}` : styles.screen}>
       <header className={styles.bar}>
         {leading ??
-          (canGoBack ? (
-            <button
-              type="button"
-              className={`icon-button ${styles.back}`}
-              aria-label={titledScreenTexts.back}
-              title={titledScreenTexts.back}
-              onClick={() => navigator.maybePop()}
-            >
-              <Icon path={mdiArrowRight} size={24} color="var(--color-black)" />
-            </button>
-          ) : (
-            <span className={styles.backSpace} />
-          ))}
+          (canGoBack ? <BackArrowButton className={styles.back} /> : <span className={styles.backSpace} />)}
         <h1 className={styles.title}>{title}</h1>
         <span className={styles.backSpace} />
       </header>

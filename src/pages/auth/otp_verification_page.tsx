@@ -1,4 +1,3 @@
-import { mdiArrowRight } from '@mdi/js';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../../api/api_service';
 import { useApiService } from '../../api/api_context';
@@ -6,7 +5,7 @@ import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../providers/provider_context';
 import { ConsentText } from '../../widgets/consent_text';
-import { Icon } from '../../widgets/icon';
+import { BackArrowButton, backArrowTexts } from '../../widgets/back_arrow_button';
 import { screens } from '../screens';
 import signInStyles from './sign_in.module.css';
 import { showSignInError, signInColumnStyle, SignInError, SignInLogo, SignInSubmit } from './sign_in_layout';
@@ -21,7 +20,7 @@ export const otpTexts = {
   invalid: 'کد تأیید نامعتبر یا منقضی شده است.',
   verifyFailedPrefix: 'خطا در تأیید کد: ',
   button: 'تأیید کد',
-  back: 'بازگشت',
+  back: backArrowTexts.back,
   boxLabels: ['رقم اول کد تأیید', 'رقم دوم کد تأیید', 'رقم سوم کد تأیید', 'رقم چهارم کد تأیید'],
   logoAlt: 'کارنوبا',
 } as const;
@@ -128,15 +127,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
   return (
     <div className={styles.page}>
       <header className={styles.topBar}>
-        <button
-          type="button"
-          className={`icon-button ${styles.backButton}`}
-          aria-label={otpTexts.back}
-          title={otpTexts.back}
-          onClick={() => navigator.maybePop()}
-        >
-          <Icon path={mdiArrowRight} color="var(--color-black)" />
-        </button>
+        <BackArrowButton className={styles.backButton} />
       </header>
       <main className={styles.body}>
         <form className={styles.column} style={signInColumnStyle(width)} onSubmit={onSubmit} noValidate>
