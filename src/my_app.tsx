@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 // code rather than a round trip later. Every other screen is a chunk of its own.
 import { LoginPage } from './pages/login_page';
 import { roots } from './pages/screens';
+import { useAfterFirstPicture } from './platform/after_first_paint';
 import { NavigatorRoot, type Screen } from './platform/navigator';
 import { useAuth } from './providers/provider_context';
 
@@ -22,6 +23,8 @@ const MessageBarHost = lazy(() =>
 export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   // Subscribed: every notification of the session re-evaluates the root screen.
   const auth = useAuth();
+  // Their code waits for the first screen's picture; a message asked for meanwhile shows once they are in.
+  const hostsDue = useAfterFirstPicture();
 
   useEffect(() => {
     document.title = appTitle;
@@ -32,10 +35,12 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   return (
     <>
       <NavigatorRoot root={auth.currentUser === null ? <LoginPage /> : roots.home()} opened={() => opened} />
-      <Suspense fallback={null}>
-        <MessageBarHost />
-        <DialogHost />
-      </Suspense>
+      {hostsDue && (
+        <Suspense fallback={null}>
+          <MessageBarHost />
+          <DialogHost />
+        </Suspense>
+      )}
     </>
   );
 }

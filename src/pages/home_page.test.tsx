@@ -139,20 +139,20 @@ describe('banner taps', () => {
 
   it('opens the product page for a product banner', async () => {
     await renderShell(<HomePage />, { banners });
-    await userEvent.click(screen.getByRole('button', { name: 'banner 1' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'banner 1' }));
     expect(await screen.findByTestId('product-id')).toHaveAttribute('data-product-id', '12');
   });
 
   it('opens the category screen titled for banners', async () => {
     await renderShell(<HomePage />, { banners });
-    await userEvent.click(screen.getByRole('button', { name: 'banner 2' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'banner 2' }));
     expect(screen.getByRole('heading', { level: 1, name: 'محصولات دسته‌بندی' })).toBeInTheDocument();
     expect(screen.getByTestId('category-id')).toHaveAttribute('data-category-id', '3');
   });
 
   it('tells that an empty link cannot be opened, with nothing after the colon and space', async () => {
     await renderShell(<HomePage />, { banners });
-    await userEvent.click(screen.getByRole('button', { name: 'banner 3' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'banner 3' }));
     await waitFor(() => expect(messages()).toEqual(['امکان باز کردن لینک وجود ندارد: ']));
   });
 
@@ -160,7 +160,7 @@ describe('banner taps', () => {
     'does nothing for %s (no action, or an id that is no number)',
     async (name) => {
       await renderShell(<HomePage />, { banners });
-      await userEvent.click(screen.getByRole('button', { name }));
+      await userEvent.click(await screen.findByRole('button', { name }));
       await act(async () => {});
       expect(screen.getByTestId('home-page').parentElement).not.toHaveAttribute('hidden');
       expect(messages()).toEqual([]);

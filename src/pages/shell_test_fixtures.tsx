@@ -7,6 +7,7 @@ import type { Category } from '../models/category';
 import type { HomePageSection } from '../models/home_page_section';
 import { Product } from '../models/product';
 import { User } from '../models/user';
+import { markFirstPictureSettled } from '../platform/after_first_paint';
 import { DialogHost } from '../platform/dialog';
 import { readMessageBars } from '../platform/message_bar';
 import { MessageBarHost } from '../platform/message_bar_host';
@@ -38,6 +39,8 @@ export async function renderShell(ui: ReactElement, catalogue: Catalogue = {}, u
   const auth = new AuthProvider(new MemoryKeyValueStore());
   if (user) auth.setCurrentUser(user);
   const { factory, calls } = fakeApi(catalogue);
+  // What waits for the first banner to load (the hidden tabs, the carousel) comes at once: jsdom loads no picture.
+  markFirstPictureSettled();
   const result = renderWithProviders(
     <>
       <NavigatorRoot root={ui} />

@@ -86,6 +86,18 @@ describe('CachedNetworkImage', () => {
     expect(later).not.toHaveAttribute('fetchpriority', 'high');
   });
 
+  it('draws the first picture at its full size while it loads, so that it shows as soon as it has come', () => {
+    render(
+      <>
+        <CachedNetworkImage src="/first.svg" alt="اول" priority placeholder={<span>…</span>} />
+        <CachedNetworkImage src="/later.svg" alt="بعدی" placeholder={<span>…</span>} />
+      </>,
+    );
+    // hidden while loading, the first would wait for the redraw after its load event to be seen
+    expect(screen.getByAltText('اول').className).not.toMatch(/pending/);
+    expect(screen.getByAltText('بعدی').className).toMatch(/pending/);
+  });
+
   it('shows the error widget at once for a missing address', () => {
     render(<CachedNetworkImage src={null} alt="" errorWidget={<span>خطا</span>} />);
     expect(screen.getByText('خطا')).toBeInTheDocument();

@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { markFirstPictureSettled } from './after_first_paint';
 import styles from './network_image.module.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -137,7 +138,12 @@ export function CachedNetworkImage({
     <>
       {phase === 'loading' && placeholder}
       <img
-        className={[styles.image, phase === 'loading' ? styles.pending : '', className]
+        className={[
+          styles.image,
+          // The first picture paints over its placeholder the moment it has loaded, not a render later.
+          phase === 'loading' ? (priority ? styles.over : styles.pending) : '',
+          className,
+        ]
           .filter(Boolean)
           .join(' ')}
         style={{ objectFit: fit, ...style }}
@@ -146,8 +152,14 @@ export function CachedNetworkImage({
         loading={priority ? 'eager' : 'lazy'}
         fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
-        onLoad={() => setPhase('ready')}
-        onError={() => setPhase('error')}
+        onLoad={() => {
+          if (priority) markFirstPictureSettled();
+          setPhase('ready');
+        }}
+        onError={() => {
+          if (priority) markFirstPictureSettled();
+          setPhase('error');
+        }}
       />
     </>
   );

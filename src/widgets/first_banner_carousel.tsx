@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { BannerCarouselProps } from './banner_carousel';
+import { useAfterFirstPicture } from '../platform/after_first_paint';
 import { bannerCarouselTexts } from './banner_carousel_texts';
 import styles from './banner_carousel.module.css';
 
@@ -48,9 +49,11 @@ function FirstPage<T>({ items, height, viewportFraction, renderPage, onTap }: Ba
   );
 }
 
-/** The banner carousel, drawn at once as its first page while its code loads. */
+/** The banner carousel, drawn at once as its first page; its code is asked for once that page shows. */
 export function FirstBannerCarousel<T>(props: BannerCarouselProps<T>) {
   const carousel = props as BannerCarouselProps<unknown>;
+  const due = useAfterFirstPicture();
+  if (!due) return <FirstPage {...props} />;
   return (
     <Suspense fallback={<FirstPage {...props} />}>
       <BannerCarousel {...carousel} />

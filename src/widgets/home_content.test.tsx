@@ -7,6 +7,7 @@ import { HomePageSection } from '../models/home_page_section';
 import { Product } from '../models/product';
 import { HomePageContentBody, loadHomeData, type HomeData } from './home_content';
 import { easeOut, loopRepeats, pageScale } from './banner_carousel';
+import { markFirstPictureSettled } from '../platform/after_first_paint';
 
 // Embla needs layout and observers that jsdom lacks; the carousel is exercised in the browser tests.
 vi.mock('./banner_carousel', async (importOriginal) => {
@@ -47,6 +48,8 @@ function setWidth(width: number) {
 }
 
 async function renderBody(homeData: Promise<HomeData | null>) {
+  // The carousel's code comes once the first banner has loaded, which jsdom never does by itself.
+  markFirstPictureSettled();
   const strips: { title: string; isAmazingOffer: boolean | undefined }[] = [];
   const result = render(
     <HomePageContentBody
@@ -97,7 +100,7 @@ describe('HomePageContentBody states', () => {
 
   it('with banners only: the carousel, the no-categories text and the divider', async () => {
     const { container } = await renderBody(Promise.resolve(data({ banners: [banner] })));
-    expect(screen.getByTestId('banner-carousel')).toBeInTheDocument();
+    expect(await screen.findByTestId('banner-carousel')).toBeInTheDocument();
     expect(screen.getByText('دسته\u200cبندی یافت نشد.')).toBeInTheDocument();
     expect(screen.queryByText('دسته بندی ها')).toBeNull();
     expect(container.querySelector('hr')).not.toBeNull();
@@ -146,7 +149,7 @@ describe('HomePageContentBody widths', () => {
   ])('at $width wide: carousel $height high, pages $fraction, $columns columns', async (c) => {
     setWidth(c.width);
     await renderBody(Promise.resolve(data({ banners: [banner], categories: [category] })));
-    const carousel = screen.getByTestId('banner-carousel');
+    const carousel = await screen.findByTestId('banner-carousel');
     expect(carousel.dataset.height).toBe(c.height);
     expect(carousel.dataset.fraction).toBe(c.fraction);
     expect(screen.getByTestId('category-grid').dataset.columns).toBe(c.columns);

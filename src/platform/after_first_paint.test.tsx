@@ -1,0 +1,61 @@
+import { act, render, screen } from '@testing-library/react';
+import { firstPictureWaitMs, markFirstPictureSettled, useAfterFirstPicture } from './after_first_paint';
+import { CachedNetworkImage } from './network_image';
+
+function Held() {
+  return <p>{useAfterFirstPicture() ? 'due' : 'held'}</p>;
+}
+
+const frame = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+describe('useAfterFirstPicture', () => {
+  // The first picture is one per page load: each case starts from a fresh module.
+  beforeEach(() => vi.resetModules());
+
+  it('holds work back until the first picture has loaded, then lets it start', async () => {
+    const fresh = await import('./after_first_paint');
+    const { CachedNetworkImage: Image } = await import('./network_image');
+    function Page() {
+      return (
+        <>
+          <Image src="/first.svg" alt="اول" priority />
+          <p>{fresh.useAfterFirstPicture() ? 'due' : 'held'}</p>
+        </>
+      );
+    }
+    render(<Page />);
+    await frame();
+    expect(screen.getByText('held')).toBeInTheDocument();
+    await act(async () => screen.getByAltText('اول').dispatchEvent(new Event('load')));
+    expect(await screen.findByText('due')).toBeInTheDocument();
+  });
+
+  it('does not wait for a picture that never comes longer than its limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const fresh = await import('./after_first_paint');
+      function Page() {
+        return <p>{fresh.useAfterFirstPicture() ? 'due' : 'held'}</p>;
+      }
+      render(<Page />);
+      await act(async () => vi.advanceTimersByTime(firstPictureWaitMs - 100));
+      expect(screen.getByText('held')).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(200));
+      expect(screen.getByText('due')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets work start after the first paint once the picture has already come', async () => {
+    markFirstPictureSettled();
+    render(
+      <>
+        <CachedNetworkImage src="/x.svg" alt="" />
+        <Held />
+      </>,
+    );
+    expect(screen.getByText('held')).toBeInTheDocument();
+    expect(await screen.findByText('due')).toBeInTheDocument();
+  });
+});
