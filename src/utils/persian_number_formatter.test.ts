@@ -52,4 +52,16 @@ describe('formatTilePrice', () => {
   ])('formatTilePrice(%s) = %j', (price, expected) => {
     expect(formatTilePrice(price)).toBe(expected);
   });
+
+  it("writes what Intl's fa-IR format writes, for prices of every size and sign", () => {
+    const intl = new Intl.NumberFormat('fa-IR', {
+      maximumFractionDigits: 0,
+      roundingMode: 'halfExpand',
+      signDisplay: 'negative',
+    } as Intl.NumberFormatOptions);
+    const prices = [0.5, -0.5, 999.5, 1000, 12345.5, -1e6, 1e21, 2 ** 60, Infinity, -Infinity, NaN];
+    for (let e = 0; e < 16; e++)
+      for (const f of [0.5, 1.4999, 2.5, 3.75, 7.123, 9.9999]) prices.push(f * 10 ** e, -f * 10 ** e);
+    for (const price of prices) expect(formatTilePrice(price), String(price)).toBe(intl.format(price));
+  });
 });

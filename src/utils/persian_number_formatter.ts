@@ -30,17 +30,26 @@ export class PersianNumberFormatter {
   }
 }
 
-const tilePriceFormat = new Intl.NumberFormat('fa-IR', {
+const tilePriceOptions = {
   maximumFractionDigits: 0,
   roundingMode: 'halfExpand',
   // A price that rounds to zero is "۰", never a minus zero.
   signDisplay: 'negative',
-} as Intl.NumberFormatOptions);
+} as Intl.NumberFormatOptions;
+let tilePriceFormat: Intl.NumberFormat | null = null;
 
 /**
  * The product tiles' price text: rounded to a whole number, grouped with "٬", Persian digits; a negative
- * value carries the locale's own minus (a left-to-right mark and "−").
+ * value carries the locale's own minus (a left-to-right mark and "−"). The same text as Intl's "fa-IR"
+ * format, written out by hand: the first such format loads the locale's data, tens of milliseconds on a
+ * phone, while the home draws its first strip.
  */
 export function formatTilePrice(price: number): string {
-  return tilePriceFormat.format(price);
+  // Half-way rounds away from zero.
+  const whole = Math.round(Math.abs(price));
+  // No price comes near: beyond this String() would write an exponent.
+  if (!(whole < 1e21))
+    return (tilePriceFormat ??= new Intl.NumberFormat('fa-IR', tilePriceOptions)).format(price);
+  const grouped = toPersianDigits(String(whole).replace(/\B(?=(\d{3})+$)/g, '٬'));
+  return price < 0 && whole !== 0 ? `\u200e\u2212${grouped}` : grouped;
 }
