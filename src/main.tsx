@@ -1,4 +1,5 @@
 import './theme.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/api_service';
 import { MyApp } from './my_app';
@@ -21,10 +22,10 @@ async function main(): Promise<void> {
   const restoringCart = cartProvider.loadCartItems();
   await Promise.all([restoringSession, restoringCart]);
   const returning = await authProvider.hasStoredSignIn();
-  if (returning) {
-    // A small chunk of its own, so that the sign-in screen's first load does not carry it.
-    void import('./pages/home_preload').then(({ preloadHome }) => preloadHome());
-  }
+  // A small chunk of its own, so that the sign-in screen's first load does not carry it.
+  const homeCode = returning
+    ? import('./pages/home_preload').then(({ preloadHome }) => preloadHome()).catch(() => undefined)
+    : null;
   const address = currentAddress();
   let opened: Screen[] = [];
   if (address !== rootAddress) {
@@ -37,16 +38,26 @@ async function main(): Promise<void> {
         : null,
     ]);
     opened = addresses?.screensForAddress(address) ?? [];
-  } else if (returning && authProvider.currentUser === null) {
-    // The home of a returning customer is drawn first, not the sign-in screen on the way to it: neither its
-    // code nor its drawing comes before the home's.
-    await authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id));
+  } else if (returning) {
+    // The home of a returning customer is drawn first, not the sign-in screen on the way to it, and drawn
+    // whole in the first frame: its code comes beside the session, not after a loading screen.
+    await Promise.all([
+      authProvider.currentUser === null
+        ? authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id))
+        : null,
+      homeCode,
+    ]);
   }
 
-  createRoot(document.getElementById('root')!).render(
-    <ProvidersScope auth={authProvider} cart={cartProvider}>
-      <MyApp opened={opened} />
-    </ProvidersScope>,
+  const root = createRoot(document.getElementById('root')!);
+  // As a transition the first screen is built in slices that leave the page able to answer between them,
+  // rather than in one long task (the home's strips and cards are many).
+  startTransition(() =>
+    root.render(
+      <ProvidersScope auth={authProvider} cart={cartProvider}>
+        <MyApp opened={opened} />
+      </ProvidersScope>,
+    ),
   );
   registerServiceWorker();
 }

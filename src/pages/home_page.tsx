@@ -19,7 +19,7 @@ import { useApiService } from '../api/api_context';
 import { BannerActionType, type BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useAfterFirstPaint } from '../platform/after_first_paint';
+import { useAfterFirstPicture } from '../platform/after_first_paint';
 import { diagnosticLog } from '../platform/diagnostics';
 import { showMessageBar } from '../platform/message_bar';
 import { ShownScope, useIsShown, useNavigator } from '../platform/navigator';
@@ -42,6 +42,7 @@ import {
 } from '../widgets/shell_bars';
 import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
 import { runSignOutFlow } from './account_menu';
+import { takePreloadedHomeData } from './home_preload';
 import { screens, tabs } from './screens';
 import styles from './home_page.module.css';
 
@@ -100,8 +101,8 @@ export function HomePage() {
 
   const [currentIndex, setCurrentIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
-  // Started once per shell; redraws never restart it.
-  const [homeDataFuture] = useState(() => loadHomeData(api));
+  // Started once per shell (or taken from the requests made while its code came); redraws never restart it.
+  const [homeDataFuture] = useState(() => takePreloadedHomeData() ?? loadHomeData(api));
 
   // Still on screen: on top of the stack and not yet removed from the tree.
   const mounted = useRef(true);
@@ -277,8 +278,9 @@ export function HomePage() {
         },
   ];
 
-  // The hidden tabs are built as soon as the home tab has been drawn, so their code does not hold it up.
-  const otherTabsDue = useAfterFirstPaint();
+  // The hidden tabs are built once the home tab shows its first picture, so that neither their code nor
+  // their requests stand in its way.
+  const otherTabsDue = useAfterFirstPicture();
   const tabPanels: ReactNode[] = [
     <HomePageContentBody
       key="home"

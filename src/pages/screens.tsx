@@ -7,9 +7,23 @@ import styles from './screens.module.css';
 
 // Every screen that can be opened, each its own chunk. Pages open one another only through this table.
 
+type Preloadable<C> = C & {
+  /** Fetches the page's code now; a screen built after it has come draws at once. */
+  preload(): Promise<unknown>;
+};
+
 /** A lazily loaded component: the export `name` of a page module. */
-function page<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType })) as M[K];
+function page<M, K extends keyof M>(load: () => Promise<M>, name: K): Preloadable<M[K]> {
+  let ready: ComponentType | null = null;
+  const fetch = async () => (ready = (await load())[name] as ComponentType);
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function Page(props: object) {
+    // Code already here is drawn in the same frame: a screen that suspends first holds back what it
+    // reveals later by the 300 ms React waits after a fallback. The choice stays for the screen's life.
+    const [Chosen] = useState<ComponentType<object>>(() => ready ?? Lazy);
+    return <Chosen {...props} />;
+  }
+  return Object.assign(Page, { preload: fetch }) as unknown as Preloadable<M[K]>;
 }
 
 const LoginPage = page(() => import('./login_page'), 'LoginPage');
@@ -133,3 +147,6 @@ export const tabs = {
 export const roots = {
   home: (): ReactNode => loading(<HomePage />),
 };
+
+/** The code of the signed-in root, fetched ahead while a returning customer's session resumes. */
+export const preloadHomeCode = (): Promise<unknown> => HomePage.preload();

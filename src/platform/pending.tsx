@@ -5,13 +5,29 @@ export type FutureState<T> =
 
 const waiting = { phase: 'waiting' } as const;
 
+const outcomes = new WeakMap<Promise<unknown>, FutureState<unknown>>();
+
+/**
+ * `future`, its outcome remembered once it settles: a screen first drawn after that draws the outcome at
+ * once instead of a waiting frame first (the home, whose data was asked for while its code came).
+ */
+export function remembered<T>(future: Promise<T>): Promise<T> {
+  future.then(
+    (value) => outcomes.set(future, { phase: 'done', value }),
+    (error: unknown) => outcomes.set(future, { phase: 'failed', error }),
+  );
+  return future;
+}
+
+const known = <T,>(future: Promise<T>) => (outcomes.get(future) as FutureState<T> | undefined) ?? waiting;
+
 /** The state of a pending result, redrawn when it settles; a new promise starts over as waiting. */
 export function useFuture<T>(future: Promise<T>): FutureState<T> {
-  const [state, setState] = useState<{ future: Promise<T>; state: FutureState<T> }>({
+  const [state, setState] = useState<{ future: Promise<T>; state: FutureState<T> }>(() => ({
     future,
-    state: waiting,
-  });
-  if (state.future !== future) setState({ future, state: waiting });
+    state: known(future),
+  }));
+  if (state.future !== future) setState({ future, state: known(future) });
   useEffect(() => {
     let current = true;
     future.then(
@@ -22,7 +38,7 @@ export function useFuture<T>(future: Promise<T>): FutureState<T> {
       current = false;
     };
   }, [future]);
-  return state.future === future ? state.state : waiting;
+  return state.future === future ? state.state : known(future);
 }
 
 /**

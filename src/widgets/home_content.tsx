@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { failureText, type ApiService } from '../api/api_service';
+import { failureText } from '../api/api_service';
+import type { HomeData } from '../api/home_data';
 import type { BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
-import type { HomePageSection } from '../models/home_page_section';
 import type { Product } from '../models/product';
 import { CachedNetworkImage } from '../platform/network_image';
-import { allOrFirstFailure, PendingList, useFuture } from '../platform/pending';
+import { PendingList, useFuture } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
 import { isWiderThan } from '../theme';
 import { mdiImageBroken } from '@mdi/js';
@@ -25,22 +25,7 @@ export const homeContentTexts = {
 /** The special-offer strip is the section of this type. */
 export const discountedSectionType = 'discounted_products';
 
-export interface HomeData {
-  categories: Category[];
-  banners: BannerItem[];
-  homeSections: HomePageSection[];
-}
-
-/**
- * Starts the three catalogue requests together and waits for all of them; when any fails, the
- * combined result fails with the failure that came first in time.
- */
-export async function loadHomeData(api: ApiService): Promise<HomeData> {
-  const [categories, banners, homeSections] = await allOrFirstFailure<
-    [Category[], BannerItem[], HomePageSection[]]
-  >([api.getCategories(), api.getBanners(), api.getHomePageSections()]);
-  return { categories, banners, homeSections };
-}
+export { loadHomeData, type HomeData } from '../api/home_data';
 
 export interface HomePageContentBodyProps {
   homeData: Promise<HomeData | null>;

@@ -1,0 +1,29 @@
+import { render, screen } from '@testing-library/react';
+import { remembered, useFuture } from './pending';
+
+function Shown({ future }: { future: Promise<string> }) {
+  const state = useFuture(future);
+  return <p>{state.phase === 'done' ? state.value : state.phase}</p>;
+}
+
+describe('useFuture with remembered outcomes', () => {
+  it('draws an outcome already known in the first frame, and waits for any other', async () => {
+    const answered = remembered(Promise.resolve('داده'));
+    const refused = remembered(Promise.reject(new Error('x')));
+    await Promise.allSettled([answered, refused]);
+
+    // rendered without awaiting anything: the first frame itself
+    const { unmount } = render(<Shown future={answered} />);
+    expect(screen.getByText('داده')).toBeInTheDocument();
+    unmount();
+    render(<Shown future={refused} />);
+    expect(screen.getByText('failed')).toBeInTheDocument();
+
+    let answer!: (value: string) => void;
+    const later = remembered(new Promise<string>((resolve) => (answer = resolve)));
+    render(<Shown future={later} />);
+    expect(screen.getByText('waiting')).toBeInTheDocument();
+    answer('بعدا');
+    expect(await screen.findByText('بعدا')).toBeInTheDocument();
+  });
+});
