@@ -5,6 +5,7 @@ import { ChangeNotifier } from './change_notifier';
 
 const userDataKey = 'user_data';
 const userTokenKey = 'user_token';
+// public/assets/early.js reads it too, before the app has run: a stored id means a returning customer.
 const userIdKey = 'userId';
 
 const texts = {
