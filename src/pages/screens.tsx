@@ -15,15 +15,15 @@ type Preloadable<C> = C & {
 /** A lazily loaded component: the export `name` of a page module. */
 function page<M, K extends keyof M>(load: () => Promise<M>, name: K): Preloadable<M[K]> {
   let ready: ComponentType | null = null;
-  const fetch = async () => (ready = (await load())[name] as ComponentType);
-  const Lazy = lazy(async () => ({ default: await fetch() }));
+  const fetchCode = async () => (ready = (await load())[name] as ComponentType);
+  const Lazy = lazy(async () => ({ default: await fetchCode() }));
   function Page(props: object) {
     // Code already here is drawn in the same frame: a screen that suspends first holds back what it
     // reveals later by the 300 ms React waits after a fallback. The choice stays for the screen's life.
     const [Chosen] = useState<ComponentType<object>>(() => ready ?? Lazy);
     return <Chosen {...props} />;
   }
-  return Object.assign(Page, { preload: fetch }) as unknown as Preloadable<M[K]>;
+  return Object.assign(Page, { preload: fetchCode }) as unknown as Preloadable<M[K]>;
 }
 
 const LoginPage = page(() => import('./login_page'), 'LoginPage');
