@@ -23,6 +23,8 @@ const MessageBarHost = lazy(() =>
 export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   // Subscribed: every notification of the session re-evaluates the root screen.
   const auth = useAuth();
+  // Their code waits for the first screen's picture; a message asked for meanwhile shows once they are in.
+  const hostsDue = useAfterFirstPicture();
 
   useEffect(() => {
     document.title = appTitle;
@@ -33,20 +35,12 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   return (
     <>
       <NavigatorRoot root={auth.currentUser === null ? <LoginPage /> : roots.home()} opened={() => opened} />
-      <Hosts />
+      {hostsDue && (
+        <Suspense fallback={null}>
+          <MessageBarHost />
+          <DialogHost />
+        </Suspense>
+      )}
     </>
-  );
-}
-
-/** The message-bar and dialog hosts; their own component, so that their coming redraws nothing else. */
-function Hosts() {
-  // Their code waits for the first screen's picture; a message asked for meanwhile shows once they are in.
-  const due = useAfterFirstPicture();
-  if (!due) return null;
-  return (
-    <Suspense fallback={null}>
-      <MessageBarHost />
-      <DialogHost />
-    </Suspense>
   );
 }

@@ -61,14 +61,14 @@ describe('HomePage tabs', () => {
     expect(screen.getByTestId('home-tab-3')).not.toHaveAttribute('hidden');
   });
 
-  it('builds all four tabs, the hidden ones one after another once the first banner has come, and keeps them while switching', async () => {
+  it('builds all four tabs, the hidden ones right after the first paint, and keeps them while switching', async () => {
     const { calls } = await renderShell(<HomePage />, {
       categories: [new Category({ id: 1, name: 'کتاب' })],
     });
     expect(
       await screen.findByRole('heading', { name: 'همه دسته بندی ها', hidden: true }),
     ).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: 'سبد خرید', hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'سبد خرید', hidden: true })).toBeInTheDocument();
     await userEvent.click(bottomItem('دسته‌ها'));
     await userEvent.click(bottomItem('خانه'));
     expect(calls.categories).toBe(1);

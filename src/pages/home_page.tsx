@@ -1,4 +1,4 @@
-import { Fragment, startTransition, useRef, useState, useEffect, type ReactNode } from 'react';
+import { Fragment, useRef, useState, useEffect, type ReactNode } from 'react';
 import {
   mdiAccount,
   mdiAccountOutline,
@@ -84,23 +84,6 @@ function bannerTargetId(banner: BannerItem, target: 'product' | 'category'): num
     diagnosticLog(`Banner ${banner.id}: ${target} id is not a whole number: ${banner.action_value}`);
   }
   return id;
-}
-
-/**
- * A tab of the shell: drawn at once when shown; a hidden one is built once the home tab shows its first
- * picture, so that neither its code nor its requests stand in the way, one tab after the other (`order`),
- * each in a task of its own. Its own state, so that its coming redraws nothing around it.
- */
-function DeferredTab({ shown, order, children }: { shown: boolean; order: number; children: ReactNode }) {
-  const due = useAfterFirstPicture();
-  const [built, setBuilt] = useState(shown);
-  if (shown && !built) setBuilt(true);
-  useEffect(() => {
-    if (built || !due) return;
-    const timer = setTimeout(() => startTransition(() => setBuilt(true)), order * 50);
-    return () => clearTimeout(timer);
-  }, [built, due, order]);
-  return built ? children : null;
 }
 
 /** The signed-in customer's shell: top bar, four tabs kept alive, the bottom bar and the side menu. */
@@ -295,6 +278,9 @@ export function HomePage() {
         },
   ];
 
+  // The hidden tabs are built once the home tab shows its first picture, so that neither their code nor
+  // their requests stand in its way.
+  const otherTabsDue = useAfterFirstPicture();
   const tabPanels: ReactNode[] = [
     <HomePageContentBody
       key="home"
@@ -351,9 +337,7 @@ export function HomePage() {
             data-testid={`home-tab-${index}`}
           >
             <ShownScope shown={index === currentIndex}>
-              <DeferredTab shown={index === currentIndex} order={index}>
-                {tab}
-              </DeferredTab>
+              {index === currentIndex || otherTabsDue ? tab : null}
             </ShownScope>
           </div>
         ))}
