@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 // code rather than a round trip later. Every other screen is a chunk of its own.
 import { LoginPage } from './pages/login_page';
 import { roots } from './pages/screens';
-import { useAfterFirstPicture } from './platform/after_first_paint';
+import { useAfterFirstPicture } from './platform/first_picture';
 import { NavigatorRoot, type Screen } from './platform/navigator';
 import { useAuth } from './providers/provider_context';
 

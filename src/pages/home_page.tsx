@@ -16,10 +16,11 @@ import {
   mdiStar,
 } from '@mdi/js';
 import { useApiService } from '../api/api_context';
+import { loadHomeData } from '../api/home_data';
 import { BannerActionType, type BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useAfterFirstPicture } from '../platform/after_first_paint';
+import { useAfterFirstPicture } from '../platform/first_picture';
 import { diagnosticLog } from '../platform/diagnostics';
 import { showMessageBar } from '../platform/message_bar';
 import { ShownScope, useIsShown, useNavigator } from '../platform/navigator';
@@ -28,7 +29,7 @@ import { useWindowWidth } from '../platform/use_width';
 import { useAuth, useCartProvider } from '../providers/provider_context';
 import { isWiderThan } from '../theme';
 import { AmazingOfferProductCard } from '../widgets/amazing_offer_product_card';
-import { HomePageContentBody, loadHomeData } from '../widgets/home_content';
+import { HomePageContentBody } from '../widgets/home_content';
 import { CategoryImage } from '../widgets/category_image';
 import { Icon } from '../widgets/icon';
 import { ProductCard } from '../widgets/product_card';

@@ -7,7 +7,7 @@ import type { Category } from '../models/category';
 import type { HomePageSection } from '../models/home_page_section';
 import { Product } from '../models/product';
 import { User } from '../models/user';
-import { markFirstPictureSettled } from '../platform/after_first_paint';
+import { markFirstPictureSettled } from '../platform/first_picture';
 import { DialogHost } from '../platform/dialog';
 import { readMessageBars } from '../platform/message_bar';
 import { MessageBarHost } from '../platform/message_bar_host';

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { BannerCarouselProps } from './banner_carousel';
-import { useAfterFirstPicture } from '../platform/after_first_paint';
+import { useAfterFirstPicture } from '../platform/first_picture';
 import { bannerCarouselTexts } from './banner_carousel_texts';
 import styles from './banner_carousel.module.css';
 

@@ -5,9 +5,10 @@ import { BannerItem } from '../models/banner';
 import { Category } from '../models/category';
 import { HomePageSection } from '../models/home_page_section';
 import { Product } from '../models/product';
-import { HomePageContentBody, loadHomeData, type HomeData } from './home_content';
+import { loadHomeData, type HomeData } from '../api/home_data';
+import { HomePageContentBody } from './home_content';
 import { easeOut, loopRepeats, pageScale } from './banner_carousel';
-import { markFirstPictureSettled } from '../platform/after_first_paint';
+import { markFirstPictureSettled } from '../platform/first_picture';
 
 // Embla needs layout and observers that jsdom lacks; the carousel is exercised in the browser tests.
 vi.mock('./banner_carousel', async (importOriginal) => {

@@ -25,8 +25,6 @@ export const homeContentTexts = {
 /** The special-offer strip is the section of this type. */
 export const discountedSectionType = 'discounted_products';
 
-export { loadHomeData, type HomeData } from '../api/home_data';
-
 export interface HomePageContentBodyProps {
   homeData: Promise<HomeData | null>;
   onBannerTap: (banner: BannerItem) => void;

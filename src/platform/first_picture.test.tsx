@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { firstPictureWaitMs, markFirstPictureSettled, useAfterFirstPicture } from './after_first_paint';
+import { firstPictureWaitMs, markFirstPictureSettled, useAfterFirstPicture } from './first_picture';
 import { CachedNetworkImage } from './network_image';
 
 function Held() {
@@ -13,7 +13,7 @@ describe('useAfterFirstPicture', () => {
   beforeEach(() => vi.resetModules());
 
   it('holds work back until the first picture has loaded, then lets it start', async () => {
-    const fresh = await import('./after_first_paint');
+    const fresh = await import('./first_picture');
     const { CachedNetworkImage: Image } = await import('./network_image');
     function Page() {
       return (
@@ -33,7 +33,7 @@ describe('useAfterFirstPicture', () => {
   it('does not wait for a picture that never comes longer than its limit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     try {
-      const fresh = await import('./after_first_paint');
+      const fresh = await import('./first_picture');
       function Page() {
         return <p>{fresh.useAfterFirstPicture() ? 'due' : 'held'}</p>;
       }
