@@ -54,8 +54,88 @@ function iconsInline(): Plugin {
   };
 }
 
+/**
+ * The code a returning customer's home needs before it first draws: every module the given ones import,
+ * short of what the page's entry already holds, in one chunk with one style sheet. Left to the automatic
+ * split, it came as 18 scripts and 9 style sheets, which a phone on HTTP/1.1 fetches six at a time. The
+ * chunk's files are written into index.html for public/assets/early.js to ask for beside the entry:
+ * fetched by the entry itself, they would wait for it to run first.
+ */
+function homeFirstDraw(roots: string[]) {
+  const members = new Set<string>();
+  const byEntry = new Set<string>();
+  const plugin: Plugin = {
+    name: 'karnoba-home-first-draw',
+    apply: 'build',
+    buildEnd() {
+      const closure = (from: string[], into: Set<string>, without: Set<string>) => {
+        const next = [...from];
+        for (let id = next.pop(); id !== undefined; id = next.pop()) {
+          if (into.has(id) || without.has(id)) continue;
+          into.add(id);
+          next.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+
+      byEntry.clear();
+      closure(entries, byEntry, new Set());
+      const ids = roots.map((root) => {
+        const id = path.resolve(import.meta.dirname, root);
+        if (!this.getModuleInfo(id)) this.error(`homeFirstDraw: ${root} is not in the build`);
+        return id;
+      });
+      members.clear();
+      closure(ids, members, byEntry);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const collect = (name: string, into: Set<string>, css: Set<string>) => {
+          const chunk = byName.get(name);
+          if (!chunk || into.has(name)) return;
+          into.add(name);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+          for (const imported of chunk.imports) collect(imported, into, css);
+        };
+        // what the page loads by itself is left out
+        const byPage = new Set<string>();
+        const pageStyles = new Set<string>();
+        for (const chunk of chunks) if (chunk.isEntry) collect(chunk.fileName, byPage, pageStyles);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        for (const chunk of chunks) {
+          if (chunk.moduleIds.some((id) => members.has(id))) collect(chunk.fileName, scripts, styles);
+        }
+        const list = (files: Set<string>, without: Set<string>) =>
+          [...files]
+            .filter((file) => !without.has(file))
+            .map((file) => `/${file}`)
+            .join(' ');
+        const tag = '<script async src="/assets/early.js"></script>';
+        if (!html.includes(tag)) throw new Error('homeFirstDraw: index.html has no early script');
+        return html.replace(
+          tag,
+          `<script async src="/assets/early.js" data-home-code="${list(scripts, byPage)}" data-home-styles="${list(styles, pageStyles)}"></script>`,
+        );
+      },
+    },
+  };
+  return { plugin, holds: (id: string) => members.has(id), entryHolds: (id: string) => byEntry.has(id) };
+}
+
+const home = homeFirstDraw([
+  'src/pages/home_preload.ts',
+  'src/pages/home_page.tsx',
+  'src/api/catalogue_reads.ts',
+  'src/models/banner.ts',
+  'src/models/category.ts',
+]);
+
 export default defineConfig({
-  plugins: [iconsInline(), react(), precompress()],
+  plugins: [iconsInline(), react(), home.plugin, precompress()],
   server: {
     // The dev server forwards the API to a store server started separately.
     proxy: { '/api': 'http://127.0.0.1:8080' },
@@ -65,7 +145,17 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: true,
     modulePreload: { polyfill: false },
-    rollupOptions: { output: { chunkFileNames: 'assets/c-[hash].js' } },
+    rollupOptions: {
+      output: {
+        chunkFileNames: 'assets/c-[hash].js',
+        codeSplitting: {
+          groups: [
+            { name: 'index', test: home.entryHolds, includeDependenciesRecursively: false },
+            { name: 'home', test: home.holds, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   css: { modules: { localsConvention: 'camelCaseOnly' } },
   test: {

@@ -3,6 +3,7 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './api/api_service';
 import { MyApp } from './my_app';
+import { dropEarlyAnswers } from './platform/early_answers';
 import { defaultKeyValueStore } from './platform/key_value_store';
 import { currentAddress, rootAddress, type Screen } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     ]);
   }
 
+  dropEarlyAnswers();
   const root = createRoot(document.getElementById('root')!);
   // As a transition the first screen is built in slices that leave the page able to answer between them,
   // rather than in one long task (the home's strips and cards are many).

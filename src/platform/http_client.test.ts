@@ -1,5 +1,6 @@
 import { FakeFetch, networkFailure } from '../api/fake_fetch';
 import { characterSetOf, decodeBody, HttpClient, type HttpResponse } from './http_client';
+import { dropEarlyAnswers } from './early_answers';
 
 const persian = 'سلام کارنوبا';
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -107,5 +108,49 @@ describe('decodeBody', () => {
     ['text/html; name="a;b"; charset=ascii', 'us-ascii'],
   ])('characterSetOf(%s)', (contentType, expected) => {
     expect(characterSetOf(contentType)).toBe(expected);
+  });
+});
+
+describe('HttpClient and the early script', () => {
+  const url = (path: string) => new URL(path, location.href).href;
+  afterEach(() => {
+    dropEarlyAnswers();
+    vi.unstubAllGlobals();
+  });
+
+  it('takes a GET the page has already asked for once, then asks the network itself', async () => {
+    const network = vi.fn(async () => new Response('network'));
+    vi.stubGlobal('fetch', network);
+    window.karnobaEarlyAnswers = { [url('/api/get_categories.php')]: Promise.resolve(new Response('early')) };
+    const http = new HttpClient();
+    const text = async (path: string) => new TextDecoder().decode((await http.get(url(path))).bodyBytes);
+    expect(await text('/api/get_categories.php')).toBe('early');
+    expect(network).not.toHaveBeenCalled();
+    expect(await text('/api/get_categories.php')).toBe('network');
+  });
+
+  it('asks again for an early request that failed, and never uses one for a POST', async () => {
+    const network = vi.fn(async () => new Response('network'));
+    vi.stubGlobal('fetch', network);
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    failed.catch(() => {});
+    window.karnobaEarlyAnswers = {
+      [url('/api/a.php')]: failed,
+      [url('/api/b.php')]: Promise.resolve(new Response('early')),
+    };
+    const http = new HttpClient();
+    expect(new TextDecoder().decode((await http.get(url('/api/a.php'))).bodyBytes)).toBe('network');
+    expect(new TextDecoder().decode((await http.post(url('/api/b.php'))).bodyBytes)).toBe('network');
+  });
+
+  it('uses none once the app has started', async () => {
+    const network = vi.fn(async () => new Response('network'));
+    vi.stubGlobal('fetch', network);
+    window.karnobaEarlyAnswers = {
+      [url('/api/get_user_profile.php?user_id=1')]: Promise.resolve(new Response('old')),
+    };
+    dropEarlyAnswers();
+    const response = await new HttpClient().get(url('/api/get_user_profile.php?user_id=1'));
+    expect(new TextDecoder().decode(response.bodyBytes)).toBe('network');
   });
 });

@@ -1,6 +1,8 @@
 // The app's HTTP client: fetch behind a small interface that gives the whole answer (status, reason
 // phrase, headers, body bytes), and the character-set rules for turning a body into text.
 
+import { takeEarlyAnswer } from './early_answers';
+
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface HttpResponse {
@@ -18,10 +20,23 @@ export interface HttpRequestOptions {
 // Resolved at call time, so a test that replaces the global still reaches its own.
 const browserFetch: FetchFunction = (input, init) => fetch(input, init);
 
+/** The browser's fetch, except that a plain GET already asked for by the page's early script is taken. */
+const pageFetch: FetchFunction = async (input, init) => {
+  const early = init?.method === 'GET' && !init.headers ? takeEarlyAnswer(input) : null;
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // it failed before the app came: asked again, as if never asked
+    }
+  }
+  return browserFetch(input, init);
+};
+
 export class HttpClient {
   private readonly fetchFunction: FetchFunction;
 
-  constructor(fetchFunction: FetchFunction = browserFetch) {
+  constructor(fetchFunction: FetchFunction = pageFetch) {
     this.fetchFunction = fetchFunction;
   }
 
