@@ -20,7 +20,7 @@ import { loadHomeData } from '../api/home_data';
 import { BannerActionType, type BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { useAfterFirstPicture } from '../platform/first_picture';
+import { AfterFirstPicture } from '../platform/first_picture';
 import { diagnosticLog } from '../platform/diagnostics';
 import { showMessageBar } from '../platform/message_bar';
 import { ShownScope, useIsShown, useNavigator } from '../platform/navigator';
@@ -279,9 +279,6 @@ export function HomePage() {
         },
   ];
 
-  // The hidden tabs are built once the home tab shows its first picture, so that neither their code nor
-  // their requests stand in its way.
-  const otherTabsDue = useAfterFirstPicture();
   const tabPanels: ReactNode[] = [
     <HomePageContentBody
       key="home"
@@ -338,7 +335,9 @@ export function HomePage() {
             data-testid={`home-tab-${index}`}
           >
             <ShownScope shown={index === currentIndex}>
-              {index === currentIndex || otherTabsDue ? tab : null}
+              {/* A hidden tab is built once the shown one has its first picture, so that neither its code
+                  nor its requests stand in that picture's way; each in a task of its own. */}
+              <AfterFirstPicture now={index === currentIndex}>{tab}</AfterFirstPicture>
             </ShownScope>
           </div>
         ))}

@@ -63,9 +63,12 @@ export function bottomItem(name: string): HTMLElement {
   return within(screen.getByRole('navigation', { name: 'بخش‌های فروشگاه' })).getByRole('button', { name });
 }
 
-/** Lets lazily loaded screens and tabs finish loading and draw. */
+/**
+ * Lets lazily loaded screens and tabs finish loading and draw, and what waits for the first picture
+ * (after a frame, a part per task) come.
+ */
 export async function settleLazyScreens(): Promise<void> {
-  for (let i = 0; i < 3; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  for (let i = 0; i < 3; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
 }
 
 // The shells' tabs are loaded on demand; loading their modules once here keeps each test's waits short.

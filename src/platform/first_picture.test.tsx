@@ -58,4 +58,38 @@ describe('useAfterFirstPicture', () => {
     expect(screen.getByText('held')).toBeInTheDocument();
     expect(await screen.findByText('due')).toBeInTheDocument();
   });
+
+  it('lets held-back work go one part per task, after the frame that shows the picture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const fresh = await import('./first_picture');
+      function Part({ name }: { name: string }) {
+        return <p>{fresh.useAfterFirstPicture() ? `${name} due` : `${name} held`}</p>;
+      }
+      render(
+        <>
+          <Part name="a" />
+          <Part name="b" />
+        </>,
+      );
+      await act(async () => vi.advanceTimersByTime(100));
+      fresh.markFirstPictureSettled();
+      // loaded, not yet painted: nothing goes
+      expect(screen.getByText('a held')).toBeInTheDocument();
+      const seen: string[] = [];
+      for (let step = 0; step < 10; step++) {
+        await act(async () => vi.advanceTimersToNextTimer());
+        seen.push(
+          screen
+            .getAllByText(/due|held/)
+            .map((p) => p.textContent)
+            .join(','),
+        );
+      }
+      expect(seen).toContain('a due,b held');
+      expect(seen.at(-1)).toBe('a due,b due');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,13 +1,36 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 let firstPictureSettled = false;
+let firstPictureShown = false;
 const waitingForPicture = new Set<() => void>();
 
-/** The picture the customer looks at first has loaded or failed: work held back for it may start. */
+/**
+ * The picture the customer looks at first has loaded or failed: work held back for it may start once
+ * the frame that shows it has been painted (the frame callback runs before that paint, the task it
+ * queues after it).
+ */
 export function markFirstPictureSettled(): void {
+  if (firstPictureSettled) return;
   firstPictureSettled = true;
-  for (const wake of waitingForPicture) wake();
-  waitingForPicture.clear();
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      firstPictureShown = true;
+      for (const wake of waitingForPicture) wake();
+      waitingForPicture.clear();
+    }, 0),
+  );
+}
+
+// Work that comes due is let go one piece per task, so that each is drawn in a commit of its own and no
+// task is long enough to hold up a tap.
+const released: (() => void)[] = [];
+function release(due: () => void): void {
+  released.push(due);
+  if (released.length === 1) setTimeout(releaseNext, 0);
+}
+function releaseNext(): void {
+  released.shift()?.();
+  if (released.length > 0) setTimeout(releaseNext, 0);
 }
 
 /** How long work waits for a first picture that is slow to come or that the screen never draws. */
@@ -24,8 +47,16 @@ export function useAfterFirstPicture(): boolean {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let limit: ReturnType<typeof setTimeout> | undefined;
     let painted = false;
+    let called = false;
+    let gone = false;
     // Drawn as a transition: what was held back is built in slices that leave room for a tap.
-    const due = () => startTransition(() => setDue(true));
+    const due = () => {
+      if (called) return;
+      called = true;
+      release(() => {
+        if (!gone) startTransition(() => setDue(true));
+      });
+    };
     const wake = () => {
       if (painted) due();
     };
@@ -33,7 +64,7 @@ export function useAfterFirstPicture(): boolean {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         painted = true;
-        if (firstPictureSettled) due();
+        if (firstPictureShown) due();
         else {
           waitingForPicture.add(wake);
           limit = setTimeout(due, firstPictureWaitMs);
@@ -41,6 +72,7 @@ export function useAfterFirstPicture(): boolean {
       }, 0);
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       clearTimeout(limit);
@@ -48,4 +80,15 @@ export function useAfterFirstPicture(): boolean {
     };
   }, []);
   return isDue;
+}
+
+/**
+ * Its children, drawn at once when `now`, otherwise once the first picture is on screen; each one held
+ * back comes in a task of its own. Once drawn, they stay.
+ */
+export function AfterFirstPicture({ now = false, children }: { now?: boolean; children: ReactNode }) {
+  const due = useAfterFirstPicture();
+  const [drawnBefore, setDrawnBefore] = useState(now);
+  if (now && !drawnBefore) setDrawnBefore(true);
+  return now || due || drawnBefore ? children : null;
 }

@@ -66,7 +66,10 @@ async function renderBody(homeData: Promise<HomeData | null>) {
   await act(async () => {
     await homeData.catch(() => {});
   });
-  return { ...result, strips };
+  const firstFrame = [...result.container.querySelectorAll('h2')].map((h) => h.textContent);
+  // the parts below the first screenful, a task each
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  return { ...result, strips, firstFrame };
 }
 
 beforeEach(() => setWidth(390));
@@ -118,6 +121,16 @@ describe('HomePageContentBody states', () => {
     expect(third.textContent).toBe('پرفروش');
     expect(strips).toEqual([{ title: 'پرفروش', isAmazingOffer: false }]);
     expect(screen.getByText('دسته بندی ها')).toBeInTheDocument();
+  });
+
+  it('draws two strips at once and the rest of the home, the categories last, after the first picture', async () => {
+    const titles = ['الف', 'ب', 'پ', 'ت'];
+    const { firstFrame } = await renderBody(
+      Promise.resolve(data({ categories: [category], homeSections: titles.map((t) => section(t)) })),
+    );
+    expect(firstFrame).toEqual(['الف', 'ب']);
+    const page = screen.getByTestId('home-content');
+    expect([...page.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([...titles, 'دسته بندی ها']);
   });
 
   it('marks only the "discounted_products" section as the special-offer strip, in server order', async () => {

@@ -4,6 +4,7 @@ import type { HomeData } from '../api/home_data';
 import type { BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
+import { AfterFirstPicture } from '../platform/first_picture';
 import { CachedNetworkImage } from '../platform/network_image';
 import { PendingList, useFuture } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
@@ -111,15 +112,42 @@ function HomeSections({
       )}
       <div className={styles.gap10} />
       {data.homeSections.map((section, index) => (
-        <div key={index} className={styles.section}>
-          {buildProductHorizontalList(
-            section.title,
-            section.products,
-            section.type === discountedSectionType,
-          )}
-        </div>
+        <AfterFirstPicture key={index} now={index < firstScreenSections}>
+          <div className={styles.section}>
+            {buildProductHorizontalList(
+              section.title,
+              section.products,
+              section.type === discountedSectionType,
+            )}
+          </div>
+        </AfterFirstPicture>
       ))}
-      {data.categories.length > 0 ? (
+      <AfterFirstPicture>
+        <HomeCategories categories={data.categories} columns={columns} build={buildCategorySquareCard} />
+      </AfterFirstPicture>
+    </div>
+  );
+}
+
+/**
+ * The strips a phone shows before it is scrolled: drawn at once, the rest of the home once the first
+ * picture is on screen, a part at a time. Drawn together, the home's 40 cards and their first layout held
+ * the page in one long task.
+ */
+const firstScreenSections = 2;
+
+function HomeCategories({
+  categories,
+  columns,
+  build,
+}: {
+  categories: readonly Category[];
+  columns: number;
+  build: (category: Category) => ReactNode;
+}) {
+  return (
+    <>
+      {categories.length > 0 ? (
         <>
           <h2 className={styles.heading}>{homeContentTexts.categoriesHeading}</h2>
           <div
@@ -128,9 +156,9 @@ function HomeSections({
             data-testid="category-grid"
             data-columns={columns}
           >
-            {data.categories.map((category) => (
+            {categories.map((category) => (
               <div key={category.id} className={styles.gridCell}>
-                {buildCategorySquareCard(category)}
+                {build(category)}
               </div>
             ))}
           </div>
@@ -139,7 +167,7 @@ function HomeSections({
         <p className={styles.noCategories}>{homeContentTexts.noCategories}</p>
       )}
       <hr className={styles.divider} />
-    </div>
+    </>
   );
 }
 
