@@ -59,9 +59,10 @@ function iconsInline(): Plugin {
  * short of what the page's entry already holds, in one chunk with one style sheet. Left to the automatic
  * split, it came as 18 scripts and 9 style sheets, which a phone on HTTP/1.1 fetches six at a time. The
  * chunk's files are written into index.html for public/assets/early.js to ask for beside the entry:
- * fetched by the entry itself, they would wait for it to run first.
+ * fetched by the entry itself, they would wait for it to run first. What `without` imports stays out,
+ * for screens without the home to load (the sign-in screen's message and dialog hosts).
  */
-function homeFirstDraw(roots: string[]) {
+function homeFirstDraw(roots: string[], without: string[]) {
   const members = new Set<string>();
   const byEntry = new Set<string>();
   const plugin: Plugin = {
@@ -78,15 +79,18 @@ function homeFirstDraw(roots: string[]) {
       };
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
 
+      const resolved = (files: string[]) =>
+        files.map((file) => {
+          const id = path.resolve(import.meta.dirname, file);
+          if (!this.getModuleInfo(id)) this.error(`homeFirstDraw: ${file} is not in the build`);
+          return id;
+        });
       byEntry.clear();
       closure(entries, byEntry, new Set());
-      const ids = roots.map((root) => {
-        const id = path.resolve(import.meta.dirname, root);
-        if (!this.getModuleInfo(id)) this.error(`homeFirstDraw: ${root} is not in the build`);
-        return id;
-      });
+      const outside = new Set(byEntry);
+      closure(resolved(without), outside, byEntry);
       members.clear();
-      closure(ids, members, byEntry);
+      closure(resolved(roots), members, outside);
     },
     transformIndexHtml: {
       order: 'post',
@@ -126,13 +130,16 @@ function homeFirstDraw(roots: string[]) {
   return { plugin, holds: (id: string) => members.has(id), entryHolds: (id: string) => byEntry.has(id) };
 }
 
-const home = homeFirstDraw([
-  'src/pages/home_preload.ts',
-  'src/pages/home_page.tsx',
-  'src/api/catalogue_reads.ts',
-  'src/models/banner.ts',
-  'src/models/category.ts',
-]);
+const home = homeFirstDraw(
+  [
+    'src/pages/home_preload.ts',
+    'src/pages/home_page.tsx',
+    'src/api/catalogue_reads.ts',
+    'src/models/banner.ts',
+    'src/models/category.ts',
+  ],
+  ['src/platform/message_bar_host.tsx', 'src/platform/dialog.tsx'],
+);
 
 export default defineConfig({
   plugins: [iconsInline(), react(), home.plugin, precompress()],

@@ -50,7 +50,7 @@ try {
   console.log();
   console.log('first load by route (scripts)'.padEnd(40), '    raw', '   gzip', '  budget');
   for (const route of routes) {
-    const scripts = firstLoadFiles(manifest, route).filter((f) => f.endsWith('.js'));
+    const scripts = firstLoadFiles(manifest, route, out).filter((f) => f.endsWith('.js'));
     const total = scripts.map(gzipSize).reduce((a, b) => ({ raw: a.raw + b.raw, gz: a.gz + b.gz }));
     const held = total.gz <= route.budgetGzipKb * 1024;
     over ||= !held;
