@@ -18,6 +18,31 @@ function declaredRange(file: string): string {
   return range ? range[1].replace(/\s+/g, ' ').trim() : '';
 }
 
+/** The code points of a unicode-range value. */
+function codePoints(range: string): Set<number> {
+  const points = new Set<number>();
+  for (const part of range.split(',')) {
+    const [from, to = from] = part.trim().slice(2).split('-');
+    for (let code = parseInt(from, 16); code <= parseInt(to, 16); code++) points.add(code);
+  }
+  return points;
+}
+
+it("splits the font's Arabic-script subset, spaces included, between the Persian and the whole faces", () => {
+  const unicode = JSON.parse(
+    fs.readFileSync(require.resolve('@fontsource/vazirmatn/unicode.json'), 'utf8'),
+  ) as Record<string, string>;
+  for (const weight of [400, 700]) {
+    const persian = codePoints(declaredRange(`vazirmatn-persian-${weight}.woff2`));
+    const rest = codePoints(declaredRange(`vazirmatn-arabic-${weight}-normal.woff2`));
+    // each character has one face: a text check (document.fonts.check) then waits only for the one it uses
+    expect([...persian].filter((code) => rest.has(code))).toEqual([]);
+    expect([...persian, ...rest].sort((a, b) => a - b)).toEqual(
+      [...codePoints(`U+0020, U+00A0, ${unicode.arabic}`)].sort((a, b) => a - b),
+    );
+  }
+});
+
 // ZWNJ between words that join, lam-alef, digits and separators, bold and regular
 const sample = 'کارنوبا، فروشگاه اینترنتی؛ لاک‌پشت پژو چای گُل ۱۲۳٬۴۵۶ تومان٪ ٠١٢ ؟';
 
