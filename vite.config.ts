@@ -1,10 +1,14 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 import path from 'node:path';
 import { precompressFiles } from './scripts/precompress.mjs';
 
-/** Brotli and gzip forms of the built text files, for the store server to send as they are. */
+/**
+ * Brotli and gzip forms of the built text files, for the store server to send as they are. The early
+ * script, copied from public/ as it stands, is minified first: every first visit fetches it.
+ */
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -14,6 +18,10 @@ function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      const early = path.join(outDir, 'assets', 'early.js');
+      const { code, errors } = minifySync('early.js', fs.readFileSync(early, 'utf8'));
+      if (errors.length > 0) throw new Error(`early.js: ${errors.map((e) => e.message).join('; ')}`);
+      fs.writeFileSync(early, code);
       precompressFiles(outDir);
     },
   };
