@@ -59,17 +59,18 @@ describe('useAfterFirstPicture', () => {
     expect(await screen.findByText('due')).toBeInTheDocument();
   });
 
-  it('lets held-back work go one part per task, after the frame that shows the picture', async () => {
+  it('lets held-back work go one part per task, after the frame that shows the picture, shown parts first', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     try {
       const fresh = await import('./first_picture');
-      function Part({ name }: { name: string }) {
-        return <p>{fresh.useAfterFirstPicture() ? `${name} due` : `${name} held`}</p>;
+      function Part({ name, shown }: { name: string; shown?: boolean }) {
+        return <p>{fresh.useAfterFirstPicture({ shown }) ? `${name} due` : `${name} held`}</p>;
       }
       render(
         <>
           <Part name="a" />
           <Part name="b" />
+          <Part name="c" shown />
         </>,
       );
       await act(async () => vi.advanceTimersByTime(100));
@@ -86,8 +87,12 @@ describe('useAfterFirstPicture', () => {
             .join(','),
         );
       }
-      expect(seen).toContain('a due,b held');
-      expect(seen.at(-1)).toBe('a due,b due');
+      expect(seen.filter((state, i) => state !== seen[i - 1])).toEqual([
+        'a held,b held,c held',
+        'a held,b held,c due',
+        'a due,b held,c due',
+        'a due,b due,c due',
+      ]);
     } finally {
       vi.useRealTimers();
     }

@@ -22,15 +22,16 @@ export function markFirstPictureSettled(): void {
 }
 
 // Work that comes due is let go one piece per task, so that each is drawn in a commit of its own and no
-// task is long enough to hold up a tap.
-const released: (() => void)[] = [];
-function release(due: () => void): void {
-  released.push(due);
-  if (released.length === 1) setTimeout(releaseNext, 0);
+// task is long enough to hold up a tap; parts of what is shown go before hidden ones.
+const releasedShown: (() => void)[] = [];
+const releasedHidden: (() => void)[] = [];
+function release(due: () => void, shown: boolean): void {
+  (shown ? releasedShown : releasedHidden).push(due);
+  if (releasedShown.length + releasedHidden.length === 1) setTimeout(releaseNext, 0);
 }
 function releaseNext(): void {
-  released.shift()?.();
-  if (released.length > 0) setTimeout(releaseNext, 0);
+  (releasedShown.shift() ?? releasedHidden.shift())?.();
+  if (releasedShown.length + releasedHidden.length > 0) setTimeout(releaseNext, 0);
 }
 
 /** How long work waits for a first picture that is slow to come or that the screen never draws. */
@@ -40,8 +41,12 @@ export const firstPictureWaitMs = 1500;
  * False on the first frame, true once it has been painted and the first picture (the home's first
  * banner) has come, or `firstPictureWaitMs` after the first frame: for work that can wait until what the
  * customer sees first is on screen (the code and requests of parts still hidden).
+ *
+ * `shown`: part of the screen shown (the home's lower strips), let go before hidden parts and drawn as an
+ * ordinary update; a hidden part is drawn as a transition, which React draws together with the other
+ * transitions, and so after the code the slowest of them waits for.
  */
-export function useAfterFirstPicture(): boolean {
+export function useAfterFirstPicture({ shown = false }: { shown?: boolean } = {}): boolean {
   const [isDue, setDue] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -54,8 +59,10 @@ export function useAfterFirstPicture(): boolean {
       if (called) return;
       called = true;
       release(() => {
-        if (!gone) startTransition(() => setDue(true));
-      });
+        if (gone) return;
+        if (shown) setDue(true);
+        else startTransition(() => setDue(true));
+      }, shown);
     };
     const wake = () => {
       if (painted) due();
@@ -78,16 +85,24 @@ export function useAfterFirstPicture(): boolean {
       clearTimeout(limit);
       waitingForPicture.delete(wake);
     };
-  }, []);
+  }, [shown]);
   return isDue;
 }
 
 /**
  * Its children, drawn at once when `now`, otherwise once the first picture is on screen; each one held
- * back comes in a task of its own. Once drawn, they stay.
+ * back comes in a task of its own (`shown` as for `useAfterFirstPicture`). Once drawn, they stay.
  */
-export function AfterFirstPicture({ now = false, children }: { now?: boolean; children: ReactNode }) {
-  const due = useAfterFirstPicture();
+export function AfterFirstPicture({
+  now = false,
+  shown = false,
+  children,
+}: {
+  now?: boolean;
+  shown?: boolean;
+  children: ReactNode;
+}) {
+  const due = useAfterFirstPicture({ shown });
   const [drawnBefore, setDrawnBefore] = useState(now);
   if (now && !drawnBefore) setDrawnBefore(true);
   return now || due || drawnBefore ? children : null;

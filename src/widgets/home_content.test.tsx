@@ -110,23 +110,28 @@ describe('HomePageContentBody states', () => {
     expect(container.querySelector('hr')).not.toBeNull();
   });
 
-  it('without banners starts with two gaps and then the strips', async () => {
-    const { strips } = await renderBody(
-      Promise.resolve(data({ categories: [category], homeSections: [section('پرفروش')] })),
+  it('without banners starts with two gaps and then the strips, all in the first frame', async () => {
+    const { strips, firstFrame } = await renderBody(
+      Promise.resolve(
+        data({ categories: [category], homeSections: ['الف', 'ب', 'پرفروش'].map((t) => section(t)) }),
+      ),
     );
+    expect(firstFrame).toEqual(['الف', 'ب', 'پرفروش', 'دسته بندی ها']);
     expect(screen.queryByTestId('banner-carousel')).toBeNull();
     const page = screen.getByTestId('home-content');
     const [first, second, third] = Array.from(page.children);
     expect(first.className).toBe(second.className);
-    expect(third.textContent).toBe('پرفروش');
-    expect(strips).toEqual([{ title: 'پرفروش', isAmazingOffer: false }]);
+    expect(third.textContent).toBe('الف');
+    expect(strips.map((strip) => strip.title)).toEqual(['الف', 'ب', 'پرفروش']);
     expect(screen.getByText('دسته بندی ها')).toBeInTheDocument();
   });
 
   it('draws two strips at once and the rest of the home, the categories last, after the first picture', async () => {
     const titles = ['الف', 'ب', 'پ', 'ت'];
     const { firstFrame } = await renderBody(
-      Promise.resolve(data({ categories: [category], homeSections: titles.map((t) => section(t)) })),
+      Promise.resolve(
+        data({ banners: [banner], categories: [category], homeSections: titles.map((t) => section(t)) }),
+      ),
     );
     expect(firstFrame).toEqual(['الف', 'ب']);
     const page = screen.getByTestId('home-content');

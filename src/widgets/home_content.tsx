@@ -98,6 +98,8 @@ function HomeSections({
   buildProductHorizontalList,
 }: Omit<HomePageContentBodyProps, 'homeData'> & { data: HomeData; wide: boolean; veryWide: boolean }) {
   const columns = veryWide ? 8 : wide ? 6 : 4;
+  // without a banner there is no first picture to wait for
+  const pictureComing = data.banners.length > 0;
   return (
     <div className={styles.page} data-testid="home-content">
       <div className={styles.gap10} />
@@ -112,7 +114,7 @@ function HomeSections({
       )}
       <div className={styles.gap10} />
       {data.homeSections.map((section, index) => (
-        <AfterFirstPicture key={index} now={index < firstScreenSections}>
+        <AfterFirstPicture key={index} now={!pictureComing || index < firstScreenSections} shown>
           <div className={styles.section}>
             {buildProductHorizontalList(
               section.title,
@@ -122,7 +124,7 @@ function HomeSections({
           </div>
         </AfterFirstPicture>
       ))}
-      <AfterFirstPicture>
+      <AfterFirstPicture now={!pictureComing} shown>
         <HomeCategories categories={data.categories} columns={columns} build={buildCategorySquareCard} />
       </AfterFirstPicture>
     </div>
