@@ -65,10 +65,11 @@ export function bottomItem(name: string): HTMLElement {
 
 /**
  * Lets lazily loaded screens and tabs finish loading and draw, and what waits for the first picture
- * (after a frame, a part per task) come.
+ * (after a frame, a part at a time) come.
  */
 export async function settleLazyScreens(): Promise<void> {
-  for (let i = 0; i < 3; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  // each act's end draws what came due in it, and a part that has drawn lets the next one go
+  for (let i = 0; i < 12; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
 }
 
 // The shells' tabs are loaded on demand; loading their modules once here keeps each test's waits short.

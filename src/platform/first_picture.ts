@@ -21,17 +21,19 @@ export function markFirstPictureSettled(): void {
   );
 }
 
-// Work that comes due is let go one piece per task, so that each is drawn in a commit of its own and no
-// task is long enough to hold up a tap; parts of what is shown go before hidden ones.
-const releasedShown: (() => void)[] = [];
-const releasedHidden: (() => void)[] = [];
-function release(due: () => void, shown: boolean): void {
-  (shown ? releasedShown : releasedHidden).push(due);
-  if (releasedShown.length + releasedHidden.length === 1) setTimeout(releaseNext, 0);
+// Work that comes due is let go one part per task, each drawn as a transition (in slices that leave room
+// for a tap), so that no task is long enough to hold up a tap; parts of what is shown go first.
+const shownParts: (() => void)[] = [];
+const hiddenParts: (() => void)[] = [];
+
+function release(part: () => void, shown: boolean): void {
+  (shown ? shownParts : hiddenParts).push(part);
+  if (shownParts.length + hiddenParts.length === 1) setTimeout(releaseNext, 0);
 }
+
 function releaseNext(): void {
-  (releasedShown.shift() ?? releasedHidden.shift())?.();
-  if (releasedShown.length + releasedHidden.length > 0) setTimeout(releaseNext, 0);
+  (shownParts.shift() ?? hiddenParts.shift())?.();
+  if (shownParts.length + hiddenParts.length > 0) setTimeout(releaseNext, 0);
 }
 
 /** How long work waits for a first picture that is slow to come or that the screen never draws. */
@@ -40,11 +42,8 @@ export const firstPictureWaitMs = 1500;
 /**
  * False on the first frame, true once it has been painted and the first picture (the home's first
  * banner) has come, or `firstPictureWaitMs` after the first frame: for work that can wait until what the
- * customer sees first is on screen (the code and requests of parts still hidden).
- *
- * `shown`: part of the screen shown (the home's lower strips), let go before hidden parts and drawn as an
- * ordinary update; a hidden part is drawn as a transition, which React draws together with the other
- * transitions, and so after the code the slowest of them waits for.
+ * customer sees first is on screen (the code and requests of parts still hidden). `shown`: a part of the
+ * screen shown (the home's lower strips), let go before the hidden ones.
  */
 export function useAfterFirstPicture({ shown = false }: { shown?: boolean } = {}): boolean {
   const [isDue, setDue] = useState(false);
@@ -54,14 +53,11 @@ export function useAfterFirstPicture({ shown = false }: { shown?: boolean } = {}
     let painted = false;
     let called = false;
     let gone = false;
-    // Drawn as a transition: what was held back is built in slices that leave room for a tap.
     const due = () => {
       if (called) return;
       called = true;
       release(() => {
-        if (gone) return;
-        if (shown) setDue(true);
-        else startTransition(() => setDue(true));
+        if (!gone) startTransition(() => setDue(true));
       }, shown);
     };
     const wake = () => {

@@ -67,8 +67,8 @@ async function renderBody(homeData: Promise<HomeData | null>) {
     await homeData.catch(() => {});
   });
   const firstFrame = [...result.container.querySelectorAll('h2')].map((h) => h.textContent);
-  // the parts below the first screenful, a task each
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  // the parts below the first screenful, one after another
+  for (let i = 0; i < 8; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   return { ...result, strips, firstFrame };
 }
 
