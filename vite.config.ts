@@ -164,6 +164,8 @@ export default defineConfig({
       output: {
         chunkFileNames: 'assets/c-[hash].js',
         codeSplitting: {
+          // The entry's own modules named as a group too: with a group of modules that import them and
+          // no group of their own, they left the entry for a dozen small chunks the entry then imports.
           groups: [
             { name: 'index', test: home.entryHolds, includeDependenciesRecursively: false },
             { name: 'home', test: home.holds, includeDependenciesRecursively: false },
