@@ -116,6 +116,31 @@ describe('NavigatorRoot', () => {
     expect(screen.queryByText('Other')).toBeNull();
   });
 
+  it('a screen opened with no control yet gets its first one focused when it comes, across redraws of the stack', async () => {
+    // jsdom lays nothing out; a connected element counts as drawn here.
+    const rects = vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return (this.isConnected ? [new DOMRect()] : []) as unknown as DOMRectList;
+    });
+    let bring: () => void = () => {};
+    function Later() {
+      const [here, setHere] = useState(false);
+      useLayoutEffect(() => {
+        bring = () => setHere(true);
+      });
+      return here ? <button type="button">first</button> : null;
+    }
+    const { rerender } = render(<NavigatorRoot root={<Screen name="A" />} />);
+    act(() => {
+      void nav.push(at(<Later />));
+    });
+    rerender(<NavigatorRoot root={<Screen name="Home" />} />);
+    act(() => bring());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'first' })).toHaveFocus());
+    rects.mockRestore();
+  });
+
   it('the browser back button pops the top screen, or calls its back handler', async () => {
     const onBack = vi.fn();
     render(<NavigatorRoot root={<Screen name="A" />} />);

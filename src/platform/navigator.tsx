@@ -448,6 +448,8 @@ export function NavigatorRoot({ root, opened }: { root: ReactNode; opened?: () =
   const lastTop = useRef<Entry | null>(null);
   const containers = useRef(new Map<number, HTMLDivElement>());
 
+  // Keyed on the top screen alone: a redraw of the stack (a session update, say) must not stop the wait
+  // for the first control of a screen whose code is still on its way.
   useLayoutEffect(() => {
     const previous = lastTop.current;
     if (previous === top) return;
@@ -462,7 +464,7 @@ export function NavigatorRoot({ root, opened }: { root: ReactNode; opened?: () =
       container.focus({ preventScroll: true });
       return focusFirstControl(container);
     }
-  });
+  }, [controller, top]);
 
   return (
     <NavigatorContext.Provider value={controller}>
