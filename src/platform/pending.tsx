@@ -30,9 +30,16 @@ export function useFuture<T>(future: Promise<T>): FutureState<T> {
   if (state.future !== future) setState({ future, state: known(future) });
   useEffect(() => {
     let current = true;
+    // An outcome already drawn is kept as it is: a new state object would redraw the whole screen again.
+    const settle = (settled: FutureState<T>) => {
+      if (!current) return;
+      setState((drawn) =>
+        drawn.future === future && drawn.state.phase !== 'waiting' ? drawn : { future, state: settled },
+      );
+    };
     future.then(
-      (value) => current && setState({ future, state: { phase: 'done', value } }),
-      (error: unknown) => current && setState({ future, state: { phase: 'failed', error } }),
+      (value) => settle({ phase: 'done', value }),
+      (error: unknown) => settle({ phase: 'failed', error }),
     );
     return () => {
       current = false;
