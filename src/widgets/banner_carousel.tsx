@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType, EmblaEventType } from 'embla-carousel';
@@ -123,6 +123,12 @@ export function BannerCarousel<T>({
     { loop: true, direction: 'rtl', align: 'center', duration: emblaScrollDuration, skipSnaps: false },
     [autoplay],
   );
+  // Handed over as a transition, so that setting the carousel up (it measures every page) runs in a task
+  // of its own instead of in the one that draws the pages.
+  const setViewport = useCallback(
+    (element: HTMLDivElement | null) => startTransition(() => viewportRef(element)),
+    [viewportRef],
+  );
   const scaleNodes = useRef<(HTMLDivElement | null)[]>([]);
   const focusInside = useRef(false);
 
@@ -210,7 +216,7 @@ export function BannerCarousel<T>({
         syncAutoplay();
       }}
     >
-      <div className={styles.viewport} ref={viewportRef}>
+      <div className={styles.viewport} ref={setViewport}>
         <div className={styles.container}>
           {pages.map(({ item, position, copy }, index) => (
             <div
