@@ -49,3 +49,30 @@ it("measures the element's own width, follows its resizes and stops observing wh
   expect(disconnect).toHaveBeenCalled();
   vi.restoreAllMocks();
 });
+
+it('inside a hidden part it reads nothing until the observer reports the width', () => {
+  let notify: () => void = () => {};
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        notify = callback;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  const read = vi
+    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    .mockImplementation(() => ({ width: 600 }) as DOMRect);
+  render(
+    <div hidden>
+      <Measured />
+    </div>,
+  );
+  expect(read).not.toHaveBeenCalled();
+  expect(screen.getByTestId('box')).toHaveTextContent('0');
+  act(() => notify());
+  expect(screen.getByTestId('box')).toHaveTextContent('600');
+  vi.restoreAllMocks();
+});

@@ -32,7 +32,9 @@ export function useElementWidth<T extends HTMLElement>(): [RefCallback<T>, numbe
     observer.current?.disconnect();
     observer.current = null;
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
+    // Inside a hidden part (a tab built ahead) it measures 0 anyway, and reading it would lay out the
+    // whole page before its time; the observer tells the width once it is shown.
+    if (!element.closest('[hidden]')) setWidth(element.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return;
     // The element's own box, as it was laid out (the same measure as the first read).
     observer.current = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
