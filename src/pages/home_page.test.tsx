@@ -4,6 +4,7 @@ import { BannerActionType, BannerItem } from '../models/banner';
 import { Category } from '../models/category';
 import { HomePageSection } from '../models/home_page_section';
 import { closeAllDialogs } from '../platform/dialog';
+import { idlePartsAfterMs } from '../platform/first_picture';
 import { clearMessageBars, readMessageBars } from '../platform/message_bar';
 import { HomePage, readWholeNumber } from './home_page';
 import { ali, book, bottomItem, messages, pen, renderShell } from './shell_test_fixtures';
@@ -61,14 +62,19 @@ describe('HomePage tabs', () => {
     expect(screen.getByTestId('home-tab-3')).not.toHaveAttribute('hidden');
   });
 
-  it('builds all four tabs, the hidden ones right after the first paint, and keeps them while switching', async () => {
+  it('builds all four tabs, the hidden ones in idle time after the first paint, and keeps them while switching', async () => {
     const { calls } = await renderShell(<HomePage />, {
       categories: [new Category({ id: 1, name: 'کتاب' })],
     });
+    expect(screen.queryByRole('heading', { name: 'همه دسته بندی ها', hidden: true })).toBeNull();
     expect(
-      await screen.findByRole('heading', { name: 'همه دسته بندی ها', hidden: true }),
+      await screen.findByRole(
+        'heading',
+        { name: 'همه دسته بندی ها', hidden: true },
+        { timeout: idlePartsAfterMs + 2000 },
+      ),
     ).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'سبد خرید', hidden: true })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'سبد خرید', hidden: true })).toBeInTheDocument();
     await userEvent.click(bottomItem('دسته‌ها'));
     await userEvent.click(bottomItem('خانه'));
     expect(calls.categories).toBe(1);

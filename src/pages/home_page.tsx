@@ -335,9 +335,12 @@ export function HomePage() {
             data-testid={`home-tab-${index}`}
           >
             <ShownScope shown={index === currentIndex}>
-              {/* A hidden tab is built once the shown one has its first picture, so that neither its code
-                  nor its requests stand in that picture's way; each in a task of its own. */}
-              <AfterFirstPicture now={index === currentIndex}>{tab}</AfterFirstPicture>
+              {/* A hidden tab is built at once when opened, otherwise in idle time after the shown one has
+                  its first picture, so that neither its code nor its requests stand in the way of that
+                  picture or of the first taps. */}
+              <AfterFirstPicture now={index === currentIndex} idle>
+                {tab}
+              </AfterFirstPicture>
             </ShownScope>
           </div>
         ))}

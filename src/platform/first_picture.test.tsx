@@ -1,5 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { firstPictureWaitMs, markFirstPictureSettled, useAfterFirstPicture } from './first_picture';
+import {
+  firstPictureWaitMs,
+  idlePartsAfterMs,
+  markFirstPictureSettled,
+  useAfterFirstPicture,
+} from './first_picture';
 import { CachedNetworkImage } from './network_image';
 
 function Held() {
@@ -93,6 +98,46 @@ describe('useAfterFirstPicture', () => {
         'a due,b held,c due',
         'a due,b due,c due',
       ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+  it('lets idle parts go last, once the page has been quiet a while; a part shown meanwhile does not wait for them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const fresh = await import('./first_picture');
+      function Part({ name, shown, idle }: { name: string; shown?: boolean; idle?: boolean }) {
+        return <p>{fresh.useAfterFirstPicture({ shown, idle }) ? `${name} due` : `${name} held`}</p>;
+      }
+      const states = () =>
+        screen
+          .getAllByText(/due|held/)
+          .map((p) => p.textContent)
+          .join(',');
+      const { rerender } = render(
+        <>
+          <Part name="tab" idle />
+          <Part name="strip" shown />
+        </>,
+      );
+      fresh.markFirstPictureSettled();
+      await act(async () => vi.advanceTimersByTime(100));
+      expect(states()).toBe('tab held,strip due');
+
+      rerender(
+        <>
+          <Part name="tab" idle />
+          <Part name="strip" shown />
+          <Part name="late" shown />
+        </>,
+      );
+      await act(async () => vi.advanceTimersByTime(100));
+      expect(states()).toBe('tab held,strip due,late due');
+
+      await act(async () => vi.advanceTimersByTime(idlePartsAfterMs - 300));
+      expect(states()).toBe('tab held,strip due,late due');
+      await act(async () => vi.advanceTimersByTime(400));
+      expect(states()).toBe('tab due,strip due,late due');
     } finally {
       vi.useRealTimers();
     }

@@ -22,18 +22,61 @@ export function markFirstPictureSettled(): void {
 }
 
 // Work that comes due is let go one part per task, each drawn as a transition (in slices that leave room
-// for a tap), so that no task is long enough to hold up a tap; parts of what is shown go first.
-const shownParts: (() => void)[] = [];
-const hiddenParts: (() => void)[] = [];
+// for a tap), so that no task is long enough to hold up a tap; parts of what is shown go first. Parts the
+// customer may never open (the home's other tabs) wait until the page has been quiet a while, then come
+// one per idle period.
+type Kind = 'shown' | 'hidden' | 'idle';
+const parts: Record<Kind, (() => void)[]> = { shown: [], hidden: [], idle: [] };
+let scheduled: { kind: 'task' | 'idle'; cancel: () => void } | null = null;
+let quietWaited = false;
 
-function release(part: () => void, shown: boolean): void {
-  (shown ? shownParts : hiddenParts).push(part);
-  if (shownParts.length + hiddenParts.length === 1) setTimeout(releaseNext, 0);
+/** How long after the last held-back part the parts left for idle time start. */
+export const idlePartsAfterMs = 2000;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+function release(part: () => void, kind: Kind): void {
+  parts[kind].push(part);
+  schedule();
+}
+
+function schedule(): void {
+  if (parts.shown.length + parts.hidden.length > 0) {
+    if (scheduled?.kind === 'task') return;
+    scheduled?.cancel();
+    const timer = setTimeout(releaseNext, 0);
+    scheduled = { kind: 'task', cancel: () => clearTimeout(timer) };
+  } else if (parts.idle.length > 0 && scheduled === null) {
+    if (quietWaited) {
+      scheduled = { kind: 'idle', cancel: whenIdle(releaseNext) };
+      return;
+    }
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => {
+      quietWaited = true;
+      cancelIdle = whenIdle(releaseNext);
+    }, idlePartsAfterMs);
+    scheduled = {
+      kind: 'idle',
+      cancel: () => {
+        clearTimeout(timer);
+        cancelIdle();
+      },
+    };
+  }
 }
 
 function releaseNext(): void {
-  (shownParts.shift() ?? hiddenParts.shift())?.();
-  if (shownParts.length + hiddenParts.length > 0) setTimeout(releaseNext, 0);
+  scheduled = null;
+  (parts.shown.shift() ?? parts.hidden.shift() ?? parts.idle.shift())?.();
+  schedule();
 }
 
 /** How long work waits for a first picture that is slow to come or that the screen never draws. */
@@ -43,9 +86,13 @@ export const firstPictureWaitMs = 1500;
  * False on the first frame, true once it has been painted and the first picture (the home's first
  * banner) has come, or `firstPictureWaitMs` after the first frame: for work that can wait until what the
  * customer sees first is on screen (the code and requests of parts still hidden). `shown`: a part of the
- * screen shown (the home's lower strips), let go before the hidden ones.
+ * screen shown (the home's lower strips), let go before the hidden ones. `idle`: a part the customer may
+ * never open, let go last, in idle time once the others have been quiet for `idlePartsAfterMs`.
  */
-export function useAfterFirstPicture({ shown = false }: { shown?: boolean } = {}): boolean {
+export function useAfterFirstPicture({
+  shown = false,
+  idle = false,
+}: { shown?: boolean; idle?: boolean } = {}): boolean {
   const [isDue, setDue] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -56,9 +103,12 @@ export function useAfterFirstPicture({ shown = false }: { shown?: boolean } = {}
     const due = () => {
       if (called) return;
       called = true;
-      release(() => {
-        if (!gone) startTransition(() => setDue(true));
-      }, shown);
+      release(
+        () => {
+          if (!gone) startTransition(() => setDue(true));
+        },
+        shown ? 'shown' : idle ? 'idle' : 'hidden',
+      );
     };
     const wake = () => {
       if (painted) due();
@@ -81,24 +131,26 @@ export function useAfterFirstPicture({ shown = false }: { shown?: boolean } = {}
       clearTimeout(limit);
       waitingForPicture.delete(wake);
     };
-  }, [shown]);
+  }, [shown, idle]);
   return isDue;
 }
 
 /**
  * Its children, drawn at once when `now`, otherwise once the first picture is on screen; each one held
- * back comes in a task of its own (`shown` as for `useAfterFirstPicture`). Once drawn, they stay.
+ * back comes in a task of its own (`shown` and `idle` as for `useAfterFirstPicture`). Once drawn, they stay.
  */
 export function AfterFirstPicture({
   now = false,
   shown = false,
+  idle = false,
   children,
 }: {
   now?: boolean;
   shown?: boolean;
+  idle?: boolean;
   children: ReactNode;
 }) {
-  const due = useAfterFirstPicture({ shown });
+  const due = useAfterFirstPicture({ shown, idle });
   const [drawnBefore, setDrawnBefore] = useState(now);
   if (now && !drawnBefore) setDrawnBefore(true);
   return now || due || drawnBefore ? children : null;
