@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { remembered, useFuture } from './pending';
 
 function Shown({ future }: { future: Promise<string> }) {
@@ -25,5 +25,22 @@ describe('useFuture with remembered outcomes', () => {
     expect(screen.getByText('waiting')).toBeInTheDocument();
     answer('بعدا');
     expect(await screen.findByText('بعدا')).toBeInTheDocument();
+  });
+
+  it('does not draw a known outcome a second time when its promise settles for the hook', async () => {
+    const answered = remembered(Promise.resolve('داده'));
+    await answered;
+    let draws = 0;
+    function Counted() {
+      const state = useFuture(answered);
+      draws++;
+      return <p>{state.phase}</p>;
+    }
+    render(<Counted />);
+    await act(async () => {
+      await answered;
+    });
+    expect(screen.getByText('done')).toBeInTheDocument();
+    expect(draws).toBe(1);
   });
 });
