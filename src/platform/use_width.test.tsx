@@ -25,43 +25,38 @@ it('follows the window size on resize', () => {
   expect(screen.getByText('801x600')).toBeInTheDocument();
 });
 
-it("measures the element's own width, follows its resizes and stops observing when it goes", () => {
-  let notify: () => void = () => {};
-  const disconnect = vi.fn();
+/** A ResizeObserver the test tells when to report; `notify` calls the last one made. */
+function stubResizeObserver() {
+  const observer = { notify: () => {}, disconnect: vi.fn() };
   vi.stubGlobal(
     'ResizeObserver',
     class {
       constructor(callback: () => void) {
-        notify = callback;
+        observer.notify = callback;
       }
       observe() {}
-      disconnect = disconnect;
+      disconnect = observer.disconnect;
     },
   );
+  return observer;
+}
+
+it("measures the element's own width, follows its resizes and stops observing when it goes", () => {
+  const observer = stubResizeObserver();
   let width = 320;
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width }) as DOMRect);
   const { unmount } = render(<Measured />);
   expect(screen.getByTestId('box')).toHaveTextContent('320');
   width = 801;
-  act(() => notify());
+  act(() => observer.notify());
   expect(screen.getByTestId('box')).toHaveTextContent('801');
   unmount();
-  expect(disconnect).toHaveBeenCalled();
+  expect(observer.disconnect).toHaveBeenCalled();
   vi.restoreAllMocks();
 });
 
 it('inside a hidden part it reads nothing until the observer reports the width', () => {
-  let notify: () => void = () => {};
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      constructor(callback: () => void) {
-        notify = callback;
-      }
-      observe() {}
-      disconnect() {}
-    },
-  );
+  const observer = stubResizeObserver();
   const read = vi
     .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
     .mockImplementation(() => ({ width: 600 }) as DOMRect);
@@ -72,7 +67,7 @@ it('inside a hidden part it reads nothing until the observer reports the width',
   );
   expect(read).not.toHaveBeenCalled();
   expect(screen.getByTestId('box')).toHaveTextContent('0');
-  act(() => notify());
+  act(() => observer.notify());
   expect(screen.getByTestId('box')).toHaveTextContent('600');
   vi.restoreAllMocks();
 });
