@@ -98,9 +98,11 @@ test.describe('all categories', () => {
     await expect(grid.getByRole('button')).toHaveCount(8);
     const box = (await grid.boundingBox())!;
     const x = box.x + box.width / 2;
-    let answer: () => void = () => {};
+    // Every request for the list is held, the pull's and any other screen's (a tab built meanwhile).
+    const held: (() => void)[] = [];
+    const answer = () => held.splice(0).forEach((release) => release());
     await page.route('**/api/get_categories.php', async (route) => {
-      await new Promise<void>((resolve) => (answer = resolve));
+      await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
     const again = page.waitForRequest((r) => r.url().endsWith('/get_categories.php'));
