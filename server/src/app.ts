@@ -37,7 +37,7 @@ import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
 import { createSessionRepository, createUserRepository } from './services/users';
 import { texts } from './texts';
-import { webRoutes } from './web';
+import { securityHeaders, webRoutes } from './web';
 
 export interface AppOptions {
   /** a file, or ':memory:' */
@@ -198,13 +198,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(errorBody(texts.internalError));
   });
 
+  const web = { staticDir: options.staticDir ?? null, publicUrl, appOrigins };
   customerSessions(app, ctx);
-  cacheCatalogueAnswers(app, db, options.catalogueCacheBytes ?? DEFAULT_CATALOGUE_CACHE_BYTES);
+  cacheCatalogueAnswers(
+    app,
+    db,
+    options.catalogueCacheBytes ?? DEFAULT_CATALOGUE_CACHE_BYTES,
+    securityHeaders(web),
+  );
   compressAnswers(app);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   checkoutRoutes(app, ctx);
-  await webRoutes(app, { staticDir: options.staticDir ?? null, publicUrl, appOrigins });
+  await webRoutes(app, web);
 
   ctx.catalogue.tidySearchIndex();
   ctx.checkout.sweep(now());

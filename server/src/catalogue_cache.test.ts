@@ -1,6 +1,6 @@
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from './admin';
 import { AnswerCache } from './catalogue_cache';
@@ -23,31 +23,50 @@ const URLS = [
 /** Two servers on one database file: one keeps answers, one makes every answer afresh. */
 async function twoServers(): Promise<{ file: string; cached: FastifyInstance; fresh: FastifyInstance }> {
   const file = path.join(tempDir(), 'store.db');
-  const cached = await testApp({ databasePath: file });
-  const fresh = await testApp({ databasePath: file, catalogueCacheBytes: 0 });
+  const options = { databasePath: file, publicUrl: 'https://shop.example', appOrigins: [APP_ORIGIN] };
+  const cached = await testApp(options);
+  const fresh = await testApp({ ...options, catalogueCacheBytes: 0 });
   return { file, cached, fresh };
 }
 
+const APP_ORIGIN = 'https://app.example';
+/** Plain and compressed, from the store's own pages, from an app origin allowed and one that is not. */
+const ASKS: Record<string, string>[] = [
+  {},
+  { 'accept-encoding': 'br' },
+  { 'accept-encoding': 'gzip, deflate', origin: APP_ORIGIN },
+  { 'accept-encoding': 'br;q=0.5, gzip', origin: 'https://elsewhere.example' },
+];
+
+const decoded = (res: LightMyRequestResponse) =>
+  (res.headers['content-encoding'] === 'br'
+    ? zlib.brotliDecompressSync(res.rawPayload)
+    : res.headers['content-encoding'] === 'gzip'
+      ? zlib.gunzipSync(res.rawPayload)
+      : res.rawPayload
+  ).toString();
+
+const undated = ({ date: _, ...headers }: LightMyRequestResponse['headers']) => headers;
+
+/** Every answer kept, as first made and then from memory, is the fresh answer: status, headers and bytes. */
 async function sameAnswers(cached: FastifyInstance, fresh: FastifyInstance, urls = URLS): Promise<void> {
   for (const url of urls) {
-    const expected = await get(fresh, url);
-    for (let i = 0; i < 2; i++) {
-      const plain = await get(cached, url);
-      expect(plain.statusCode).toBe(expected.statusCode);
-      expect(plain.headers['content-type']).toBe(expected.headers['content-type']);
-      expect(plain.body, url).toBe(expected.body);
-      const packed = await cached.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
-      const body =
-        packed.headers['content-encoding'] === 'br'
-          ? zlib.brotliDecompressSync(packed.rawPayload)
-          : packed.rawPayload;
-      expect(body.toString(), url).toBe(expected.body);
+    const plain = await get(fresh, url);
+    for (const headers of ASKS) {
+      const expected = await fresh.inject({ method: 'GET', url, headers });
+      expect(decoded(expected), url).toBe(plain.body);
+      for (let i = 0; i < 2; i++) {
+        const res = await cached.inject({ method: 'GET', url, headers });
+        expect(res.statusCode).toBe(expected.statusCode);
+        expect(undated(res.headers), `${url} ${JSON.stringify(headers)}`).toEqual(undated(expected.headers));
+        expect(decoded(res), url).toBe(plain.body);
+      }
     }
   }
 }
 
 describe('catalogue answers kept in memory', () => {
-  it('are byte for byte the answers made afresh', async () => {
+  it('are the answers made afresh, headers and bytes', async () => {
     const { cached, fresh } = await twoServers();
     await sameAnswers(cached, fresh);
   });

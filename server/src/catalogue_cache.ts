@@ -1,5 +1,6 @@
 // The catalogue's answers, kept as sent (and compressed) for as long as the catalogue does not change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { compress, encodingFor, THRESHOLD, varyOnEncoding, type Encoding } from './compression';
 import type { Db } from './db/database';
 
@@ -105,23 +106,63 @@ export class AnswerCache {
 /** The banners link to the store's own pages by the address they were asked at, so the origin is part of the key. */
 const keyOf = (req: FastifyRequest) => `${req.protocol}://${req.host}${req.url}`;
 
+/** The body of an entry in the encoding the client accepts, and that encoding. */
+function formFor(cache: AnswerCache, req: FastifyRequest, entry: Entry): [Buffer, Encoding | null] {
+  const encoding = entry.plain.length < THRESHOLD ? null : encodingFor(req);
+  return encoding ? [cache.form(entry, encoding), encoding] : [entry.plain, null];
+}
+
 /** Sends an entry in the encoding the client accepts. */
 function sendEntry(cache: AnswerCache, req: FastifyRequest, reply: FastifyReply, entry: Entry): Buffer {
   reply.header('content-type', entry.type);
   varyOnEncoding(reply);
-  const encoding = entry.plain.length < THRESHOLD ? null : encodingFor(req);
-  if (!encoding) return entry.plain;
-  reply.header('content-encoding', encoding);
-  return cache.form(entry, encoding);
+  const [body, encoding] = formFor(cache, req, entry);
+  if (encoding) reply.header('content-encoding', encoding);
+  return body;
+}
+
+/**
+ * Writes a kept answer straight out, with the headers the hooks before this one set (CORS) and the ones
+ * the hooks after it would add (`fixed`: the security headers). Those hooks are most of what a small
+ * answer costs, and on a kept answer they have nothing else to do.
+ */
+function sendKept(
+  cache: AnswerCache,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  entry: Entry,
+  fixed: Record<string, string>,
+): void {
+  const [body, encoding] = formFor(cache, req, entry);
+  const headers = reply.getHeaders() as OutgoingHttpHeaders;
+  const vary = headers.vary === undefined ? undefined : String(headers.vary);
+  headers['content-type'] = entry.type;
+  headers.vary =
+    vary === undefined
+      ? 'Accept-Encoding'
+      : /accept-encoding/i.test(vary)
+        ? vary
+        : `${vary}, Accept-Encoding`;
+  if (encoding) headers['content-encoding'] = encoding;
+  Object.assign(headers, fixed);
+  headers['content-length'] = body.length;
+  reply.hijack();
+  reply.raw.writeHead(200, headers).end(body);
 }
 
 /**
  * Answers the catalogue's routes from memory while the catalogue's version (a counter that triggers move
  * on with every write to it, from any process: migration 3) is the one the answers were made under. A
  * request reads that one row; an answer made while the version moved is sent but not kept.
- * Registered before the compression of answers, so that kept answers are compressed once.
+ * Registered after the CORS hook, whose headers a kept answer carries, and before the compression of
+ * answers, so that kept answers are compressed once. `fixedHeaders` are the ones every answer carries.
  */
-export function cacheCatalogueAnswers(app: FastifyInstance, db: Db, maxBytes: number): void {
+export function cacheCatalogueAnswers(
+  app: FastifyInstance,
+  db: Db,
+  maxBytes: number,
+  fixedHeaders: Record<string, string>,
+): void {
   if (maxBytes <= 0) return;
   const cache = new AnswerCache(maxBytes);
   const readVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
@@ -139,7 +180,7 @@ export function cacheCatalogueAnswers(app: FastifyInstance, db: Db, maxBytes: nu
       startedUnder.set(req, now);
       return done();
     }
-    reply.send(sendEntry(cache, req, reply, entry));
+    sendKept(cache, req, reply, entry, fixedHeaders);
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {

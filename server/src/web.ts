@@ -37,18 +37,22 @@ export function contentSecurityPolicy(o: WebOptions): string {
   ].join('; ');
 }
 
-/** Security headers on every answer, the built app with history fallback, the shared font files and the magazine. */
-export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<void> {
-  const csp = contentSecurityPolicy(o);
-  const https = !!o.publicUrl?.startsWith('https:');
-  const security: Record<string, string> = {
+/** The headers every answer carries, the policy among them (an answer may set a policy of its own). */
+export function securityHeaders(o: WebOptions): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(o),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'cross-origin-opener-policy': 'same-origin',
     'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
-    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+    ...(o.publicUrl?.startsWith('https:') ? { 'strict-transport-security': 'max-age=31536000' } : {}),
   };
+}
+
+/** Security headers on every answer, the built app with history fallback, the shared font files and the magazine. */
+export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<void> {
+  const { 'content-security-policy': csp, ...security } = securityHeaders(o);
   // a callback hook, set at once: it runs on every answer
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
