@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -65,10 +67,68 @@ async function sameAnswers(cached: FastifyInstance, fresh: FastifyInstance, urls
   }
 }
 
+/** An app listening on a free port, and a GET to it as a browser's would arrive: headers and raw bytes. */
+async function listening(app: FastifyInstance) {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return (url: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(`http://127.0.0.1:${port}${url}`, { headers, agent: false }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+}
+
 describe('catalogue answers kept in memory', () => {
   it('are the answers made afresh, headers and bytes', async () => {
     const { cached, fresh } = await twoServers();
     await sameAnswers(cached, fresh);
+  });
+
+  it('go out ahead of the framework to a plain GET, the same as made afresh and as new', async () => {
+    const { file, cached, fresh } = await twoServers();
+    let reached = 0;
+    cached.addHook('onRequest', (_req, _reply, done) => {
+      reached += 1;
+      done();
+    });
+    const [fromCached, fromFresh] = [await listening(cached), await listening(fresh)];
+    const ours = { host: 'shop.example' };
+    for (const url of URLS) {
+      for (const headers of [
+        ours,
+        { ...ours, 'accept-encoding': 'br' },
+        { ...ours, 'accept-encoding': 'gzip' },
+      ]) {
+        const expected = await fromFresh(url, headers);
+        for (let i = 0; i < 2; i++) {
+          const res = await fromCached(url, headers);
+          expect(res.status).toBe(expected.status);
+          expect({ ...res.headers, date: '' }, url).toEqual({ ...expected.headers, date: '' });
+          expect(res.body.equals(expected.body), url).toBe(true);
+        }
+      }
+    }
+
+    const banners = '/api/get_banners.php';
+    reached = 0;
+    await fromCached(banners, ours);
+    expect(reached).toBe(0);
+    await fromCached(banners, { host: 'other.example' });
+    expect(reached).toBe(1);
+
+    const count = async () => JSON.parse((await fromCached(banners, ours)).body.toString()).data.length;
+    const before = await count();
+    const other = openDatabase(file);
+    other.prepare('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)').run();
+    other.close();
+    expect(await count()).toBe(before - 1);
   });
 
   it('change after a write from another connection to the same file', async () => {

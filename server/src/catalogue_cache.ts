@@ -1,6 +1,7 @@
 // The catalogue's answers, kept as sent (and compressed) for as long as the catalogue does not change.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import { compress, encodingFor, THRESHOLD, varyOnEncoding, type Encoding } from './compression';
 import type { Db } from './db/database';
 
@@ -23,6 +24,8 @@ interface Entry {
   type: string;
   plain: Buffer;
   packed: Partial<Record<Encoding, Buffer>>;
+  /** the header lines sent with each form to a request with no Origin, made once */
+  heads: Partial<Record<Encoding | 'identity', string[]>>;
   bytes: number;
 }
 
@@ -62,7 +65,7 @@ export class AnswerCache {
   put(version: number, key: string, type: string, body: string): Entry {
     const plain = Buffer.from(body);
     const bytes = plain.length + key.length * 2 + ENTRY_OVERHEAD;
-    const entry: Entry = { key, type, plain, packed: {}, bytes };
+    const entry: Entry = { key, type, plain, packed: {}, heads: {}, bytes };
     if (version === this.version) {
       this.drop(key);
       this.entries.set(key, entry);
@@ -78,13 +81,29 @@ export class AnswerCache {
     if (!packed) {
       packed = compress(entry.plain, encoding);
       entry.packed[encoding] = packed;
-      entry.bytes += packed.length;
-      if (this.entries.get(entry.key) === entry) {
-        this.bytes += packed.length;
-        this.evict();
-      }
+      this.grow(entry, packed.length);
     }
     return packed;
+  }
+
+  /** The entry's header lines for a form, made once. */
+  head(entry: Entry, form: Encoding | 'identity', make: () => string[]): string[] {
+    let head = entry.heads[form];
+    if (!head) {
+      head = make();
+      entry.heads[form] = head;
+      // the array; its strings are shared by every entry but the length
+      this.grow(entry, 16 * head.length + 64);
+    }
+    return head;
+  }
+
+  private grow(entry: Entry, bytes: number): void {
+    entry.bytes += bytes;
+    if (this.entries.get(entry.key) === entry) {
+      this.bytes += bytes;
+      this.evict();
+    }
   }
 
   private drop(key: string): void {
@@ -104,11 +123,15 @@ export class AnswerCache {
 }
 
 /** The banners link to the store's own pages by the address they were asked at, so the origin is part of the key. */
-const keyOf = (req: FastifyRequest) => `${req.protocol}://${req.host}${req.url}`;
+const keyOf = (protocol: string, host: string, url: string | undefined) => `${protocol}://${host}${url}`;
 
 /** The body of an entry in the encoding the client accepts, and that encoding. */
-function formFor(cache: AnswerCache, req: FastifyRequest, entry: Entry): [Buffer, Encoding | null] {
-  const encoding = entry.plain.length < THRESHOLD ? null : encodingFor(req);
+function formFor(
+  cache: AnswerCache,
+  acceptEncoding: string | undefined,
+  entry: Entry,
+): [Buffer, Encoding | null] {
+  const encoding = entry.plain.length < THRESHOLD ? null : encodingFor(acceptEncoding);
   return encoding ? [cache.form(entry, encoding), encoding] : [entry.plain, null];
 }
 
@@ -116,46 +139,49 @@ function formFor(cache: AnswerCache, req: FastifyRequest, entry: Entry): [Buffer
 function sendEntry(cache: AnswerCache, req: FastifyRequest, reply: FastifyReply, entry: Entry): Buffer {
   reply.header('content-type', entry.type);
   varyOnEncoding(reply);
-  const [body, encoding] = formFor(cache, req, entry);
+  const [body, encoding] = formFor(cache, req.headers['accept-encoding'], entry);
   if (encoding) reply.header('content-encoding', encoding);
   return body;
 }
 
 /**
- * Writes a kept answer straight out, with the headers the hooks before this one set (CORS) and the ones
- * the hooks after it would add (`fixed`: the security headers). Those hooks are most of what a small
- * answer costs, and on a kept answer they have nothing else to do.
+ * The header lines of a kept answer, name and value in turn: `before` are the headers the hooks before
+ * the cache's set (CORS), `fixed` the lines the hooks after it would add (the security headers).
  */
-function sendKept(
-  cache: AnswerCache,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  entry: Entry,
-  fixed: Record<string, string>,
-): void {
-  const [body, encoding] = formFor(cache, req, entry);
-  const headers = reply.getHeaders() as OutgoingHttpHeaders;
-  const vary = headers.vary === undefined ? undefined : String(headers.vary);
-  headers['content-type'] = entry.type;
-  headers.vary =
-    vary === undefined
-      ? 'Accept-Encoding'
-      : /accept-encoding/i.test(vary)
-        ? vary
-        : `${vary}, Accept-Encoding`;
-  if (encoding) headers['content-encoding'] = encoding;
-  Object.assign(headers, fixed);
-  headers['content-length'] = body.length;
-  reply.hijack();
-  reply.raw.writeHead(200, headers).end(body);
+function headOf(
+  before: OutgoingHttpHeaders,
+  type: string,
+  encoding: Encoding | null,
+  length: number,
+  fixed: readonly string[],
+): string[] {
+  const head: string[] = [];
+  let vary = 'Accept-Encoding';
+  for (const [name, value] of Object.entries(before)) {
+    if (value === undefined) continue;
+    if (name === 'vary')
+      vary = /accept-encoding/i.test(String(value)) ? String(value) : `${String(value)}, ${vary}`;
+    else if (Array.isArray(value)) for (const one of value) head.push(name, one);
+    else head.push(name, String(value));
+  }
+  head.push('vary', vary, 'content-type', type);
+  if (encoding) head.push('content-encoding', encoding);
+  head.push(...fixed, 'content-length', String(length));
+  return head;
 }
 
 /**
  * Answers the catalogue's routes from memory while the catalogue's version (a counter that triggers move
  * on with every write to it, from any process: migration 3) is the one the answers were made under. A
  * request reads that one row; an answer made while the version moved is sent but not kept.
- * Registered after the CORS hook, whose headers a kept answer carries, and before the compression of
- * answers, so that kept answers are compressed once. `fixedHeaders` are the ones every answer carries.
+ *
+ * A kept answer is sent from one of two places, both ahead of the hooks that would only add headers to
+ * it: on a small answer, the framework's and those hooks' work is most of what it costs.
+ * - In front of Fastify, for a plain GET that carries nothing the hooks before the cache act on (no
+ *   Origin, no forwarded address), with the headers they set on the first such request (CORS: Vary).
+ * - In a hook after the CORS hook, for every other request.
+ * Registered before the compression of answers, so that kept answers are compressed once.
+ * `fixedHeaders` are the ones every answer carries.
  */
 export function cacheCatalogueAnswers(
   app: FastifyInstance,
@@ -165,22 +191,30 @@ export function cacheCatalogueAnswers(
 ): void {
   if (maxBytes <= 0) return;
   const cache = new AnswerCache(maxBytes);
+  const fixed = Object.entries(fixedHeaders).flat();
   const readVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
   const version = () => readVersion.get() as number;
   /** the version a request that found nothing kept started under */
   const startedUnder = new WeakMap<FastifyRequest, number>();
+  /** the headers the hooks before this one set on a request with no Origin (CORS: Vary), once seen */
+  let plainBefore: OutgoingHttpHeaders | null = null;
 
   // Early, before the query is validated: an address answered before was valid then and is valid now.
   // (callback hooks: these run on every catalogue request, and a promise each is measurable there)
   app.addHook('onRequest', (req, reply, done) => {
     if (req.method !== 'GET' || !CATALOGUE_ROUTES.has(req.routeOptions.url ?? '')) return done();
+    if (req.headers.origin === undefined) plainBefore ??= reply.getHeaders() as OutgoingHttpHeaders;
     const now = version();
-    const entry = cache.get(now, keyOf(req));
+    const entry = cache.get(now, keyOf(req.protocol, req.host, req.url));
     if (!entry) {
       startedUnder.set(req, now);
       return done();
     }
-    sendKept(cache, req, reply, entry, fixedHeaders);
+    // written out here, with what the hooks after this one would add
+    const [body, encoding] = formFor(cache, req.headers['accept-encoding'], entry);
+    const before = reply.getHeaders() as OutgoingHttpHeaders;
+    reply.hijack();
+    reply.raw.writeHead(200, headOf(before, entry.type, encoding, body.length, fixed)).end(body);
   });
 
   app.addHook('onSend', (req, reply, payload, done) => {
@@ -189,7 +223,57 @@ export function cacheCatalogueAnswers(
     startedUnder.delete(req);
     if (reply.statusCode !== 200 || typeof payload !== 'string') return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-    const kept = cache.put(started === version() ? started : -1, keyOf(req), type, payload);
+    const kept = cache.put(
+      started === version() ? started : -1,
+      keyOf(req.protocol, req.host, req.url),
+      type,
+      payload,
+    );
     done(null, sendEntry(cache, req, reply, kept));
+  });
+
+  // Fastify logs each request at level info: with that on, every request goes through it.
+  const logsRequests = ['trace', 'debug', 'info'].includes(app.log.level);
+  const handlers = app.server.listeners('request') as RequestListener[];
+  if (logsRequests || handlers.length !== 1) return;
+  const [fastify] = handlers;
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const front = (req: IncomingMessage, res: ServerResponse): boolean => {
+    const h = req.headers;
+    if (
+      req.method !== 'GET' ||
+      closing ||
+      plainBefore === null ||
+      h.host === undefined ||
+      h.origin !== undefined ||
+      h['x-forwarded-proto'] !== undefined ||
+      h['x-forwarded-host'] !== undefined
+    )
+      return false;
+    const protocol = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
+    const entry = cache.get(version(), keyOf(protocol, h.host, req.url));
+    if (!entry) return false;
+    const [body, encoding] = formFor(cache, h['accept-encoding'], entry);
+    const before = plainBefore;
+    const head = cache.head(entry, encoding ?? 'identity', () =>
+      headOf(before, entry.type, encoding, body.length, fixed),
+    );
+    res.writeHead(200, head).end(body);
+    return true;
+  };
+  app.server.removeListener('request', fastify);
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    let sent = false;
+    try {
+      sent = front(req, res);
+    } catch (err) {
+      // the version could not be read, say: Fastify answers it as it answers any failure
+      if (res.headersSent) throw err;
+    }
+    if (!sent) fastify(req, res);
   });
 }

@@ -1,5 +1,5 @@
 // Compressed answers: brotli or gzip, as the client accepts, for every text answer worth compressing.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
@@ -55,9 +55,8 @@ export function isCompressible(reply: FastifyReply): boolean {
   return type !== undefined && COMPRESSIBLE.test(String(type));
 }
 
-/** The encoding a reply will be sent in, when it is compressible and the client accepts one. */
-export function encodingFor(req: FastifyRequest): Encoding | null {
-  const header = req.headers['accept-encoding'];
+/** The encoding to answer in for a request's Accept-Encoding header, remembered by header. */
+export function encodingFor(header: string | undefined): Encoding | null {
   if (header === undefined) return null;
   let encoding = negotiated.get(header);
   if (encoding === undefined) {
@@ -81,7 +80,7 @@ export function compressAnswers(app: FastifyInstance): void {
     varyOnEncoding(reply);
     if (reply.hasHeader('content-encoding')) return done(null, payload);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    const encoding = encodingFor(req);
+    const encoding = encodingFor(req.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (body.length < THRESHOLD) return done(null, payload);
