@@ -27,9 +27,12 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   const hostsDue = useAfterFirstPicture();
 
   useEffect(() => {
-    document.title = appTitle;
-    document.documentElement.lang = 'fa';
-    document.documentElement.dir = 'rtl';
+    // Set only when not so already: setting the root's direction, even to the same value, makes the
+    // browser walk the whole page again.
+    const root = document.documentElement;
+    if (document.title !== appTitle) document.title = appTitle;
+    if (root.lang !== 'fa') root.lang = 'fa';
+    if (root.dir !== 'rtl') root.dir = 'rtl';
   }, []);
 
   return (
