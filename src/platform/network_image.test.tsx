@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { CachedNetworkImage, NetworkImage } from './network_image';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -53,9 +53,11 @@ describe('CachedNetworkImage', () => {
         errorWidget={<span>خطا</span>}
       />,
     );
-    expect(screen.getByText('…')).toBeInTheDocument();
+    expect(screen.getByText('…')).toBeVisible();
     fireEvent.load(screen.getByAltText('بنر'));
-    await waitFor(() => expect(screen.queryByText('…')).toBeNull());
+    // shown in place, with no redraw
+    expect(screen.getByText('…')).not.toBeVisible();
+    expect(screen.getByAltText('بنر')).toHaveAttribute('data-loaded');
 
     rerender(
       <CachedNetworkImage
@@ -65,7 +67,8 @@ describe('CachedNetworkImage', () => {
         errorWidget={<span>خطا</span>}
       />,
     );
-    expect(screen.getByText('…')).toBeInTheDocument();
+    expect(screen.getByText('…')).toBeVisible();
+    expect(screen.getByAltText('بنر')).not.toHaveAttribute('data-loaded');
     fireEvent.error(screen.getByAltText('بنر'));
     expect(await screen.findByText('خطا')).toBeInTheDocument();
   });

@@ -115,7 +115,11 @@ export interface CachedNetworkImageProps extends CommonProps {
   priority?: boolean;
 }
 
-/** The cached loader: an <img> (kept by the browser's cache) with a placeholder while loading. */
+/**
+ * The cached loader: an <img> (kept by the browser's cache) with a placeholder while loading. A picture
+ * that loads is shown without a redraw: its load marks the image and hides the placeholder in place, so
+ * that a page of pictures coming in one after another costs no commit each.
+ */
 export function CachedNetworkImage({
   src,
   alt,
@@ -126,22 +130,18 @@ export function CachedNetworkImage({
   errorWidget,
   priority = false,
 }: CachedNetworkImageProps) {
-  const [phase, setPhase] = useState<'loading' | 'ready' | 'error'>(src ? 'loading' : 'error');
-  const [loadedSrc, setLoadedSrc] = useState(src);
-  if (loadedSrc !== src) {
-    setLoadedSrc(src);
-    setPhase(src ? 'loading' : 'error');
-  }
-
-  if (phase === 'error' || !src) return <>{errorWidget ?? null}</>;
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!src || failed === src) return <>{errorWidget ?? null}</>;
   return (
     <>
-      {phase === 'loading' && placeholder}
       <img
+        // a new address is a new element, loading afresh behind its placeholder
+        key={src}
         className={[
           styles.image,
-          // The first picture paints over its placeholder the moment it has loaded, not a render later.
-          phase === 'loading' ? (priority ? styles.over : styles.pending) : '',
+          // The first picture paints over its placeholder the moment it has loaded; the rest take no room
+          // until then.
+          priority ? styles.over : styles.pending,
           className,
         ]
           .filter(Boolean)
@@ -152,15 +152,23 @@ export function CachedNetworkImage({
         loading={priority ? 'eager' : 'lazy'}
         fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
-        onLoad={() => {
+        onLoad={(event) => {
           if (priority) markFirstPictureSettled();
-          setPhase('ready');
+          const image = event.currentTarget;
+          image.dataset.loaded = '';
+          const next = image.nextElementSibling;
+          if (next instanceof HTMLElement && next.dataset.placeholder !== undefined) next.hidden = true;
         }}
         onError={() => {
           if (priority) markFirstPictureSettled();
-          setPhase('error');
+          setFailed(src);
         }}
       />
+      {placeholder !== undefined && (
+        <span key={`${src} placeholder`} className={styles.placeholder} data-placeholder="">
+          {placeholder}
+        </span>
+      )}
     </>
   );
 }
