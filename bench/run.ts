@@ -151,6 +151,8 @@ interface PageFigures {
   fcp: number;
   lcp: number;
   tbt: number;
+  /** Lighthouse's measure of the machine's speed; its 4× slower CPU assumes 1000 or more */
+  host: number;
 }
 
 /** One Lighthouse load; a load whose trace Chromium did not record is tried again, twice at most. */
@@ -203,6 +205,7 @@ async function lighthouseMedian(
       fcp: audit('first-contentful-paint'),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
+      host: lhr.environment.benchmarkIndex,
     });
   }
   return {
@@ -210,6 +213,7 @@ async function lighthouseMedian(
     fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
+    host: median(runs.map((r) => r.host)),
   };
 }
 
@@ -349,6 +353,15 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
         held: figures.tbt <= 200,
       });
     }
+    // The same code blocks for longer on a slower machine, and Lighthouse slows the CPU 4× more.
+    rows.push({
+      what: 'Lighthouse: the speed of this machine (benchmarkIndex; Lighthouse warns below 1000)',
+      value: String(Math.round(median([bare.host, signInPage.host, home.host]))),
+      baseline: '',
+      ratio: '',
+      budget: '',
+      held: null,
+    });
     await browser.close();
   } finally {
     child.kill('SIGTERM');
