@@ -322,3 +322,29 @@ test('a returning customer is drawn the home first, never the sign-in screen on 
   await expect(page.getByTestId('banner-carousel').first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn)).toBe(false);
 });
+
+test("a returning customer's home, and the tabs it builds ahead, ask for each answer once", async ({
+  page,
+  phone,
+}) => {
+  await signIn(page, phone);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/get_')) asked.push(url.pathname);
+  });
+  await page.reload();
+  await expect(shownHomePage(page)).toBeVisible();
+  // the hidden tabs, built in idle time: the categories, then the profile last
+  await expect(
+    page.getByTestId('home-tab-1').getByRole('button', { name: 'موبایل و تبلت', includeHidden: true }),
+  ).toHaveCount(1);
+  await expect(
+    page.getByTestId('home-tab-3').getByRole('heading', { name: 'پروفایل کاربری', includeHidden: true }),
+  ).toHaveCount(1);
+  const times = (path: string) => asked.filter((asked) => asked === path).length;
+  // the categories twice: for the home's grid and for the categories tab
+  expect(times('/api/get_categories.php')).toBe(2);
+  expect(times('/api/get_banners.php')).toBe(1);
+  expect(times('/api/get_home_page_sections.php')).toBe(1);
+});

@@ -44,7 +44,7 @@ import {
 import { SideMenu, type SideMenuEntry } from '../widgets/side_menu';
 import { runSignOutFlow } from './account_menu';
 import { takePreloadedHomeData } from './home_preload';
-import { screens, tabs } from './screens';
+import { screens, tabCode, tabs } from './screens';
 import styles from './home_page.module.css';
 
 export const homePageTexts = {
@@ -70,6 +70,7 @@ export const homePageTexts = {
 };
 
 const tabIcons = [mdiHomeOutline, mdiShapeOutline, mdiCartOutline, mdiAccountOutline];
+const tabPrepare = [undefined, tabCode.allCategories, tabCode.cart, tabCode.profile];
 
 /** A banner's id value read as a whole number, or null when it is not one. */
 export function readWholeNumber(text: string): number | null {
@@ -336,9 +337,9 @@ export function HomePage() {
           >
             <ShownScope shown={index === currentIndex}>
               {/* A hidden tab is built at once when opened, otherwise in idle time after the shown one has
-                  its first picture, so that neither its code nor its requests stand in the way of that
-                  picture or of the first taps. */}
-              <AfterFirstPicture now={index === currentIndex} idle>
+                  its first picture, its code fetched first, so that neither its code nor its requests
+                  stand in the way of that picture or of the first taps. */}
+              <AfterFirstPicture now={index === currentIndex} idle prepare={tabPrepare[index]}>
                 {tab}
               </AfterFirstPicture>
             </ShownScope>

@@ -143,6 +143,13 @@ export const tabs = {
   profile: (): ReactNode => tab(<ProfilePage />),
 };
 
+/** The tabs' code, fetched before a tab is built ahead of its opening, so that it is built without waiting. */
+export const tabCode = {
+  allCategories: (): Promise<unknown> => AllCategoriesScreen.preload(),
+  cart: (): Promise<unknown> => CartPage.preload(),
+  profile: (): Promise<unknown> => ProfilePage.preload(),
+};
+
 /** The shell at the bottom of the stack once someone is signed in. */
 export const roots = {
   home: (): ReactNode => loading(<HomePage />),

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
 let firstPictureSettled = false;
 let firstPictureShown = false;
@@ -21,17 +21,24 @@ export function markFirstPictureSettled(): void {
   );
 }
 
-// Work that comes due is let go one part per task, each drawn as a transition (in slices that leave room
-// for a tap), so that no task is long enough to hold up a tap; parts of what is shown go first. Parts the
-// customer may never open (the home's other tabs) wait until the page has been quiet a while, then come
-// one per idle period.
+// Work that comes due is let go one part at a time, each drawn as a transition (in slices that leave room
+// for a tap), so that no task is long enough to hold up a tap; parts of what is shown go first. The next
+// part waits until the last one has been drawn: let go while it is still being drawn, it would start that
+// drawing over (and with it the requests its screens start as they are first drawn). Parts the customer
+// may never open (the home's other tabs) wait until the page has been quiet a while, then come one per
+// idle period.
 type Kind = 'shown' | 'hidden' | 'idle';
-const parts: Record<Kind, (() => void)[]> = { shown: [], hidden: [], idle: [] };
+type Part = (drawn: () => void) => void;
+const parts: Record<Kind, Part[]> = { shown: [], hidden: [], idle: [] };
 let scheduled: { kind: 'task' | 'idle'; cancel: () => void } | null = null;
+let drawing = false;
 let quietWaited = false;
 
 /** How long after the last held-back part the parts left for idle time start. */
 export const idlePartsAfterMs = 2000;
+
+/** How long the next part waits for one that never tells it has been drawn. */
+const drawnWithinMs = 1000;
 
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -42,12 +49,13 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
-function release(part: () => void, kind: Kind): void {
+function release(part: Part, kind: Kind): void {
   parts[kind].push(part);
   schedule();
 }
 
 function schedule(): void {
+  if (drawing) return;
   if (parts.shown.length + parts.hidden.length > 0) {
     if (scheduled?.kind === 'task') return;
     scheduled?.cancel();
@@ -75,8 +83,19 @@ function schedule(): void {
 
 function releaseNext(): void {
   scheduled = null;
-  (parts.shown.shift() ?? parts.hidden.shift() ?? parts.idle.shift())?.();
-  schedule();
+  const part = parts.shown.shift() ?? parts.hidden.shift() ?? parts.idle.shift();
+  if (!part) return;
+  drawing = true;
+  let done = false;
+  const drawn = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    drawing = false;
+    schedule();
+  };
+  const limit = setTimeout(drawn, drawnWithinMs);
+  part(drawn);
 }
 
 /** How long work waits for a first picture that is slow to come or that the screen never draws. */
@@ -88,12 +107,22 @@ export const firstPictureWaitMs = 1500;
  * customer sees first is on screen (the code and requests of parts still hidden). `shown`: a part of the
  * screen shown (the home's lower strips), let go before the hidden ones. `idle`: a part the customer may
  * never open, let go last, in idle time once the others have been quiet for `idlePartsAfterMs`.
+ * `prepare`: what the part needs before it can be drawn without waiting (its code), fetched first.
  */
 export function useAfterFirstPicture({
   shown = false,
   idle = false,
-}: { shown?: boolean; idle?: boolean } = {}): boolean {
+  prepare,
+}: { shown?: boolean; idle?: boolean; prepare?: () => Promise<unknown> } = {}): boolean {
   const [isDue, setDue] = useState(false);
+  // told once the part has been drawn, so that the next may start
+  const drawnRef = useRef<(() => void) | null>(null);
+  const prepareRef = useRef(prepare);
+  useEffect(() => {
+    if (!isDue) return;
+    drawnRef.current?.();
+    drawnRef.current = null;
+  }, [isDue]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let limit: ReturnType<typeof setTimeout> | undefined;
@@ -103,12 +132,18 @@ export function useAfterFirstPicture({
     const due = () => {
       if (called) return;
       called = true;
-      release(
-        () => {
-          if (!gone) startTransition(() => setDue(true));
-        },
-        shown ? 'shown' : idle ? 'idle' : 'hidden',
-      );
+      const go = () =>
+        release(
+          (drawn) => {
+            if (gone) return drawn();
+            drawnRef.current = drawn;
+            startTransition(() => setDue(true));
+          },
+          shown ? 'shown' : idle ? 'idle' : 'hidden',
+        );
+      const ready = prepareRef.current?.();
+      if (ready) ready.then(go, go);
+      else go();
     };
     const wake = () => {
       if (painted) due();
@@ -126,6 +161,8 @@ export function useAfterFirstPicture({
     });
     return () => {
       gone = true;
+      drawnRef.current?.();
+      drawnRef.current = null;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
       clearTimeout(limit);
@@ -137,20 +174,23 @@ export function useAfterFirstPicture({
 
 /**
  * Its children, drawn at once when `now`, otherwise once the first picture is on screen; each one held
- * back comes in a task of its own (`shown` and `idle` as for `useAfterFirstPicture`). Once drawn, they stay.
+ * back comes in a task of its own (`shown`, `idle` and `prepare` as for `useAfterFirstPicture`). Once drawn,
+ * they stay.
  */
 export function AfterFirstPicture({
   now = false,
   shown = false,
   idle = false,
+  prepare,
   children,
 }: {
   now?: boolean;
   shown?: boolean;
   idle?: boolean;
+  prepare?: () => Promise<unknown>;
   children: ReactNode;
 }) {
-  const due = useAfterFirstPicture({ shown, idle });
+  const due = useAfterFirstPicture({ shown, idle, prepare });
   const [drawnBefore, setDrawnBefore] = useState(now);
   if (now && !drawnBefore) setDrawnBefore(true);
   return now || due || drawnBefore ? children : null;
