@@ -31,8 +31,7 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
     // browser walk the whole page again.
     const root = document.documentElement;
     if (document.title !== appTitle) document.title = appTitle;
-    if (root.lang !== 'fa') root.lang = 'fa';
-    if (root.dir !== 'rtl') root.dir = 'rtl';
+    if (root.lang !== 'fa' || root.dir !== 'rtl') Object.assign(root, { lang: 'fa', dir: 'rtl' });
   }, []);
 
   return (

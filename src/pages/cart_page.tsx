@@ -5,7 +5,7 @@ import { useApiService } from '../api/api_context';
 import { showMessageBar } from '../platform/message_bar';
 import { useNavigator } from '../platform/navigator';
 import { useIsMounted } from '../platform/use_mounted';
-import { useElementWidth } from '../platform/use_width';
+import { useElementWidth } from '../platform/element_width';
 import { useCart } from '../providers/provider_context';
 import { isWiderThan } from '../theme';
 import { BackArrowButton, backArrowTexts } from '../widgets/back_arrow_button';

@@ -20,7 +20,7 @@ import { loadHomeData } from '../api/home_data';
 import { BannerActionType, type BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { AfterFirstPicture } from '../platform/first_picture';
+import { AfterFirstPicture } from '../platform/after_first_picture';
 import { diagnosticLog } from '../platform/diagnostics';
 import { showMessageBar } from '../platform/message_bar';
 import { ShownScope, useIsShown, useNavigator } from '../platform/navigator';
@@ -70,7 +70,7 @@ export const homePageTexts = {
 };
 
 const tabIcons = [mdiHomeOutline, mdiShapeOutline, mdiCartOutline, mdiAccountOutline];
-const tabPrepare = [undefined, tabCode.allCategories, tabCode.cart, tabCode.profile];
+const tabPrepare = [undefined, ...tabCode];
 
 /** A banner's id value read as a whole number, or null when it is not one. */
 export function readWholeNumber(text: string): number | null {

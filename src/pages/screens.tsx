@@ -135,19 +135,15 @@ const tab = (element: ReactNode): ReactNode => (
   <ShellTabContext.Provider value={true}>{loading(element)}</ShellTabContext.Provider>
 );
 
+/** The tabs' code, fetched before a tab is built ahead of its opening, so that it is built without waiting. */
+export const tabCode = [AllCategoriesScreen.preload, CartPage.preload, ProfilePage.preload];
+
 /** The shells' tabs: screens drawn inside a shell, without an address of their own. */
 export const tabs = {
   home: (): ReactNode => loading(<HomePage />),
   allCategories: (): ReactNode => tab(<AllCategoriesScreen />),
   cart: (): ReactNode => tab(<CartPage />),
   profile: (): ReactNode => tab(<ProfilePage />),
-};
-
-/** The tabs' code, fetched before a tab is built ahead of its opening, so that it is built without waiting. */
-export const tabCode = {
-  allCategories: (): Promise<unknown> => AllCategoriesScreen.preload(),
-  cart: (): Promise<unknown> => CartPage.preload(),
-  profile: (): Promise<unknown> => ProfilePage.preload(),
 };
 
 /** The shell at the bottom of the stack once someone is signed in. */

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 let firstPictureSettled = false;
 let firstPictureShown = false;
@@ -170,28 +170,4 @@ export function useAfterFirstPicture({
     };
   }, [shown, idle]);
   return isDue;
-}
-
-/**
- * Its children, drawn at once when `now`, otherwise once the first picture is on screen; each one held
- * back comes in a task of its own (`shown`, `idle` and `prepare` as for `useAfterFirstPicture`). Once drawn,
- * they stay.
- */
-export function AfterFirstPicture({
-  now = false,
-  shown = false,
-  idle = false,
-  prepare,
-  children,
-}: {
-  now?: boolean;
-  shown?: boolean;
-  idle?: boolean;
-  prepare?: () => Promise<unknown>;
-  children: ReactNode;
-}) {
-  const due = useAfterFirstPicture({ shown, idle, prepare });
-  const [drawnBefore, setDrawnBefore] = useState(now);
-  if (now && !drawnBefore) setDrawnBefore(true);
-  return now || due || drawnBefore ? children : null;
 }

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { useElementWidth, useWindowHeight, useWindowWidth } from './use_width';
+import { useElementWidth } from './element_width';
+import { useWindowHeight, useWindowWidth } from './use_width';
 
 function Size() {
   return <p>{`${useWindowWidth()}x${useWindowHeight()}`}</p>;

@@ -4,7 +4,7 @@ import type { HomeData } from '../api/home_data';
 import type { BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
 import type { Product } from '../models/product';
-import { AfterFirstPicture } from '../platform/first_picture';
+import { AfterFirstPicture } from '../platform/after_first_picture';
 import { CachedNetworkImage } from '../platform/network_image';
 import { PendingList, useFuture } from '../platform/pending';
 import { useWindowWidth } from '../platform/use_width';
