@@ -4,8 +4,9 @@ import path from 'node:path';
 import * as fontkit from 'fontkit';
 import type { Font } from 'fontkit';
 // @ts-expect-error: a plain script of the build, without types
-import { persianRanges, persianUnicodeRange } from '../../scripts/persian_fonts.mjs';
+import * as cuts from '../../scripts/persian_fonts.mjs';
 
+const { latinRanges, latinUnicodeRange, persianRanges, persianUnicodeRange } = cuts;
 const here = import.meta.dirname;
 const require = createRequire(import.meta.url);
 const theme = fs.readFileSync(path.join(here, '..', 'theme.css'), 'utf8');
@@ -68,5 +69,36 @@ describe.each([400, 700])('the Persian face of weight %i', (weight) => {
     // joined forms, not the isolated letters drawn one by one
     const isolated = [...'کارنوبا'].reduce((sum, letter) => sum + whole.layout(letter).advanceWidth, 0);
     expect(cut.layout('کارنوبا').advanceWidth).not.toBe(isolated);
+  });
+});
+
+describe.each([400, 700])('the basic Latin face of weight %i', (weight) => {
+  const file = `vazirmatn-latin-basic-${weight}.woff2`;
+  const wholeFile = `vazirmatn-latin-${weight}-normal.woff2`;
+
+  it('takes its characters from the whole Latin face, which keeps the rest, and draws them as it does', () => {
+    const unicode = JSON.parse(
+      fs.readFileSync(require.resolve('@fontsource/vazirmatn/unicode.json'), 'utf8'),
+    ) as Record<string, string>;
+    const basic = codePoints(declaredRange(file));
+    const rest = codePoints(declaredRange(wholeFile));
+    expect(declaredRange(file)).toBe(latinUnicodeRange);
+    expect([...basic].filter((code) => rest.has(code))).toEqual([]);
+    // the spaces stay with the Persian faces, as before
+    expect([...basic, ...rest, 0x20, 0xa0].sort((a, b) => a - b)).toEqual(
+      [...codePoints(unicode.latin)].sort((a, b) => a - b),
+    );
+
+    const cut = open(path.join(here, file));
+    const whole = open(require.resolve(`@fontsource/vazirmatn/files/${wholeFile}`));
+    for (const [from, to] of latinRanges as [number, number][]) {
+      for (let code = from; code <= to; code++)
+        expect([code, cut.hasGlyphForCodePoint(code)]).toEqual([code, true]);
+    }
+    // (the spaces between are the Persian faces')
+    const text = 'GalaxyA55|4.5(2)-1,250,000=100%';
+    expect(cut.layout(text).positions.map((p) => p.xAdvance)).toEqual(
+      whole.layout(text).positions.map((p) => p.xAdvance),
+    );
   });
 });
