@@ -16,7 +16,7 @@ import autocannon from 'autocannon';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { freePort, startServerProcess } from '../server/src/server_process';
+import { freePort, startServerProcess } from '../server/src/test/server_process';
 import { routes as budgetedRoutes } from './first_load';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

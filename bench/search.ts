@@ -8,7 +8,7 @@ import { defaultLimits } from '../server/src/config';
 import { openDatabase } from '../server/src/db/database';
 import { persianDigits } from '../server/src/lib/persian';
 import { createCatalogue } from '../server/src/services/catalogue';
-import { freePort, startServerProcess } from '../server/src/server_process';
+import { freePort, startServerProcess } from '../server/src/test/server_process';
 
 const PRODUCTS = Number(process.env.BENCH_SEARCH_PRODUCTS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_SEARCH_REQUESTS ?? 3000);

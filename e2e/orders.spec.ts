@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { runAdmin } from '../server/src/admin';
+import { runAdmin } from '../server/src/cli/admin';
 import { JalaliConverter } from '../src/utils/simple_jalali_date_converter';
 import { expect, orderCard, screenshot, shownHomePage, signIn, storedUserId, test } from './fixtures';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { get, testApp } from '../src/test_helpers';
+import { get, testApp } from '../src/test/test_helpers';
 import { seedCategories } from './catalogue_data';
 import { pictureKindOf } from './product_pictures';
 

@@ -4,7 +4,7 @@ import { bannerSvg, categorySvg, type BannerArt } from './images';
 import { productPictureSvg } from './product_pictures';
 import { seedBannerTexts as bt, seedCategories, seedReviews } from './catalogue_data';
 import { persianDigits } from '../src/lib/persian';
-import { MAGAZINE_PATH } from '../src/pages';
+import { MAGAZINE_PATH } from '../src/http/pages';
 
 const DAY = 24 * 60 * 60_000;
 const ZWNJ = '\u200c';

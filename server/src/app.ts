@@ -7,9 +7,9 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { createBaseUrl } from './base_url';
-import { cacheCatalogueAnswers } from './catalogue_cache';
-import { compressAnswers } from './compression';
+import { createBaseUrl } from './http/base_url';
+import { cacheCatalogueAnswers } from './http/catalogue_cache';
+import { compressAnswers } from './http/compression';
 import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
 import { openDatabase, type Db } from './db/database';
@@ -37,7 +37,7 @@ import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
 import { createSessionRepository, createUserRepository } from './services/users';
 import { texts } from './texts';
-import { securityHeaders, webRoutes } from './web';
+import { securityHeaders, webRoutes } from './http/web';
 
 export interface AppOptions {
   /** a file, or ':memory:' */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import os from 'node:os';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { tempDir } from '../test_helpers';
+import { tempDir } from '../test/test_helpers';
 import { openDatabase, schemaVersion } from './database';
 import { migrations } from './migrations';
 

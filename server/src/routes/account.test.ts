@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshPhone, get, outbox, post, signIn, testApp } from '../test_helpers';
+import { freshPhone, get, outbox, post, signIn, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientAddress } from '../client_address';
+import { clientAddress } from '../http/client_address';
 import { SESSION_COOKIE, type StoreContext } from '../context';
 import { normalizeMobile } from '../lib/persian';
 import { DEVICE_COOKIE, DEVICE_COOKIE_TTL_MS } from '../services/devices';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../seed/seed';
-import { runAdmin } from '../admin';
-import { get, post, testApp } from '../test_helpers';
+import { runAdmin } from '../cli/admin';
+import { get, post, testApp } from '../test/test_helpers';
 
 describe('catalogue', () => {
   it('answers categories, banners and home sections in the record forms', async () => {

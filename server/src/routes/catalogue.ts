@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { clientAddress } from '../client_address';
+import { clientAddress } from '../http/client_address';
 import type { StoreContext } from '../context';
 import { texts } from '../texts';
 import {

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { count, get, order, post, price, signIn, stock, testApp } from '../test_helpers';
+import { count, get, order, post, price, signIn, stock, testApp } from '../test/test_helpers';
 
 describe('discount codes', () => {
   it.each([

@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { clientAddress } from '../client_address';
+import { clientAddress } from '../http/client_address';
 import type { StoreContext } from '../context';
 import { persianAmount } from '../lib/persian';
-import { paymentResultPage, localGatewayPage } from '../pages';
+import { paymentResultPage, localGatewayPage } from '../http/pages';
 import { texts } from '../texts';
 import { customerOf } from './customer';
 import { errorResponses, limitReply, refusal, statusAnswer } from './schemas';

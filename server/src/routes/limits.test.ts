@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { runAdmin } from '../admin';
+import { runAdmin } from '../cli/admin';
 import { defaultLimits } from '../config';
-import { signIn, testApp } from '../test_helpers';
+import { signIn, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 

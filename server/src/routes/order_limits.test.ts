@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { get, order, post, price, signIn, stock, testApp } from '../test_helpers';
+import { get, order, post, price, signIn, stock, testApp } from '../test/test_helpers';
 
 const HOUR = 60 * 60_000;
 

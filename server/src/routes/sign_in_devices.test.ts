@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { defaultLimits } from '../config';
-import { freshPhone, outbox, post, tempDir, testApp } from '../test_helpers';
+import { freshPhone, outbox, post, tempDir, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { runAdmin } from '../admin';
+import { runAdmin } from '../cli/admin';
 import { escapeControls, isPlainText } from '../lib/plain_text';
-import { get, post, signIn, testApp } from '../test_helpers';
+import { get, post, signIn, testApp } from '../test/test_helpers';
 
 const count = (app: FastifyInstance, sql: string) => (app.store.db.prepare(sql).pluck().get() as number) ?? 0;
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultLimits } from '../config';
 import { openDatabase } from '../db/database';
-import { tempDir } from '../test_helpers';
+import { tempDir } from '../test/test_helpers';
 import { createCatalogue, searchTextOf, type ProductInput } from './catalogue';
 
 const ZWNJ = '\u200c';

@@ -1,5 +1,5 @@
 // The few HTML pages the server itself shows: the test gateway's page, the payment result and the magazine.
-import { persianAmount, persianDigits } from './lib/persian';
+import { persianAmount, persianDigits } from '../lib/persian';
 
 const escapeHtml = (s: string) =>
   s.replace(

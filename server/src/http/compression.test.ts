@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { precompressFiles } from '../../scripts/precompress.mjs';
+import { precompressFiles } from '../../../scripts/precompress.mjs';
 import { negotiate } from './compression';
-import { tempDir, testApp } from './test_helpers';
+import { tempDir, testApp } from '../test/test_helpers';
 
 const decode: Record<string, (b: Buffer) => Buffer> = {
   br: zlib.brotliDecompressSync,

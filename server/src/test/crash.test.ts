@@ -139,7 +139,7 @@ describe('npm start', () => {
     fs.mkdirSync(staticDir);
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>x</title>');
     const port = await freePort();
-    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
     const npm = spawn('npm', ['start'], {
       cwd: root,
       env: {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import { compress, encodingFor, THRESHOLD, varyOnEncoding, type Encoding } from './compression';
-import type { Db } from './db/database';
+import type { Db } from '../db/database';
 
 /** The routes whose answers depend on nothing but the catalogue and the address asked for. */
 const CATALOGUE_ROUTES = new Set([

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { get, post, tempDir, testApp } from './test_helpers';
+import { get, post, tempDir, testApp } from '../test/test_helpers';
 
 function builtApp(): string {
   const dir = tempDir();

@@ -2,11 +2,11 @@
 //   npm run admin -- reviews list | reviews approve ID | reviews reject ID
 //   npm run admin -- orders list [--status S] | orders set ID STATUS
 import { pathToFileURL } from 'node:url';
-import { defaultLimits } from './config';
-import { openDatabase, type Db } from './db/database';
-import { escapeControls } from './lib/plain_text';
-import { createDiscounts } from './services/discounts';
-import { createOrders, ORDER_STATUSES, tehranDateTime, type OrderStatus } from './services/orders';
+import { defaultLimits } from '../config';
+import { openDatabase, type Db } from '../db/database';
+import { escapeControls } from '../lib/plain_text';
+import { createDiscounts } from '../services/discounts';
+import { createOrders, ORDER_STATUSES, tehranDateTime, type OrderStatus } from '../services/orders';
 
 const usage = `usage: npm run admin -- reviews list | reviews approve ID | reviews reject ID
        npm run admin -- orders list [--status S] | orders set ID STATUS

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildApp, type AppOptions } from './app';
-import { OutboxSmsSender } from './services/sms';
+import { buildApp, type AppOptions } from '../app';
+import { OutboxSmsSender } from '../services/sms';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from './admin';
-import { get, order, post, price, signIn, stock, testApp } from './test_helpers';
+import { get, order, post, price, signIn, stock, testApp } from '../test/test_helpers';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { AppOptions } from './app';
+import type { AppOptions } from '../app';
 import { createBaseUrl } from './base_url';
-import { signIn, testApp } from './test_helpers';
+import { signIn, testApp } from '../test/test_helpers';
 
 /** An online order placed with the Host header given; answers its payment address and where paying returns. */
 async function payOnline(app: FastifyInstance, host: string) {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { magazinePage, MAGAZINE_PATH } from './pages';
-import { errorBody } from './routes/schemas';
-import { texts } from './texts';
+import { errorBody } from '../routes/schemas';
+import { texts } from '../texts';
 
 const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;

@@ -4,10 +4,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { runAdmin } from './admin';
+import { runAdmin } from '../cli/admin';
 import { AnswerCache } from './catalogue_cache';
-import { openDatabase } from './db/database';
-import { get, post, tempDir, testApp } from './test_helpers';
+import { openDatabase } from '../db/database';
+import { get, post, tempDir, testApp } from '../test/test_helpers';
 
 const URLS = [
   '/api/get_products.php',
