@@ -7,27 +7,74 @@ import globals from 'globals';
 const browserServices = ['localStorage', 'fetch', 'history', 'open'];
 const platformOnly = 'Browser services are used only in src/platform/.';
 
-/** The import zones of the layers: each layer's files may not import from any layer above it. */
+/**
+ * The app's shared layers, lowest first. A file imports from its own layer or a lower one, never a higher.
+ * - utils, models, config.ts, theme.ts and platform/diagnostics.ts import nothing of the app.
+ * - platform holds the browser's services (storage, network, history, the start-up in platform/startup);
+ *   api is the protocol's plumbing: ApiService, the protocol module, the request modules it loads on demand.
+ * - state holds the session and the cart. Most features read them, and a feature may not reach into
+ *   another, so they stand below every feature rather than in auth and cart.
+ * - ui holds the widgets that several features draw.
+ * - features: one folder a feature (see `features` below).
+ * - app: the frame (main.tsx, my_app.tsx) and the screen table (screens.tsx, addresses.ts).
+ * Test doubles and helpers (src/test) stand above them all, and no product file imports them.
+ */
+const layers = [
+  ['src/utils', 'src/models', 'src/config.ts', 'src/theme.ts', 'src/platform/diagnostics.ts'],
+  ['src/platform', 'src/api'],
+  ['src/state'],
+  ['src/ui'],
+  ['src/features'],
+  ['src/app'],
+];
+
+/**
+ * The features: each folder holds its screens, the widgets only it draws and what it alone uses. Outside
+ * its folder a feature is reached only through its index.ts (its public face), or, for its screens, through
+ * the screen table, which opens each screen by import(); a feature opens another's screen by the table.
+ */
+const features = ['auth', 'home', 'catalogue', 'product', 'cart', 'checkout', 'orders', 'account'];
+
+/** The screen table: the one module below which a feature may import from the app layer. */
+const screenTable = 'src/app/screens.tsx';
+
+/** Each layer's files may not import from any layer above it. */
 function layerZones() {
-  const layers = [
-    ['src/utils', 'src/models', 'src/config.ts', 'src/theme.ts', 'src/platform/diagnostics.ts'],
-    ['src/platform', 'src/api'],
-    ['src/providers'],
-    ['src/widgets'],
-    ['src/pages'],
-    ['src/main.tsx', 'src/my_app.tsx'],
-  ];
   return layers.slice(0, -1).map((layer, index) => {
     const above = layers.slice(index + 1).flat();
     return {
       target: layer,
       from: above,
-      // platform/diagnostics.ts stands in the lowest layer, inside a folder of the next one.
-      except: index === 0 ? ['./diagnostics.ts'] : [],
+      except: [
+        // platform/diagnostics.ts stands in the lowest layer, inside a folder of the next one.
+        ...(index === 0 ? ['./diagnostics.ts'] : []),
+        // Screens open one another through the screen table.
+        ...(layer.includes('src/features') ? ['./screens.tsx'] : []),
+      ],
       message: `${layer.join(', ')}: no import from a higher layer.`,
     };
   });
 }
+
+/** No feature's insides are imported from outside it, but by the screen table. */
+function featureZones() {
+  return features.map((feature) => ({
+    target: [
+      ...features.filter((other) => other !== feature).map((other) => `src/features/${other}`),
+      'src/app/!(screens).{ts,tsx}',
+    ],
+    from: `src/features/${feature}`,
+    except: ['./index.ts'],
+    message: `src/features/${feature} is reached through its index.ts, or its screens through the screen table.`,
+  }));
+}
+
+/** The test doubles and helpers are for tests alone. */
+const testZone = {
+  target: ['src/!(test)/**/!(*.test).{ts,tsx}', 'src/!(*.test).{ts,tsx}'],
+  from: 'src/test',
+  message: 'src/test holds test doubles and helpers: only tests import them.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data', 'coverage'] },
@@ -42,27 +89,36 @@ export default tseslint.config(
     },
   },
   {
-    // The app's layers, lowest first: utils, models (with config.ts, theme.ts and platform/diagnostics.ts,
-    // which import nothing of the app) -> platform, api -> providers -> widgets -> pages -> main.tsx,
-    // my_app.tsx. A file imports from its own layer or a lower one, and no import goes round in a cycle;
-    // the screen table's import() of each page is how pages open one another without a static cycle.
+    // The fences of the lists above, and no import circle, static or through import(). The one circle
+    // allowed is the screen table's: each screen imports the table to open others, and the table opens
+    // each screen by import(). So the circle search does not enter the table (import-x/ignore), and the
+    // fences keep the table's own static imports to the shared layers, below every screen.
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/ignore': ['/src/app/screens\\.tsx$'],
     },
     rules: {
-      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones() }],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones(), ...featureZones(), testZone] },
+      ],
     },
   },
   {
+    // The table itself, searched for circles without entering the screens it opens.
+    files: [screenTable],
+    settings: { 'import-x/ignore': ['/src/features/'] },
+  },
+  {
     // localStorage, fetch, history and window.open are used only in platform/, bare or through window.
-    // Tests and their shared setup (src/test_setup.ts, src/test_utils.tsx) may clear and stub them.
+    // Tests and their doubles and helpers (src/test/) may clear and stub them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test_*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserServices.map((name) => ({ name, message: platformOnly }))],
       'no-restricted-properties': [

@@ -140,8 +140,8 @@ function homeFirstDraw(roots: string[], without: string[]) {
 
 const home = homeFirstDraw(
   [
-    'src/pages/home_preload.ts',
-    'src/pages/home_page.tsx',
+    'src/features/home/index.ts',
+    'src/features/home/home_page.tsx',
     'src/api/catalogue_reads.ts',
     'src/models/banner.ts',
     'src/models/category.ts',
@@ -187,7 +187,7 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
-          setupFiles: ['src/test_setup.ts'],
+          setupFiles: ['src/test/test_setup.ts'],
         },
       },
       {

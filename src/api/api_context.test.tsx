@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { ApiServiceFactoryProvider, useApiService } from './api_context';
 import { ApiService } from './api_service';
-import { FakeFetch } from './fake_fetch';
+import { FakeFetch } from '../test/fake_fetch';
 
 describe('useApiService', () => {
   it('gives each screen its own service, kept for the screen life', () => {

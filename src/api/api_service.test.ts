@@ -4,14 +4,9 @@ import { OrderStatus } from '../models/order_status';
 import { Review } from '../models/review';
 import { User } from '../models/user';
 import { clearDiagnostics, readDiagnostics, setDiagnosticsEcho } from '../platform/diagnostics';
-import {
-  ApiException,
-  ApiService,
-  failureText,
-  signInFailureText,
-  type RequestPaymentOptions,
-} from './api_service';
-import { FakeFetch, networkFailure, type FakeHandler } from './fake_fetch';
+import { ApiService } from './api_service';
+import { ApiException, failureText, signInFailureText, type RequestPaymentOptions } from './protocol';
+import { FakeFetch, networkFailure, type FakeHandler } from '../test/fake_fetch';
 
 const base = 'https://shop.test/api';
 

@@ -9,84 +9,25 @@ import { Product } from '../models/product';
 import type { Review } from '../models/review';
 import { User } from '../models/user';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
-import { decodeBody, HttpClient, type FetchFunction, type HttpResponse } from '../platform/http_client';
-import { realToString } from '../utils/real_text';
-
-// The server's own texts, shown when it sends no "message".
-const texts = {
-  otpRequestFailed: 'خطا در درخواست کد تأیید.',
-  otpInvalid: 'کد تأیید نامعتبر یا منقضی شده است.',
-} as const;
-
-export const paymentDescription = 'پرداخت سفارش از اپلیکیشن';
-
-/** A failure raised by ApiService; its text form is "Exception: " followed by the message. */
-export class ApiException extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-// Set on the prototype so the stack's first line reads "Exception: ..." too.
-ApiException.prototype.name = 'Exception';
-
-/** The failure's text form, as the screens show it. */
-export function failureText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
-
-/** The text form for the sign-in screens: its first "Exception:" removed (the space after it stays). */
-export function signInFailureText(error: unknown): string {
-  return failureText(error).replace('Exception:', '');
-}
-
-/** A decoded answer object handed to the screens as it came. */
-export type ApiAnswer = Readonly<Record<string, unknown>>;
-
-/** One order line of a payment request. */
-export interface OrderLine {
-  readonly product_id: number;
-  readonly quantity: number;
-}
-
-export interface GetProductsOptions {
-  readonly categoryId?: number | null;
-  readonly searchQuery?: string | null;
-}
-
-export interface RequestPaymentOptions {
-  readonly userId: number;
-  readonly cartItems: readonly OrderLine[];
-  readonly paymentMethod: string;
-  readonly shippingAddress: string;
-  readonly shippingPostalCode: string;
-  readonly amount: number;
-  readonly appliedDiscountCode?: string | null;
-  readonly mobileNumber: string;
-}
+import { decodeBody, HttpClient, type FetchFunction } from '../platform/http_client';
+import {
+  ApiException,
+  failureText,
+  jsonHeaders,
+  jsonText,
+  messageOf,
+  parseObject,
+  serverTexts,
+  type ApiAnswer,
+  type CatalogueRead,
+  type GetProductsOptions,
+  type RequestPaymentOptions,
+} from './protocol';
 
 export interface ApiServiceOptions {
   readonly baseUrl?: string;
   readonly fetch?: FetchFunction;
 }
-
-export interface CatalogueRead<T> {
-  readonly name: string;
-  readonly url: string;
-  readonly requestLine: string;
-  readonly defaultMessage: string;
-  readonly statusMessage: (response: HttpResponse, body: string) => string;
-  readonly readData: (data: unknown) => T | Promise<T>;
-  /** False where "data" is read without testing that it is there. */
-  readonly testsData?: boolean;
-  /** A refusal that is an ordinary result rather than a failure. */
-  readonly refusalResult?: (message: string) => { value: T } | null;
-}
-
-export const jsonHeaders = { 'Content-Type': 'application/json' } as const;
 
 // The records the sign-in screens never read (banners, categories, sections, reviews, orders) are
 // loaded with the first answer that holds them, which keeps them out of the first page's script.
@@ -136,7 +77,7 @@ export class ApiService {
   }
 
   async submitReview(review: Review): Promise<ApiAnswer> {
-    const { submitReview } = await import('./store_writes');
+    const { submitReview } = await import('./product_writes');
     return submitReview(this.http, `${this.baseUrl}/submit_review.php`, review);
   }
 
@@ -149,7 +90,7 @@ export class ApiService {
       const json = parseObject(decodeBody(response));
       if (response.status === 200 && json.success === true) return true;
       consoleLine(`Error requesting OTP: ${messageOf(json, 'Unknown error')}`);
-      throw new ApiException(messageOf(json, texts.otpRequestFailed));
+      throw new ApiException(messageOf(json, serverTexts.otpRequestFailed));
     } catch (error) {
       consoleLine(`Exception during OTP request: ${failureText(error)}`);
       throw error;
@@ -172,7 +113,7 @@ export class ApiService {
         return userId;
       }
       consoleLine(`Error verifying OTP: ${messageOf(json, 'Unknown error')}`);
-      throw new ApiException(messageOf(json, texts.otpInvalid));
+      throw new ApiException(messageOf(json, serverTexts.otpInvalid));
     } catch (error) {
       consoleLine(`Exception during OTP verification: ${failureText(error)}`);
       throw error;
@@ -193,7 +134,7 @@ export class ApiService {
   }
 
   async updateProfile(user: User): Promise<true> {
-    const { updateProfile } = await import('./store_writes');
+    const { updateProfile } = await import('./account_writes');
     return updateProfile(this.http, `${this.baseUrl}/update_profile.php`, user);
   }
 
@@ -209,18 +150,18 @@ export class ApiService {
   }
 
   async getUserOrders(userId: number): Promise<Order[]> {
-    const reads = await import('./catalogue_reads');
+    const reads = await import('./order_reads');
     return this.catalogueRead(reads.getUserOrders(this.baseUrl, userId));
   }
 
   async applyDiscountCode(discountCode: string, cartTotal: number): Promise<ApiAnswer> {
-    const { applyDiscountCode } = await import('./store_writes');
+    const { applyDiscountCode } = await import('./cart_requests');
     return applyDiscountCode(this.http, `${this.baseUrl}/apply_discount.php`, discountCode, cartTotal);
   }
 
   async requestPayment(options: RequestPaymentOptions): Promise<ApiAnswer> {
     // The order's long request is loaded when a customer first checks out.
-    const { sendPaymentRequest } = await import('./payment_request');
+    const { sendPaymentRequest } = await import('./checkout_requests');
     return sendPaymentRequest(this.http, `${this.baseUrl}/request_payment.php`, options);
   }
 
@@ -260,53 +201,4 @@ export class ApiService {
       throw error;
     }
   }
-}
-
-export function parseObject(text: string): ApiAnswer {
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`The answer is not a JSON object: ${describe(value)}`);
-  }
-  return value as ApiAnswer;
-}
-
-export function readList<T>(value: unknown, read: (json: unknown) => T): T[] {
-  if (!Array.isArray(value)) throw new TypeError(`"data" is not a list: ${describe(value)}`);
-  return value.map((element) => read(element));
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
-}
-
-/** "message" as text, or the fallback when it is missing or null. */
-export function messageOf(json: ApiAnswer, fallback: string): string {
-  const message = json.message;
-  if (message === undefined || message === null) return fallback;
-  return typeof message === 'string' ? message : JSON.stringify(message);
-}
-
-export function stackOf(error: unknown): string {
-  return (error instanceof Error ? error.stack : undefined) ?? '';
-}
-
-/** A number the protocol carries as a real: written with its fraction (1500.0), as the server expects. */
-export class JsonReal {
-  constructor(readonly value: number) {}
-}
-
-/** JSON text in which JsonReal values keep their fraction; members in insertion order. */
-export function jsonText(value: unknown): string {
-  if (value instanceof JsonReal) return Number.isFinite(value.value) ? realToString(value.value) : 'null';
-  if (Array.isArray(value)) return `[${value.map((element) => jsonText(element ?? null)).join(',')}]`;
-  if (typeof value === 'object' && value !== null && !('toJSON' in value)) {
-    const members = Object.entries(value)
-      .filter(([, member]) => member !== undefined && typeof member !== 'function')
-      .map(([key, member]) => `${JSON.stringify(key)}:${jsonText(member)}`);
-    return `{${members.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
 }

@@ -1,8 +1,7 @@
-// What each catalogue read asks and how it reads the answer, loaded with the first such read: the sign-in
-// screens make none.
+// What each catalogue read (home, categories, search, product) asks and how it reads the answer, loaded
+// with the first such read: the sign-in screens make none.
 import type { BannerItem } from '../models/banner';
 import type { Category } from '../models/category';
-import type { Order } from '../models/order';
 import { Product } from '../models/product';
 import type { Review } from '../models/review';
 import { HomePageSection } from '../models/home_page_section';
@@ -16,7 +15,7 @@ import {
   readList,
   type CatalogueRead,
   type GetProductsOptions,
-} from './api_service';
+} from './protocol';
 
 const homeSectionsFailed = 'خطا در دریافت بخش‌های صفحه اصلی';
 
@@ -98,18 +97,6 @@ export function getProductReviews(baseUrl: string, productId: number): Catalogue
     defaultMessage: 'Failed to load reviews.',
     statusMessage: (response) => `Failed to load reviews: ${response.status}`,
     readData: async (data) => readList(data, (await import('../models/review')).Review.fromJson),
-  };
-}
-
-export function getUserOrders(baseUrl: string, userId: number): CatalogueRead<Order[]> {
-  const url = `${baseUrl}/get_user_orders.php?user_id=${userId}`;
-  return {
-    name: 'getUserOrders',
-    url,
-    requestLine: `Requesting orders for user ID: ${userId} from: ${url}`,
-    defaultMessage: 'Failed to load orders',
-    statusMessage: (response) => `Failed to load orders: ${response.status}`,
-    readData: async (data) => readList(data, (await import('../models/order')).Order.fromJson),
   };
 }
 

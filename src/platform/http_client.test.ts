@@ -1,6 +1,6 @@
-import { FakeFetch, networkFailure } from '../api/fake_fetch';
+import { FakeFetch, networkFailure } from '../test/fake_fetch';
 import { characterSetOf, decodeBody, HttpClient, type HttpResponse } from './http_client';
-import { dropEarlyAnswers } from './early_answers';
+import { dropEarlyAnswers } from './startup/early_answers';
 
 const persian = 'سلام کارنوبا';
 const utf8 = (text: string) => new TextEncoder().encode(text);

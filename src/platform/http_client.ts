@@ -1,7 +1,7 @@
 // The app's HTTP client: fetch behind a small interface that gives the whole answer (status, reason
 // phrase, headers, body bytes), and the character-set rules for turning a body into text.
 
-import { takeEarlyAnswer } from './early_answers';
+import { takeEarlyAnswer } from './startup/early_answers';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { markFirstPictureSettled } from './first_picture';
+import { markFirstPictureSettled } from './startup/first_picture';
 import styles from './network_image.module.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';

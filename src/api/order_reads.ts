@@ -1,0 +1,15 @@
+// What the orders screens' read asks and how it reads the answer, loaded with the first such read.
+import type { Order } from '../models/order';
+import { readList, type CatalogueRead } from './protocol';
+
+export function getUserOrders(baseUrl: string, userId: number): CatalogueRead<Order[]> {
+  const url = `${baseUrl}/get_user_orders.php?user_id=${userId}`;
+  return {
+    name: 'getUserOrders',
+    url,
+    requestLine: `Requesting orders for user ID: ${userId} from: ${url}`,
+    defaultMessage: 'Failed to load orders',
+    statusMessage: (response) => `Failed to load orders: ${response.status}`,
+    readData: async (data) => readList(data, (await import('../models/order')).Order.fromJson),
+  };
+}

@@ -1,0 +1,34 @@
+import { act, screen } from '@testing-library/react';
+import { User } from '../models/user';
+import { MyApp } from './my_app';
+import { renderWithProviders } from '../test/test_utils';
+
+vi.mock('../features/auth/login_page', () => ({ LoginPage: () => <h1>LoginPage</h1> }));
+vi.mock('../features/home/home_page', () => ({ HomePage: () => <h1>HomePage</h1> }));
+
+describe('MyApp', () => {
+  it('shows LoginPage while nobody is signed in and follows every session notification', async () => {
+    const { auth } = renderWithProviders(<MyApp />);
+    expect(document.title).toBe('کارنوبا');
+    expect(document.documentElement).toHaveAttribute('dir', 'rtl');
+    expect(document.documentElement).toHaveAttribute('lang', 'fa');
+    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeVisible();
+    // The hosts are there for every screen.
+    expect(await screen.findByRole('status')).toBeInTheDocument();
+
+    act(() => auth.setCurrentUser(new User({ id: 3, username: 'sara' })));
+    expect(await screen.findByRole('heading', { name: 'HomePage' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'LoginPage' })).toBeNull();
+  });
+
+  it('returns to LoginPage when the session signs out', async () => {
+    vi.useFakeTimers();
+    const { auth } = renderWithProviders(<MyApp />);
+    act(() => auth.setCurrentUser(new User({ id: 3, username: 'sara' })));
+    const signingOut = auth.logout();
+    await act(() => vi.runAllTimersAsync());
+    await act(() => signingOut);
+    expect(screen.getByRole('heading', { name: 'LoginPage' })).toBeVisible();
+    vi.useRealTimers();
+  });
+});

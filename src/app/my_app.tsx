@@ -1,0 +1,48 @@
+import { lazy, Suspense, useEffect } from 'react';
+// The sign-in screen is the first screen of every visit without a session: it comes with the app's own
+// code rather than a round trip later. Every other screen is a chunk of its own.
+import { LoginPage } from '../features/auth';
+import { roots } from './screens';
+import { useAfterFirstPicture } from '../platform/startup/first_picture';
+import { NavigatorRoot, type Screen } from '../platform/navigator';
+import { useAuth } from '../state/provider_context';
+
+export const appTitle = 'کارنوبا';
+
+// The hosts' code comes after the first screen's: a message bar or a dialog asked for meanwhile shows
+// once its host is there.
+const DialogHost = lazy(() => import('../platform/dialog').then((m) => ({ default: m.DialogHost })));
+const MessageBarHost = lazy(() =>
+  import('../platform/message_bar_host').then((m) => ({ default: m.MessageBarHost })),
+);
+
+/**
+ * The application frame: Persian, right to left, the screen stack whose bottom follows the session, with
+ * `opened` on top of it from the start (the screen of the address the page was loaded at).
+ */
+export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
+  // Subscribed: every notification of the session re-evaluates the root screen.
+  const auth = useAuth();
+  // Their code waits for the first screen's picture; a message asked for meanwhile shows once they are in.
+  const hostsDue = useAfterFirstPicture();
+
+  useEffect(() => {
+    // Set only when not so already: setting the root's direction, even to the same value, makes the
+    // browser walk the whole page again.
+    const root = document.documentElement;
+    if (document.title !== appTitle) document.title = appTitle;
+    if (root.lang !== 'fa' || root.dir !== 'rtl') Object.assign(root, { lang: 'fa', dir: 'rtl' });
+  }, []);
+
+  return (
+    <>
+      <NavigatorRoot root={auth.currentUser === null ? <LoginPage /> : roots.home()} opened={() => opened} />
+      {hostsDue && (
+        <Suspense fallback={null}>
+          <MessageBarHost />
+          <DialogHost />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,170 @@
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { Order } from '../models/order';
+import type { OrderSuccessPageProps } from '../features/checkout/order_success_page';
+import { rootAddress, type Screen } from '../platform/navigator';
+import { ShellTabContext } from '../ui/shell_tab';
+import styles from './screens.module.css';
+
+// Every screen that can be opened, each its own chunk. Screens open one another only through this table.
+
+type Preloadable<C> = C & {
+  /** Fetches the page's code now; a screen built after it has come draws at once. */
+  preload(): Promise<unknown>;
+};
+
+/** A lazily loaded component: the export `name` of a page module. */
+function page<M, K extends keyof M>(load: () => Promise<M>, name: K): Preloadable<M[K]> {
+  let ready: ComponentType | null = null;
+  const fetchCode = async () => (ready = (await load())[name] as ComponentType);
+  const Lazy = lazy(async () => ({ default: await fetchCode() }));
+  function Page(props: object) {
+    // Code already here is drawn in the same frame: a screen that suspends first holds back what it
+    // reveals later by the 300 ms React waits after a fallback. The choice stays for the screen's life.
+    const [Chosen] = useState<ComponentType<object>>(() => ready ?? Lazy);
+    return <Chosen {...props} />;
+  }
+  return Object.assign(Page, { preload: fetchCode }) as unknown as Preloadable<M[K]>;
+}
+
+const LoginPage = page(() => import('../features/auth/login_page'), 'LoginPage');
+const OtpVerificationPage = page(
+  () => import('../features/auth/otp_verification_page'),
+  'OtpVerificationPage',
+);
+const HomePage = page(() => import('../features/home/home_page'), 'HomePage');
+const MainWrapperScreen = page(() => import('../features/home/main_wrapper_screen'), 'MainWrapperScreen');
+const AllCategoriesScreen = page(
+  () => import('../features/catalogue/all_categories_screen'),
+  'AllCategoriesScreen',
+);
+const CategoryProductsScreen = page(
+  () => import('../features/catalogue/category_products_screen'),
+  'CategoryProductsScreen',
+);
+const SearchPage = page(() => import('../features/catalogue/product_search_page'), 'SearchPage');
+const ProductDetailsPage = page(
+  () => import('../features/product/product_details_page'),
+  'ProductDetailsPage',
+);
+const CartPage = page(() => import('../features/cart/cart_page'), 'CartPage');
+const CheckoutPage = page(() => import('../features/checkout/checkout_page'), 'CheckoutPage');
+const OrderSuccessPage = page(() => import('../features/checkout/order_success_page'), 'OrderSuccessPage');
+const OrderHistoryScreen = page(
+  () => import('../features/orders/order_history_screen'),
+  'OrderHistoryScreen',
+);
+const orderDetail = () => import('../features/orders/order_detail_screen');
+const OrderDetailScreen = page(orderDetail, 'OrderDetailScreen');
+const OrderDetailByIdScreen = page(orderDetail, 'OrderDetailByIdScreen');
+const ProfilePage = page(() => import('../features/account/profile_page'), 'ProfilePage');
+
+/** How long a screen's code may take before its loading sign shows: a quick load draws no flash. */
+export const loadingSignDelayMs = 300;
+
+function Delayed({ children }: { children: ReactNode }) {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDue(true), loadingSignDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return due ? children : null;
+}
+
+// Drawn by style alone, so that the first page's script need not carry the animated indicator.
+const dots = (
+  <div className={styles.centred} role="status" aria-label="در حال بارگذاری">
+    <span className={styles.dot} />
+    <span className={styles.dot} />
+    <span className={styles.dot} />
+  </div>
+);
+
+/** A screen's code loading: nothing at first, then the dots. */
+function loading(element: ReactNode): ReactNode {
+  return <Suspense fallback={<Delayed>{dots}</Delayed>}>{element}</Suspense>;
+}
+
+const open = (name: string, element: ReactNode, address: string | null): Screen => ({
+  name,
+  element: loading(element),
+  address,
+});
+
+function withQuery(path: string, query: Record<string, string | null | undefined>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value !== null && value !== undefined && value !== '') params.set(name, value);
+  }
+  const text = params.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
+export interface SearchInputs {
+  query?: string;
+  categoryId?: number | null;
+}
+
+/** The search screen's address once a search with a text or a category has been performed. */
+export function searchAddress({ query, categoryId }: SearchInputs): string {
+  return withQuery('/search', {
+    q: query,
+    category: categoryId === null || categoryId === undefined ? null : String(categoryId),
+  });
+}
+
+export const screens = {
+  login: (): Screen => open('login', <LoginPage />, '/login'),
+  /** The typed number cannot come back from an address, so the code screen keeps the one below. */
+  otpVerification: ({ phoneNumber }: { phoneNumber: string }): Screen =>
+    open('otpVerification', <OtpVerificationPage phoneNumber={phoneNumber} />, null),
+  home: (): Screen => open('home', <HomePage />, rootAddress),
+  mainWrapper: (): Screen => open('mainWrapper', <MainWrapperScreen />, rootAddress),
+  product: ({ productId }: { productId: number }): Screen =>
+    open('product', <ProductDetailsPage productId={productId} />, `/product/${productId}`),
+  category: ({ categoryId, title }: { categoryId: number; title: string }): Screen =>
+    open(
+      'category',
+      <CategoryProductsScreen categoryId={categoryId} title={title} />,
+      withQuery(`/category/${categoryId}`, { title }),
+    ),
+  search: ({ query = '', categoryId = null }: SearchInputs = {}): Screen =>
+    open(
+      'search',
+      <SearchPage initialQuery={query} initialCategoryId={categoryId} />,
+      searchAddress({ query, categoryId }),
+    ),
+  cart: (): Screen => open('cart', <CartPage />, '/cart'),
+  checkout: (inputs: { payableAmount: number; appliedDiscountCode: string | null }): Screen =>
+    open('checkout', <CheckoutPage {...inputs} />, null),
+  orderSuccess: (inputs: OrderSuccessPageProps): Screen =>
+    open('orderSuccess', <OrderSuccessPage {...inputs} />, null),
+  orders: (): Screen => open('orders', <OrderHistoryScreen />, '/orders'),
+  orderDetail: (inputs: { order: Order } | { orderId: number }): Screen =>
+    'order' in inputs
+      ? open('orderDetail', <OrderDetailScreen order={inputs.order} />, `/orders/${inputs.order.id}`)
+      : open('orderDetail', <OrderDetailByIdScreen orderId={inputs.orderId} />, `/orders/${inputs.orderId}`),
+  profile: (): Screen => open('profile', <ProfilePage />, '/profile'),
+};
+
+const tab = (element: ReactNode): ReactNode => (
+  <ShellTabContext.Provider value={true}>{loading(element)}</ShellTabContext.Provider>
+);
+
+/** The tabs' code, fetched before a tab is built ahead of its opening, so that it is built without waiting. */
+export const tabCode = [AllCategoriesScreen.preload, CartPage.preload, ProfilePage.preload];
+
+/** The shells' tabs: screens drawn inside a shell, without an address of their own. */
+export const tabs = {
+  home: (): ReactNode => loading(<HomePage />),
+  allCategories: (): ReactNode => tab(<AllCategoriesScreen />),
+  cart: (): ReactNode => tab(<CartPage />),
+  profile: (): ReactNode => tab(<ProfilePage />),
+};
+
+/** The shell at the bottom of the stack once someone is signed in. */
+export const roots = {
+  home: (): ReactNode => loading(<HomePage />),
+};
+
+/** The code of the signed-in root, fetched ahead while a returning customer's session resumes. */
+export const preloadHomeCode = (): Promise<unknown> => HomePage.preload();

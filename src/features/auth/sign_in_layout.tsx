@@ -1,0 +1,75 @@
+// Shared by the two sign-in screens.
+import { showMessageBar } from '../../platform/message_bar';
+import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
+import styles from './sign_in.module.css';
+
+export const logoSrc = `${import.meta.env.BASE_URL}assets/images/karnoba.png`;
+
+/** The content column: 400 wide and centred on a window wider than 400, else 24 from each side. */
+export function signInColumnStyle(width: number): {
+  maxWidth?: number;
+  marginLeft: number | string;
+  marginRight: number | string;
+} {
+  return width > 400
+    ? { maxWidth: 400, marginLeft: 'auto', marginRight: 'auto' }
+    : { marginLeft: 24, marginRight: 24 };
+}
+
+/** The logo, centred in a block of its own above the form. */
+export function SignInLogo({
+  alt,
+  blockHeight,
+  logoHeight,
+  heading = false,
+}: {
+  alt: string;
+  blockHeight: number;
+  logoHeight: number;
+  /** the logo is the screen's level-one heading (named by its text alternative) */
+  heading?: boolean;
+}) {
+  const Block = heading ? 'h1' : 'div';
+  return (
+    <Block className={styles.logoBlock} style={{ height: blockHeight }}>
+      <img src={logoSrc} alt={alt} style={{ height: logoHeight }} className={styles.logo} />
+    </Block>
+  );
+}
+
+/** The red line under the fields; nothing while there is no text. */
+export function SignInError({
+  id,
+  text,
+  centred = false,
+}: {
+  id: string;
+  text: string | null;
+  centred?: boolean;
+}) {
+  if (text === null) return null;
+  return (
+    <p id={id} className={centred ? `${styles.error} ${styles.centred}` : styles.error}>
+      {text}
+    </p>
+  );
+}
+
+/** The form's submit button, or the dots in its place while the request runs. */
+export function SignInSubmit({ isLoading, label }: { isLoading: boolean; label: string }) {
+  return isLoading ? (
+    <div className={styles.loading}>
+      <DotLoadingIndicator size={8} durationMs={300} />
+    </div>
+  ) : (
+    <button type="submit" className={styles.button}>
+      {label}
+    </button>
+  );
+}
+
+/** A failure is told twice: in the red line under the fields and in a message bar. */
+export function showSignInError(text: string, setErrorMessage: (text: string) => void): void {
+  setErrorMessage(text);
+  showMessageBar({ text, durationMs: 4000 });
+}

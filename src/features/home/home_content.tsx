@@ -1,0 +1,198 @@
+import type { ReactNode } from 'react';
+import { failureText } from '../../api/protocol';
+import type { HomeData } from './home_data';
+import type { BannerItem } from '../../models/banner';
+import type { Category } from '../../models/category';
+import type { Product } from '../../models/product';
+import { AfterFirstPicture } from '../../platform/startup/after_first_picture';
+import { CachedNetworkImage } from '../../platform/network_image';
+import { PendingList, useFuture } from '../../platform/pending';
+import { useWindowWidth } from '../../platform/use_width';
+import { isWiderThan } from '../../theme';
+import { mdiImageBroken } from '@mdi/js';
+import { FirstBannerCarousel } from './first_banner_carousel';
+import { CircularProgress } from '../../ui/circular_progress';
+import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
+import { Icon } from '../../ui/icon';
+import styles from './home_content.module.css';
+
+export const homeContentTexts = {
+  failurePrefix: 'خطا در بارگذاری اطلاعات: ',
+  nothingToShow: 'اطلاعاتی برای نمایش یافت نشد.',
+  categoriesHeading: 'دسته بندی ها',
+  noCategories: 'دسته‌بندی یافت نشد.',
+};
+
+/** The special-offer strip is the section of this type. */
+export const discountedSectionType = 'discounted_products';
+
+export interface HomePageContentBodyProps {
+  homeData: Promise<HomeData | null>;
+  onBannerTap: (banner: BannerItem) => void;
+  buildCategorySquareCard: (category: Category) => ReactNode;
+  buildProductHorizontalList: (
+    title: string,
+    products: readonly Product[],
+    isAmazingOffer?: boolean,
+  ) => ReactNode;
+}
+
+/** The home tab: banners, the home sections' strips and the category grid. Holds no state of its own. */
+export function HomePageContentBody({
+  homeData,
+  onBannerTap,
+  buildCategorySquareCard,
+  buildProductHorizontalList,
+}: HomePageContentBodyProps) {
+  const future = useFuture(homeData);
+  const width = useWindowWidth();
+  const wide = isWiderThan(width, 800);
+  const veryWide = isWiderThan(width, 1200);
+
+  return (
+    <PendingList
+      state={future}
+      waiting={
+        <div className={styles.centred}>
+          <DotLoadingIndicator size={8} durationMs={300} />
+        </div>
+      }
+      failed={(error) => (
+        <div className={styles.centred}>
+          <p className={styles.failure} role="alert">
+            {homeContentTexts.failurePrefix}
+            {failureText(error)}
+          </p>
+        </div>
+      )}
+      isEmpty={(data) =>
+        data === null ||
+        (data.categories.length === 0 && data.banners.length === 0 && data.homeSections.length === 0)
+      }
+      empty={
+        <div className={styles.centred}>
+          <p className={styles.empty}>{homeContentTexts.nothingToShow}</p>
+        </div>
+      }
+    >
+      {(data) => (
+        <HomeSections
+          data={data!}
+          wide={wide}
+          veryWide={veryWide}
+          onBannerTap={onBannerTap}
+          buildCategorySquareCard={buildCategorySquareCard}
+          buildProductHorizontalList={buildProductHorizontalList}
+        />
+      )}
+    </PendingList>
+  );
+}
+
+function HomeSections({
+  data,
+  wide,
+  veryWide,
+  onBannerTap,
+  buildCategorySquareCard,
+  buildProductHorizontalList,
+}: Omit<HomePageContentBodyProps, 'homeData'> & { data: HomeData; wide: boolean; veryWide: boolean }) {
+  const columns = veryWide ? 8 : wide ? 6 : 4;
+  // without a banner there is no first picture to wait for
+  const pictureComing = data.banners.length > 0;
+  return (
+    <div className={styles.page} data-testid="home-content">
+      <div className={styles.gap10} />
+      {data.banners.length > 0 && (
+        <FirstBannerCarousel
+          items={data.banners}
+          height={wide ? 250 : 180}
+          viewportFraction={wide ? 0.6 : 0.8}
+          onTap={onBannerTap}
+          renderPage={(banner) => <BannerPage banner={banner} first={banner === data.banners[0]} />}
+        />
+      )}
+      <div className={styles.gap10} />
+      {data.homeSections.map((section, index) => (
+        <AfterFirstPicture key={index} now={!pictureComing || index < firstScreenSections} shown>
+          <div className={styles.section}>
+            {buildProductHorizontalList(
+              section.title,
+              section.products,
+              section.type === discountedSectionType,
+            )}
+          </div>
+        </AfterFirstPicture>
+      ))}
+      <AfterFirstPicture now={!pictureComing} shown>
+        <HomeCategories categories={data.categories} columns={columns} build={buildCategorySquareCard} />
+      </AfterFirstPicture>
+    </div>
+  );
+}
+
+/**
+ * The strips a phone shows before it is scrolled: drawn at once, the rest of the home once the first
+ * picture is on screen, a part at a time. Drawn together, the home's 40 cards and their first layout held
+ * the page in one long task.
+ */
+const firstScreenSections = 2;
+
+function HomeCategories({
+  categories,
+  columns,
+  build,
+}: {
+  categories: readonly Category[];
+  columns: number;
+  build: (category: Category) => ReactNode;
+}) {
+  return (
+    <>
+      {categories.length > 0 ? (
+        <>
+          <h2 className={styles.heading}>{homeContentTexts.categoriesHeading}</h2>
+          <div
+            className={styles.grid}
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+            data-testid="category-grid"
+            data-columns={columns}
+          >
+            {categories.map((category) => (
+              <div key={category.id} className={styles.gridCell}>
+                {build(category)}
+              </div>
+            ))}
+          </div>
+        </>
+      ) : (
+        <p className={styles.noCategories}>{homeContentTexts.noCategories}</p>
+      )}
+      <hr className={styles.divider} />
+    </>
+  );
+}
+
+/** The first banner is what the home draws largest first: it is fetched at once, ahead of the rest. */
+function BannerPage({ banner, first }: { banner: BannerItem; first: boolean }) {
+  return (
+    <span className={styles.bannerImage}>
+      <CachedNetworkImage
+        src={banner.image_url}
+        alt=""
+        fit="cover"
+        priority={first}
+        placeholder={
+          <span className={styles.bannerCentre}>
+            <CircularProgress />
+          </span>
+        }
+        errorWidget={
+          <span className={styles.bannerCentre} data-testid="banner-image-error">
+            <Icon path={mdiImageBroken} size={50} color="var(--color-grey)" />
+          </span>
+        }
+      />
+    </span>
+  );
+}

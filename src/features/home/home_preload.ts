@@ -1,0 +1,34 @@
+import { ApiService } from '../../api/api_service';
+import { loadHomeData, type HomeData } from './home_data';
+import { diagnosticLog } from '../../platform/diagnostics';
+import { preloadImage } from '../../platform/preload';
+import { preloadHomeCode } from '../../app/screens';
+
+let preloaded: Promise<HomeData> | null = null;
+
+/**
+ * For a returning customer, who lands on the home: its code, its data and its first banner are fetched
+ * while the session resumes, instead of one after another. Ends once the code and the data are here (or
+ * could not come), so that the home draws whole in its first frame.
+ */
+export function preloadHome(api: ApiService = new ApiService()): Promise<void> {
+  const data = loadHomeData(api);
+  preloaded = data;
+  const banner = data.then((home) => {
+    if (home.banners[0]?.image_url) preloadImage(home.banners[0].image_url);
+  });
+  // Without them the home still comes, by its screen's own loading.
+  return Promise.all([
+    banner.catch((error: unknown) => diagnosticLog(`Preloading the home's data failed: ${String(error)}`)),
+    preloadHomeCode().catch((error: unknown) =>
+      diagnosticLog(`Preloading the home's code failed: ${String(error)}`),
+    ),
+  ]).then(() => undefined);
+}
+
+/** The home data asked for ahead, handed to the first home drawn; null once taken, or if none was asked. */
+export function takePreloadedHomeData(): Promise<HomeData> | null {
+  const data = preloaded;
+  preloaded = null;
+  return data;
+}
