@@ -114,6 +114,8 @@ async function main() {
     REVIEW_IP_LIMIT_PER_HOUR: '100000',
     PENDING_REVIEW_LIMIT_PER_PRODUCT: '100000',
     DISCOUNT_IP_LIMIT_PER_MINUTE: '100000',
+    // and every test's customers place their orders from that one address
+    UNPAID_ADDRESS_MULTIPLE: '100000',
   };
   let log = '';
   const server = spawn('npx', ['tsx', 'server/src/server.ts'], {

@@ -63,7 +63,17 @@ export interface AppOptions {
   bodyLimit?: number;
   /** memory for the catalogue's answers kept as sent; 0 keeps none */
   catalogueCacheBytes?: number;
+  /**
+   * requestMs: how long a client may take to send a whole request (60 s); keepAliveMs: how long an idle
+   * connection stays open (72 s); checkEveryMs: how often Node looks for requests past their time (30 s)
+   */
+  timeouts?: { requestMs?: number; keepAliveMs?: number; checkEveryMs?: number };
 }
+
+/** A request that has not arrived whole by then is answered 408 and its connection closed. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+/** Above the 60 s after which proxies commonly drop an idle connection, so that the proxy closes first. */
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 72_000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,8 +84,16 @@ declare module 'fastify' {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.timeouts?.requestMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
+    // a client that trickles its headers or body is cut off, rather than hold a connection for ever
+    requestTimeout,
+    keepAliveTimeout: options.timeouts?.keepAliveMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: options.timeouts?.checkEveryMs ?? 30_000,
+    },
     trustProxy: options.trustProxy || false,
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     // bodies are checked as sent: no coercion of "5" into 5, no silent dropping of unknown members
@@ -163,7 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, origin !== undefined && appOrigins.includes(origin)),
     credentials: true,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
 

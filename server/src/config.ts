@@ -1,4 +1,5 @@
 // The server's settings: environment variables with safe defaults.
+import net from 'node:net';
 
 export interface Limits {
   /** how long a sign-in code stays valid */
@@ -33,6 +34,14 @@ export interface Limits {
   unitsPerProductPerOrder: number;
   /** how long a cash-on-delivery order waits for the store's confirmation before its stock returns */
   cashConfirmTimeoutMs: number;
+  /** open unpaid orders (online awaiting payment, cash not yet delivered) one customer may hold */
+  unpaidOrdersPerCustomer: number;
+  /** units of one product one customer may hold in open unpaid orders, or the share below if more */
+  unpaidUnitsPerCustomer: number;
+  /** the share of a product's stock, in percent, one customer may hold in open unpaid orders */
+  unpaidStockPercentPerCustomer: number;
+  /** the customers of one client address together may hold this many times one customer's bounds */
+  unpaidAddressMultiple: number;
 }
 
 export const defaultLimits: Limits = {
@@ -52,6 +61,10 @@ export const defaultLimits: Limits = {
   openCashOrdersPerCustomer: 3,
   unitsPerProductPerOrder: 10,
   cashConfirmTimeoutMs: 72 * 60 * 60_000,
+  unpaidOrdersPerCustomer: 8,
+  unpaidUnitsPerCustomer: 10,
+  unpaidStockPercentPerCustomer: 10,
+  unpaidAddressMultiple: 3,
 };
 
 /** Memory for the catalogue's answers kept as sent, plain and compressed. */
@@ -75,6 +88,10 @@ export interface ServerConfig {
   catalogueCacheBytes: number;
   /** signs the device cookies; null: a key made for the database and kept in it */
   deviceCookieKey: string | null;
+  /** how long a client may take to send one whole request, headers and body */
+  requestTimeoutMs: number;
+  /** how long an idle kept-alive connection stays open */
+  keepAliveTimeoutMs: number;
 }
 
 function choice<T extends string>(
@@ -103,11 +120,28 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
 function trustedProxies(value: string | undefined): string | null {
   if (value === undefined || value.trim() === '' || /^(0|false|no|off)$/i.test(value.trim())) return null;
   if (flag(value.trim())) return 'loopback, linklocal, uniquelocal';
-  return value
+  const entries = value
     .split(',')
     .map((s) => s.trim())
-    .filter(Boolean)
-    .join(', ');
+    .filter(Boolean);
+  for (const e of entries) {
+    if (!isProxyEntry(e))
+      throw new Error(
+        `TRUST_PROXY: "${e}" is not an address, a range (10.0.0.0/8) or one of loopback, linklocal, uniquelocal`,
+      );
+  }
+  return entries.join(', ');
+}
+
+/** An address, an address with a prefix length or (IPv4) a netmask, or a named range. */
+function isProxyEntry(entry: string): boolean {
+  if (/^(loopback|linklocal|uniquelocal)$/.test(entry)) return true;
+  const [address, range, extra] = entry.split('/');
+  const version = net.isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (range === undefined) return true;
+  if (/^\d{1,3}$/.test(range)) return Number(range) <= (version === 4 ? 32 : 128);
+  return version === 4 && net.isIPv4(range);
 }
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
@@ -144,6 +178,10 @@ const LIMIT_SETTINGS: [string, keyof Limits, number?][] = [
   ['OPEN_CASH_ORDERS_PER_CUSTOMER', 'openCashOrdersPerCustomer'],
   ['UNITS_PER_PRODUCT_PER_ORDER', 'unitsPerProductPerOrder'],
   ['CASH_ORDER_CONFIRM_HOURS', 'cashConfirmTimeoutMs', 60 * 60_000],
+  ['UNPAID_ORDERS_PER_CUSTOMER', 'unpaidOrdersPerCustomer'],
+  ['UNPAID_UNITS_PER_CUSTOMER', 'unpaidUnitsPerCustomer'],
+  ['UNPAID_STOCK_PERCENT_PER_CUSTOMER', 'unpaidStockPercentPerCustomer'],
+  ['UNPAID_ADDRESS_MULTIPLE', 'unpaidAddressMultiple'],
 ];
 
 function limitsFrom(env: NodeJS.ProcessEnv): Limits {
@@ -160,6 +198,32 @@ function deviceKey(value: string | undefined): string | null {
   return value;
 }
 
+/**
+ * The test gateway confirms orders without money and the outbox shows every sign-in code: a server
+ * configured to face the public (an https: PUBLIC_URL, or behind a proxy) refuses to start with either
+ * unless ALLOW_TEST_SERVICES says so. A server on this machine alone, `npm start`'s, runs with both.
+ */
+function refuseTestServices(env: NodeJS.ProcessEnv, c: ServerConfig): void {
+  const reason = c.publicUrl?.startsWith('https:')
+    ? 'PUBLIC_URL is https:'
+    : c.trustProxy !== null
+      ? 'TRUST_PROXY is set'
+      : null;
+  if (reason === null || flag(env.ALLOW_TEST_SERVICES)) return;
+  const found = [
+    ...(c.paymentGateway === 'local'
+      ? ['PAYMENT_GATEWAY=local (the default) confirms orders without money: set PAYMENT_GATEWAY=zarinpal']
+      : []),
+    ...(c.smsProvider === 'outbox'
+      ? ['SMS_PROVIDER=outbox lets anyone read sign-in codes: set SMS_PROVIDER=console']
+      : []),
+  ];
+  if (found.length > 0)
+    throw new Error(
+      `this server is public (${reason}), and ${found.join('; ')}; or set ALLOW_TEST_SERVICES=1 to run the test services anyway`,
+    );
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   if (publicUrl) origin('PUBLIC_URL', publicUrl);
@@ -170,7 +234,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   // the gateway's return address must not be taken from a request's Host header
   if (gateway === 'zarinpal' && !publicUrl) throw new Error('PAYMENT_GATEWAY=zarinpal needs PUBLIC_URL');
-  return {
+  const config: ServerConfig = {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     databasePath: env.DATABASE_PATH || 'data/store.db',
@@ -192,5 +256,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       2 ** 20,
     limits: limitsFrom(env),
     deviceCookieKey: deviceKey(env.DEVICE_COOKIE_KEY),
+    requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 60) * 1000,
+    keepAliveTimeoutMs: positiveInt('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 72) * 1000,
   };
+  refuseTestServices(env, config);
+  return config;
 }

@@ -1,10 +1,29 @@
 // Listens: the settings come from the environment (see server/README.md).
 import fs from 'node:fs';
+import net from 'node:net';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 
+/** Fails, saying why, when the address cannot be listened on: before the database is made or seeded. */
+function checkPortFree(host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          err.code === 'EADDRINUSE'
+            ? `port ${port} on ${host} is already in use: stop what listens there or set PORT`
+            : `cannot listen on ${host}:${port}: ${err.message}`,
+        ),
+      ),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  await checkPortFree(config.host, config.port);
   const app = await buildApp({
     databasePath: config.databasePath,
     seed: true,
@@ -22,13 +41,18 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
     catalogueCacheBytes: config.catalogueCacheBytes,
+    timeouts: { requestMs: config.requestTimeoutMs, keepAliveMs: config.keepAliveTimeoutMs },
   });
   if (app.seeded) console.log(`created the demo store in ${config.databasePath}`);
-  const loopback = /^(127\.|::1$|localhost$)/.test(config.host);
-  if (!loopback && config.paymentGateway === 'local')
-    console.warn('PAYMENT_GATEWAY=local on a network address: its test page confirms orders without money');
-  if (!loopback && config.smsProvider === 'outbox')
-    console.warn('SMS_PROVIDER=outbox on a network address: anyone can read sign-in codes');
+  // a public configuration gets here with the test services only when ALLOW_TEST_SERVICES says so
+  const exposed =
+    !/^(127\.|::1$|localhost$)/.test(config.host) ||
+    !!config.publicUrl?.startsWith('https:') ||
+    config.trustProxy !== null;
+  if (exposed && config.paymentGateway === 'local')
+    console.warn('PAYMENT_GATEWAY=local on a reachable server: its test page confirms orders without money');
+  if (exposed && config.smsProvider === 'outbox')
+    console.warn('SMS_PROVIDER=outbox on a reachable server: anyone can read sign-in codes');
   if (!fs.existsSync(config.staticDir))
     console.warn(`no built app at ${config.staticDir}: serving the API only`);
 

@@ -55,11 +55,10 @@ export const texts = {
 
   // discount codes
   discountEmpty: 'لطفاً کد تخفیف را وارد کنید.',
-  discountUnknown: 'کد تخفیف وارد‌شده معتبر نیست.',
-  discountNotStarted: 'زمان استفاده از این کد تخفیف هنوز فرا نرسیده است.',
-  discountExpired: 'مهلت استفاده از این کد تخفیف به پایان رسیده است.',
-  discountUsedUp: 'ظرفیت استفاده از این کد تخفیف تکمیل شده است.',
-  discountUsedByCustomer: 'شما پیش‌تر به اندازه مجاز از این کد تخفیف استفاده کرده‌اید.',
+  // one answer for a code that does not exist and one this customer may not use (not yet, no longer, used
+  // up), so that guessing codes tells nothing about the codes there are
+  discountUnavailable:
+    'کد تخفیف وارد‌شده معتبر نیست، یا مهلت یا ظرفیت استفاده از آن به پایان رسیده، یا شما پیش‌تر به اندازه مجاز از آن استفاده کرده‌اید.',
   discountMinimum: (amount: string) => `این کد تخفیف برای خریدهای از ${amount} تومان به بالا است.`,
   discountEmptyCart: 'سبد خرید شما خالی است.',
   tooManyDiscountChecks: 'تعداد بررسی کدهای تخفیف بیش از حد مجاز است. لطفاً یک دقیقه دیگر دوباره تلاش کنید.',
@@ -71,6 +70,14 @@ export const texts = {
   orderOutOfStock: (name: string) => `موجودی «${name}» کافی نیست.`,
   orderTooManyUnits: (name: string, max: number) =>
     `از «${name}» در هر سفارش حداکثر ${persianDigits(String(max))} عدد می‌توانید سفارش دهید.`,
+  tooManyUnpaidOrders: (max: number) =>
+    `هر مشتری حداکثر ${persianDigits(String(max))} سفارش پرداخت‌نشده می‌تواند داشته باشد. لطفاً پس از پرداخت یا تحویل سفارش‌های قبلی دوباره تلاش کنید.`,
+  tooManyUnpaidOrdersFromAddress: (max: number) =>
+    `از یک نشانی اینترنتی (IP) حداکثر ${persianDigits(String(max))} سفارش پرداخت‌نشده پذیرفته می‌شود. لطفاً پس از پرداخت یا تحویل سفارش‌های قبلی دوباره تلاش کنید.`,
+  tooManyUnpaidUnits: (name: string, max: number) =>
+    `هر مشتری در سفارش‌های پرداخت‌نشده‌اش حداکثر ${persianDigits(String(max))} عدد از «${name}» می‌تواند داشته باشد. لطفاً پس از پرداخت یا تحویل سفارش‌های قبلی دوباره تلاش کنید.`,
+  tooManyUnpaidUnitsFromAddress: (name: string, max: number) =>
+    `از یک نشانی اینترنتی (IP) در سفارش‌های پرداخت‌نشده حداکثر ${persianDigits(String(max))} عدد از «${name}» پذیرفته می‌شود. لطفاً پس از پرداخت یا تحویل سفارش‌های قبلی دوباره تلاش کنید.`,
   tooManyOpenCashOrders: (max: number) =>
     `شما ${persianDigits(String(max))} سفارش پرداخت در محل باز دارید. لطفاً تا تحویل آن‌ها صبر کنید یا پرداخت آنلاین را انتخاب کنید.`,
   orderAmountMismatch:

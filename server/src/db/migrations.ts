@@ -273,4 +273,25 @@ END;
 INSERT INTO products_search (products_search) VALUES ('rebuild');
 `,
   },
+  {
+    version: 7,
+    // Orders record the client address they were placed from, for what one address may hold unpaid (an
+    // older order counts for its customer only). An order placed under a client's idempotency key answers
+    // a repeat of that request with the first answer.
+    sql: `
+ALTER TABLE orders ADD COLUMN client_address TEXT;
+CREATE INDEX orders_open_by_address ON orders(client_address)
+  WHERE client_address IS NOT NULL AND status NOT IN ('delivered', 'cancelled', 'returned');
+CREATE TABLE order_requests (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  idempotency_key TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  -- the JSON answer once it is known; null while the gateway is being asked
+  answer TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
+CREATE INDEX order_requests_created ON order_requests(created_at);
+`,
+  },
 ];

@@ -25,7 +25,7 @@ async function payOnline(app: FastifyInstance, host: string) {
   const paid = await app.inject({
     method: 'POST',
     url: `${new URL(paymentUrl).pathname}/pay`,
-    headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { host, 'content-type': 'application/x-www-form-urlencoded', cookie: a.cookie },
     payload: '',
   });
   return { paymentUrl, returnsTo: paid.headers.location as string };

@@ -61,6 +61,16 @@ export function localGatewayPage(p: {
   return page('درگاه پرداخت آزمایشی', body);
 }
 
+/** The test gateway's page for anyone but the customer whose order it is. */
+export function localGatewayNotYoursPage(storeUrl: string): string {
+  return page(
+    'درگاه پرداخت آزمایشی',
+    `<h1>درگاه پرداخت آزمایشی</h1>
+<p>این پرداخت فقط برای حسابی باز می‌شود که سفارش را ثبت کرده است. لطفاً در همین مرورگر با همان حساب وارد فروشگاه شوید و دوباره تلاش کنید.</p>
+<a class="button" href="${escapeHtml(storeUrl)}">بازگشت به فروشگاه</a>`,
+  );
+}
+
 export type ResultKind = 'paid' | 'failed' | 'pending' | 'unknown';
 
 export function paymentResultPage(r: {

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { count, get, order, post, price, signIn, stock, testApp } from '../test/test_helpers';
+import { texts } from '../texts';
 
 describe('discount codes', () => {
   it.each([
@@ -31,6 +32,42 @@ describe('discount codes', () => {
       await post(app, '/api/apply_discount.php', { discount_code: 'FIRST100', cart_total: 1_000_000 })
     ).json();
     expect(res).toEqual({ status: 'error', message: expect.stringMatching(/ظرفیت/) });
+  });
+
+  it('answers an unknown code and one this customer may not use with the same text, by both roads', async () => {
+    const app = await testApp();
+    const db = app.store.db;
+    const now = Date.now();
+    const add = db.prepare(
+      `INSERT INTO discount_codes (code, kind, value, starts_at, expires_at, usage_limit, used_count, active)
+       VALUES (?, 'fixed', 1000, ?, ?, ?, ?, ?)`,
+    );
+    add.run('LATER', now + 86_400_000, null, null, 0, 1);
+    add.run('OFF', null, null, null, 0, 0);
+    add.run('SPENT', null, null, 5, 5, 1);
+    const a = await signIn(app);
+    const items = price(app, 1);
+    const placeWith = (code: string, amount = items) =>
+      post(
+        app,
+        '/api/request_payment.php',
+        order(a.userId, [{ product_id: 1, quantity: 1 }], amount, { applied_discount_code: code }),
+        a.cookie,
+      );
+    expect((await placeWith('FIRST100', items - 100_000)).json().status).toBe('success');
+
+    const answers = [];
+    for (const code of ['NOSUCHCODE', 'YALDA1402', 'LATER', 'OFF', 'SPENT', 'FIRST100']) {
+      const applied = await post(
+        app,
+        '/api/apply_discount.php',
+        { discount_code: code, cart_total: items },
+        a.cookie,
+      );
+      answers.push(applied.json().message, (await placeWith(code)).json().message);
+    }
+    expect(new Set(answers)).toEqual(new Set([texts.discountUnavailable]));
+    expect(count(app, 'orders')).toBe(1);
   });
 
   it('refuses a total sent as text as malformed', async () => {
@@ -229,15 +266,20 @@ describe('orders', () => {
 });
 
 /** Follows the local gateway's page to the callback the way a browser does. */
-async function payLocally(app: FastifyInstance, paymentUrl: string, action: 'pay' | 'cancel') {
+async function payLocally(
+  app: FastifyInstance,
+  paymentUrl: string,
+  action: 'pay' | 'cancel',
+  cookie: string,
+) {
   const path = new URL(paymentUrl).pathname;
-  const pageRes = await get(app, path);
+  const pageRes = await get(app, path, cookie);
   expect(pageRes.statusCode).toBe(200);
   expect(pageRes.body).toContain('dir="rtl"');
   const res = await app.inject({
     method: 'POST',
     url: `${path}/${action}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     payload: '',
   });
   expect(res.statusCode).toBe(303);
@@ -269,7 +311,7 @@ describe('online payment through the local gateway', () => {
     const app = await testApp();
     const before = stock(app, 1);
     const o = await placeOnline(app);
-    const callback = await payLocally(app, o.paymentUrl, 'pay');
+    const callback = await payLocally(app, o.paymentUrl, 'pay', o.cookie);
     expect(callback).toMatch(/^\/api\/payment\/callback\?Authority=\w+&Status=OK$/);
 
     const result = await get(app, callback);
@@ -299,7 +341,7 @@ describe('online payment through the local gateway', () => {
     const before = stock(app, 1);
     const o = await placeOnline(app);
     expect(stock(app, 1)).toBe(before - 2);
-    const callback = await payLocally(app, o.paymentUrl, 'cancel');
+    const callback = await payLocally(app, o.paymentUrl, 'cancel', o.cookie);
     expect(callback).toMatch(/Status=NOK$/);
     const result = await get(app, callback);
     expect(result.body).toContain('پرداخت انجام نشد');
@@ -326,7 +368,7 @@ describe('online payment through the local gateway', () => {
         (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
       expect((await orders())[0].status).toBe('pending');
 
-      const paid = await get(app, await payLocally(app, o.paymentUrl, 'pay'));
+      const paid = await get(app, await payLocally(app, o.paymentUrl, 'pay', o.cookie));
       expect(paid.body).toContain('پرداخت با موفقیت انجام شد');
       expect((await orders())[0].status).toBe('confirmed');
       expect(stock(app, 1)).toBe(before - 2);
@@ -346,13 +388,52 @@ describe('online payment through the local gateway', () => {
       const settled = await app.inject({
         method: 'POST',
         url: `${path}/${action}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: o.cookie },
         payload: '',
       });
       expect(settled.statusCode).toBe(303);
       await get(app, `/api/payment/callback?Authority=${path.split('/').pop()}&Status=${status}`);
       const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
       expect(orders[0].status).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['no session', false],
+    ["another customer's session", true],
+  ])(
+    'shows and settles the test page for the order’s own customer only, not with %s',
+    async (_what, other) => {
+      const app = await testApp();
+      const before = stock(app, 1);
+      const o = await placeOnline(app);
+      const cookie = other ? (await signIn(app)).cookie : undefined;
+      const path = new URL(o.paymentUrl).pathname;
+      const page = await get(app, path, cookie);
+      expect(page.statusCode).toBe(403);
+      expect(page.headers['cache-control']).toBe('no-store');
+      expect(page.body).toContain('همان حساب');
+      expect(page.body).not.toContain('/pay"');
+      for (const action of ['pay', 'cancel']) {
+        const res = await app.inject({
+          method: 'POST',
+          url: `${path}/${action}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+          payload: '',
+        });
+        expect(res.statusCode).toBe(403);
+        expect(res.headers.location).toBeUndefined();
+      }
+      // the return cannot settle it either: the test gateway still has it open
+      await get(app, `/api/payment/callback?Authority=${path.split('/').pop()}&Status=OK`);
+      const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
+      expect(orders[0].status).toBe('pending');
+      expect(stock(app, 1)).toBe(before - 2);
+      expect(
+        (await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points,
+      ).toBe(0);
+      // and the customer still pays it
+      expect(await payLocally(app, o.paymentUrl, 'pay', o.cookie)).toMatch(/Status=OK$/);
     },
   );
 

@@ -1,9 +1,9 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../http/client_address';
 import type { StoreContext } from '../context';
 import { persianAmount } from '../lib/persian';
-import { paymentResultPage, localGatewayPage } from '../http/pages';
+import { localGatewayNotYoursPage, localGatewayPage, paymentResultPage } from '../http/pages';
 import { texts } from '../texts';
 import { customerOf } from './customer';
 import { errorResponses, limitReply, refusal, statusAnswer } from './schemas';
@@ -90,8 +90,14 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
       },
       config: { customer: { idIn: 'body', field: 'user_id', refusal: orderRefusal(texts.sessionRequired) } },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = req.body;
+      const address = clientAddress(req);
+      // a code checked here counts against the same allowance as apply_discount.php: one count for both
+      if (b.applied_discount_code && b.applied_discount_code.trim() !== '') {
+        const allowed = ctx.discountChecks.take({ address, userId: customerOf(req).id }, ctx.now());
+        if (!allowed.ok) return limitReply(reply, allowed);
+      }
       const answer = await ctx.checkout.placeOrder(
         customerOf(req),
         {
@@ -102,6 +108,7 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
           shippingPostalCode: b.shipping_postal_code,
           discountCode: b.applied_discount_code ?? null,
           mobileNumber: b.mobile_number ?? null,
+          clientAddress: address,
         },
         { now: ctx.now(), baseUrl: ctx.baseUrl(req), log: req.log },
       );
@@ -161,16 +168,29 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
       properties: { authority: { type: 'string', pattern: '^[A-Za-z0-9]{1,64}$' } },
     } as const;
 
+    // The test page pays without money: only the customer whose order it is, in that customer's session,
+    // sees it or settles it. Knowing the address is not enough.
+    const ownPayment = (req: FastifyRequest, authority: string) => {
+      const customer = ctx.payments.customerOf(authority);
+      return customer !== null && customer === ctx.sessionUser(req);
+    };
+    const notYours = (reply: FastifyReply) =>
+      reply.code(403).type(HTML).header('cache-control', 'no-store').send(localGatewayNotYoursPage(storeUrl));
+
     app.get('/api/payment/local/:authority', { schema: { params, response: html } }, async (req, reply) => {
       const p = gateway.find(req.params.authority);
       reply.type(HTML).header('cache-control', 'no-store');
       if (!p) return unknownPayment(reply);
+      if (!ownPayment(req, p.authority)) return notYours(reply);
       return localGatewayPage({ ...p, open: p.state === 'open' });
     });
 
     for (const action of ['pay', 'cancel'] as const) {
       app.post(`/api/payment/local/:authority/${action}`, { schema: { params } }, async (req, reply) => {
-        const back = gateway.settle(req.params.authority, action === 'pay');
+        const { authority } = req.params;
+        if (!gateway.find(authority)) return unknownPayment(reply);
+        if (!ownPayment(req, authority)) return notYours(reply);
+        const back = gateway.settle(authority, action === 'pay');
         return back ? reply.redirect(back, 303) : unknownPayment(reply);
       });
     }

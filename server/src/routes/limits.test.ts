@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/admin';
 import { defaultLimits } from '../config';
-import { signIn, testApp } from '../test/test_helpers';
+import { count, order, price, signIn, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 
@@ -108,6 +108,31 @@ describe('the discount-code limit', () => {
       status: 'error',
       message: /معتبر نیست/,
     });
+  });
+
+  it('counts a code checked while placing an order against the same allowance, and an order without one not', async () => {
+    const app = await testApp({ limits: { unpaidOrdersPerCustomer: 100 } });
+    const a = await signIn(app);
+    const guess = (code: string | null, address = '203.0.113.5') =>
+      postFrom(
+        app,
+        address,
+        '/api/request_payment.php',
+        order(a.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { applied_discount_code: code }),
+        a.cookie,
+      );
+    for (let i = 0; i < 20; i++) expect((await check(app, '203.0.113.5', a.cookie)).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) {
+      const res = await guess(`GUESS${i}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().status).toBe('error');
+    }
+    // 30 checks in all: the next one is refused by either road, from this address or as this customer
+    expectLimit(await guess('GUESS30'));
+    expectLimit(await check(app, '203.0.113.5', a.cookie));
+    expectLimit(await guess('GUESS31', '198.51.100.9'));
+    expect(count(app, 'orders')).toBe(0);
+    for (const code of [null, '', '  ']) expect((await guess(code)).json().status).toBe('success');
   });
 
   it('answers 30 checks a minute from one session, whatever address they come from', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { defaultLimits } from '../config';
 import { get, order, post, price, signIn, stock, testApp } from '../test/test_helpers';
 
 const HOUR = 60 * 60_000;
@@ -142,5 +143,178 @@ describe('discount codes per customer', () => {
 
     expect(app.store.orders.setByStore(1, 'cancelled').ok).toBe(true);
     expect((await post(app, '/api/request_payment.php', withCode, a.cookie)).json().status).toBe('success');
+  });
+});
+
+/** An order placed from a client address of the test's choosing. */
+async function placeFrom(
+  app: FastifyInstance,
+  c: { userId: number; cookie: string },
+  address: string,
+  lines: { product_id: number; quantity: number }[],
+  method: 'cash_on_delivery' | 'zarinpal' = 'cash_on_delivery',
+) {
+  const amount = lines.reduce((sum, l) => sum + price(app, l.product_id) * l.quantity, 0);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/request_payment.php',
+    remoteAddress: address,
+    headers: { 'content-type': 'application/json', cookie: c.cookie },
+    payload: JSON.stringify(order(c.userId, lines, amount, { payment_method: method })),
+  });
+  return res.json();
+}
+
+const setStock = (app: FastifyInstance, id: number, units: number) =>
+  app.store.db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(units, id);
+
+describe('what one account and one client address may hold unpaid', () => {
+  // the units of one order are bounded on their own; here only the holdings bound counts
+  const wide = { unitsPerProductPerOrder: 1000, unpaidOrdersPerCustomer: 100 };
+
+  it.each([
+    // stock, the units of each order in turn, how many of them are taken
+    ['a family of ten on a small stock', 30, [10], 1],
+    ['ten and one more on a small stock', 30, [10, 1], 1],
+    ['a tenth of a large stock', 1000, [60, 40], 2],
+    ['past a tenth of a large stock', 1000, [60, 40, 1], 2],
+    ['ten when a tenth is less', 95, [5, 5, 1], 2],
+  ])('bounds one account by a tenth of the stock or 10 units: %s', async (_what, units, orders, taken) => {
+    const app = await testApp({ limits: wide });
+    setStock(app, 2, units);
+    const a = await signIn(app);
+    const answers = [];
+    for (const quantity of orders)
+      answers.push(await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity }]));
+    expect(answers.slice(0, taken).map((r) => r.status)).toEqual(Array(taken).fill('success'));
+    for (const refused of answers.slice(taken)) {
+      expect(refused).toEqual(refusal(/هر مشتری در سفارش‌های پرداخت‌نشده‌اش حداکثر/));
+      // the rule, not a shortage: the store still has the stock
+      expect(refused.message).not.toMatch(/موجودی/);
+    }
+    expect(stock(app, 2)).toBe(units - orders.slice(0, taken).reduce((s, q) => s + q, 0));
+  });
+
+  it('counts online and cash orders together, and frees what a paid or cancelled order held', async () => {
+    const app = await testApp({ limits: wide });
+    setStock(app, 2, 50);
+    const a = await signIn(app);
+    expect((await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 4 }])).status).toBe('success');
+    const online = await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 6 }], 'zarinpal');
+    expect(online.status).toBe('success');
+    expect(await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 1 }], 'zarinpal')).toEqual(
+      refusal(/حداکثر ۱۰ عدد از/),
+    );
+    app.store.orders.markPaid(online.order_id);
+    expect((await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 6 }])).status).toBe('success');
+    expect(app.store.orders.setByStore(1, 'cancelled').ok).toBe(true);
+    expect((await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 4 }])).status).toBe('success');
+  });
+
+  it('keeps one account with three cash and many online orders from holding the stock, and serves another customer', async () => {
+    // the probe's case: 1,093 units, and an account that places orders as fast as it is let
+    const app = await testApp({ limits: { unitsPerProductPerOrder: 1000 } });
+    setStock(app, 2, 1093);
+    const a = await signIn(app);
+    for (let i = 0; i < 9; i++)
+      await placeFrom(
+        app,
+        a,
+        '203.0.113.7',
+        [{ product_id: 2, quantity: 200 }],
+        i < 3 ? 'cash_on_delivery' : 'zarinpal',
+      );
+    for (let i = 0; i < 9; i++)
+      await placeFrom(
+        app,
+        a,
+        '203.0.113.7',
+        [{ product_id: 2, quantity: 10 }],
+        i < 3 ? 'cash_on_delivery' : 'zarinpal',
+      );
+    expect(1093 - stock(app, 2)).toBeLessThanOrEqual(109);
+    const b = await signIn(app);
+    expect((await placeFrom(app, b, '198.51.100.4', [{ product_id: 2, quantity: 10 }])).status).toBe(
+      'success',
+    );
+  });
+
+  it.each([
+    ['cash', 'cash_on_delivery'],
+    ['online', 'zarinpal'],
+  ] as const)(
+    'bounds the open unpaid orders of one account, online and cash together (%s the last)',
+    async (_what, last) => {
+      const app = await testApp();
+      const inStock = app.store.db
+        .prepare('SELECT id FROM products WHERE stock > 0 ORDER BY id')
+        .pluck()
+        .all() as number[];
+      const a = await signIn(app);
+      const limit = defaultLimits.unpaidOrdersPerCustomer;
+      expect(limit).toBe(8);
+      // two cash orders, the rest online, one unit of a different product each
+      for (let i = 0; i < limit; i++) {
+        const method = i < 2 ? 'cash_on_delivery' : 'zarinpal';
+        const placed = await placeFrom(
+          app,
+          a,
+          '203.0.113.7',
+          [{ product_id: inStock[i], quantity: 1 }],
+          method,
+        );
+        expect(placed.status).toBe('success');
+      }
+      const next = [{ product_id: inStock[limit], quantity: 1 }];
+      expect(await placeFrom(app, a, '203.0.113.7', next, last)).toEqual(
+        refusal(/هر مشتری حداکثر ۸ سفارش پرداخت‌نشده/),
+      );
+      // a paid online order holds nothing unpaid
+      app.store.orders.markPaid(limit);
+      expect((await placeFrom(app, a, '203.0.113.7', next, last)).status).toBe('success');
+    },
+  );
+
+  it('bounds the accounts of one client address together at three times one account, and no other address', async () => {
+    const app = await testApp();
+    setStock(app, 2, 50);
+    const family = await Promise.all(Array.from({ length: 4 }, () => signIn(app)));
+    for (const member of family.slice(0, 3))
+      expect((await placeFrom(app, member, '203.0.113.7', [{ product_id: 2, quantity: 10 }])).status).toBe(
+        'success',
+      );
+    const refused = await placeFrom(app, family[3], '203.0.113.7', [{ product_id: 2, quantity: 1 }]);
+    expect(refused).toEqual(refusal(/از یک نشانی اینترنتی \(IP\) در سفارش‌های پرداخت‌نشده حداکثر ۳۰ عدد از/));
+    expect(stock(app, 2)).toBe(20);
+    // the same account from another address is bound by its own holdings only
+    expect((await placeFrom(app, family[3], '198.51.100.4', [{ product_id: 2, quantity: 10 }])).status).toBe(
+      'success',
+    );
+    // an IPv6 client is one client across its /64
+    setStock(app, 3, 50);
+    const v6 = await Promise.all(Array.from({ length: 3 }, () => signIn(app)));
+    for (const [i, member] of v6.entries())
+      await placeFrom(app, member, `2001:db8:1:2::${i + 1}`, [{ product_id: 3, quantity: 10 }]);
+    const fourth = await signIn(app);
+    expect(await placeFrom(app, fourth, '2001:db8:1:2:ffff::9', [{ product_id: 3, quantity: 1 }])).toEqual(
+      refusal(/نشانی اینترنتی/),
+    );
+  });
+
+  it('bounds the open unpaid orders of one client address', async () => {
+    const app = await testApp({ limits: { unpaidOrdersPerCustomer: 2 } });
+    const accounts = await Promise.all(Array.from({ length: 4 }, () => signIn(app)));
+    for (const id of [10, 11, 12]) setStock(app, id, 50);
+    for (const a of accounts.slice(0, 3))
+      for (let i = 0; i < 2; i++)
+        expect((await placeFrom(app, a, '203.0.113.7', [{ product_id: 10 + i, quantity: 1 }])).status).toBe(
+          'success',
+        );
+    expect(await placeFrom(app, accounts[3], '203.0.113.7', [{ product_id: 12, quantity: 1 }])).toEqual(
+      refusal(/از یک نشانی اینترنتی \(IP\) حداکثر ۶ سفارش پرداخت‌نشده/),
+    );
+    expect(
+      (await placeFrom(app, accounts[3], '198.51.100.4', [{ product_id: 12, quantity: 1 }])).status,
+    ).toBe('success');
   });
 });

@@ -14,6 +14,8 @@ export interface CheckoutRequest {
   shippingPostalCode: string;
   discountCode: string | null;
   mobileNumber: string | null;
+  /** the client address it comes from (see client_address.ts) */
+  clientAddress: string;
 }
 
 export type CheckoutAnswer = Result<{ orderId: number; paymentUrl: string | null; message: string }>;
@@ -48,6 +50,7 @@ export function createCheckout(orders: Orders, payments: Payments) {
         shippingPostalCode: postal,
         discountCode: r.discountCode,
         phoneNumber: phone,
+        clientAddress: r.clientAddress,
         now: at.now,
       });
       if (!placed.ok) return placed;

@@ -45,12 +45,15 @@ export function createDiscounts(db: Db) {
     const canonical = canonicalCode(code);
     if (!canonical) return refused(texts.discountEmpty);
     const row = byCode.get(canonical) as DiscountRow | undefined;
-    if (!row || !row.active) return refused(texts.discountUnknown);
-    if (row.starts_at !== null && now < row.starts_at) return refused(texts.discountNotStarted);
-    if (row.expires_at !== null && now >= row.expires_at) return refused(texts.discountExpired);
-    if (row.usage_limit !== null && row.used_count >= row.usage_limit) return refused(texts.discountUsedUp);
-    if (customerId !== null && (usesBy.get(row.id, customerId) as number) >= row.per_customer_limit)
-      return refused(texts.discountUsedByCustomer);
+    if (
+      !row ||
+      !row.active ||
+      (row.starts_at !== null && now < row.starts_at) ||
+      (row.expires_at !== null && now >= row.expires_at) ||
+      (row.usage_limit !== null && row.used_count >= row.usage_limit) ||
+      (customerId !== null && (usesBy.get(row.id, customerId) as number) >= row.per_customer_limit)
+    )
+      return refused(texts.discountUnavailable);
     if (!(total > 0)) return refused(texts.discountEmptyCart);
     if (total < row.min_total) return refused(texts.discountMinimum(persianAmount(row.min_total)));
     let discount = row.kind === 'percent' ? Math.floor((total * row.value) / 100) : row.value;

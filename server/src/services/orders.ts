@@ -27,6 +27,8 @@ export interface PlaceOrder {
   shippingPostalCode: string;
   discountCode: string | null;
   phoneNumber: string | null;
+  /** the client address it comes from (see client_address.ts); without one it counts for its customer only */
+  clientAddress?: string | null;
   now: number;
 }
 
@@ -114,10 +116,30 @@ const OPEN = `(${ORDER_STATUSES.filter((s) => s !== 'delivered' && ORDER_MOVES[s
   .map((s) => `'${s}'`)
   .join(', ')})`;
 
+/**
+ * An order that holds stock nobody has paid for: cash not yet delivered, or online still awaiting its
+ * payment. Written with the condition of the orders_open_by_address index, so that the index serves it.
+ */
+const UNPAID = `o.status NOT IN ('delivered', 'cancelled', 'returned')
+  AND (o.payment_method = 'cash_on_delivery' OR o.status = 'pending')`;
+
 export interface OrderLimits {
   openCashOrdersPerCustomer: number;
   unitsPerProductPerOrder: number;
   cashConfirmTimeoutMs: number;
+  unpaidOrdersPerCustomer: number;
+  unpaidUnitsPerCustomer: number;
+  unpaidStockPercentPerCustomer: number;
+  unpaidAddressMultiple: number;
+}
+
+/**
+ * The units of a product one holder may keep in unpaid orders: the floor, or the share of the stock
+ * it had before the holder's own orders took from it, whichever is more; `times` for an address.
+ */
+export function unpaidUnitsBound(limits: OrderLimits, stockWithHeld: number, times = 1): number {
+  const share = Math.floor((stockWithHeld * limits.unpaidStockPercentPerCustomer) / 100);
+  return times * Math.max(limits.unpaidUnitsPerCustomer, share);
 }
 
 export function createOrders(
@@ -131,8 +153,9 @@ export function createOrders(
   const returnStock = db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
   const insertOrder = db.prepare(
     `INSERT INTO orders (user_id, status, payment_method, items_total, discount_code_id, discount_amount, total_amount,
-       shipping_cost, shipping_method, shipping_address, shipping_postal_code, phone_number, notes, created_at)
-     VALUES (?, 'pending', ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, NULL, ?)`,
+       shipping_cost, shipping_method, shipping_address, shipping_postal_code, phone_number, notes, created_at,
+       client_address)
+     VALUES (?, 'pending', ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, NULL, ?, ?)`,
   );
   const insertItem = db.prepare(
     'INSERT INTO order_items (order_id, product_id, product_name, image_url, quantity, unit_price) VALUES (?, ?, ?, ?, ?, ?)',
@@ -148,6 +171,20 @@ export function createOrders(
       `SELECT COUNT(*) FROM orders WHERE user_id = ? AND payment_method = 'cash_on_delivery' AND status IN ${OPEN}`,
     )
     .pluck();
+  // what a customer, or the customers of one client address, hold unpaid: orders, and units per product
+  const unpaidBy = (who: string) => ({
+    orders: db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${who} AND ${UNPAID}`).pluck(),
+    units: db.prepare(
+      `SELECT i.product_id, SUM(i.quantity) AS units FROM orders o JOIN order_items i ON i.order_id = o.id
+       WHERE ${who} AND ${UNPAID} AND i.product_id IS NOT NULL GROUP BY i.product_id`,
+    ),
+  });
+  const unpaidOfCustomer = unpaidBy('o.user_id = ?');
+  const unpaidOfAddress = unpaidBy('o.client_address = ?');
+  const unitsHeld = (q: ReturnType<typeof unpaidBy>, key: string | number) =>
+    new Map(
+      (q.units.all(key) as { product_id: number; units: number }[]).map((r) => [r.product_id, r.units]),
+    );
   const storeList = db.prepare(
     `SELECT o.*, u.phone_number AS customer_phone FROM orders o JOIN users u ON u.id = o.user_id
      WHERE ? IS NULL OR o.status = ? ORDER BY o.id`,
@@ -197,7 +234,28 @@ export function createOrders(
     ) {
       refuse(texts.tooManyOpenCashOrders(limits.openCashOrdersPerCustomer));
     }
-    if (codeId !== null && !discounts.take(codeId)) refuse(texts.discountUsedUp);
+    // what one account and one client address may hold unpaid, so that no one takes the store's stock
+    const m = limits.unpaidAddressMultiple;
+    if ((unpaidOfCustomer.orders.get(o.userId) as number) >= limits.unpaidOrdersPerCustomer)
+      refuse(texts.tooManyUnpaidOrders(limits.unpaidOrdersPerCustomer));
+    const address = o.clientAddress ?? null;
+    if (
+      address !== null &&
+      (unpaidOfAddress.orders.get(address) as number) >= m * limits.unpaidOrdersPerCustomer
+    )
+      refuse(texts.tooManyUnpaidOrdersFromAddress(m * limits.unpaidOrdersPerCustomer));
+    const byCustomer = unitsHeld(unpaidOfCustomer, o.userId);
+    const byAddress = address === null ? new Map<number, number>() : unitsHeld(unpaidOfAddress, address);
+    for (const l of lines) {
+      const own = byCustomer.get(l.id) ?? 0;
+      const ownBound = unpaidUnitsBound(limits, l.stock + own);
+      if (own + l.quantity > ownBound) refuse(texts.tooManyUnpaidUnits(l.name, ownBound));
+      if (address === null) continue;
+      const shared = byAddress.get(l.id) ?? 0;
+      const sharedBound = unpaidUnitsBound(limits, l.stock + shared, m);
+      if (shared + l.quantity > sharedBound) refuse(texts.tooManyUnpaidUnitsFromAddress(l.name, sharedBound));
+    }
+    if (codeId !== null && !discounts.take(codeId)) refuse(texts.discountUnavailable);
 
     const orderId = Number(
       insertOrder.run(
@@ -212,6 +270,7 @@ export function createOrders(
         o.shippingPostalCode,
         o.phoneNumber,
         o.now,
+        address,
       ).lastInsertRowid,
     );
     for (const l of lines) insertItem.run(orderId, l.id, l.name, l.image_url, l.quantity, l.price);

@@ -24,6 +24,9 @@ export function createPayments(db: Db, orders: Orders, gateway: PaymentGateway, 
      VALUES (?, ?, ?, ?, 'initiated', ?, ?)`,
   );
   const byAuthority = db.prepare('SELECT * FROM payments WHERE authority = ?');
+  const customerOfAuthority = db
+    .prepare('SELECT o.user_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.authority = ?')
+    .pluck();
   const claim = db.prepare(
     "UPDATE payments SET state = 'verifying', updated_at = ? WHERE id = ? AND state = 'initiated'",
   );
@@ -57,6 +60,8 @@ export function createPayments(db: Db, orders: Orders, gateway: PaymentGateway, 
 
   return {
     gatewayName: gateway.name,
+    /** The customer whose order a payment is for, or null when no payment has that authority. */
+    customerOf: (authority: string) => (customerOfAuthority.get(authority) as number | undefined) ?? null,
     /** Registers the payment with the gateway; on failure the order is cancelled and its stock returned. */
     async start(req: Parameters<PaymentGateway['request']>[0], now: number): Promise<string | null> {
       try {
