@@ -11,8 +11,11 @@ const texts = {
   backToShop: 'بازگشت به فروشگاه',
   less: (name: string) => `یکی کمتر از ${name}`,
   more: (name: string) => `یکی بیشتر از ${name}`,
-  unknownCode: 'کد تخفیف وارد‌شده معتبر نیست.',
-  expiredCode: 'مهلت استفاده از این کد تخفیف به پایان رسیده است.',
+  // the server answers an unknown code and one that can no longer be used alike
+  unknownCode:
+    'کد تخفیف وارد‌شده معتبر نیست، یا مهلت یا ظرفیت استفاده از آن به پایان رسیده، یا شما پیش‌تر به اندازه مجاز از آن استفاده کرده‌اید.',
+  expiredCode:
+    'کد تخفیف وارد‌شده معتبر نیست، یا مهلت یا ظرفیت استفاده از آن به پایان رسیده، یا شما پیش‌تر به اندازه مجاز از آن استفاده کرده‌اید.',
 };
 
 // Seed products and prices (toman).
