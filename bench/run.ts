@@ -2,7 +2,8 @@
 // run: what a first load downloads per address (beside a bare React app), Lighthouse on the sign-in screen
 // and the signed-in home (beside a bare page from the same server), and the catalogue's requests per second
 // (beside node:http answering the same bytes). Everything runs on 127.0.0.1 and stops by itself.
-// Run: npm run bench   (BENCH_SECONDS: seconds of load per endpoint and server, 5 by default)
+// Run: npm run bench   (BENCH_SECONDS: seconds of load per endpoint and server, 5 by default;
+// BENCH_ONLY=pages or BENCH_ONLY=endpoints: that part alone)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -21,6 +22,9 @@ import { routes as budgetedRoutes } from './first_load';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ONLY = process.env.BENCH_ONLY;
+if (ONLY !== undefined && ONLY !== 'pages' && ONLY !== 'endpoints')
+  throw new Error(`BENCH_ONLY is pages or endpoints, not ${ONLY}`);
 const CONNECTIONS = 50;
 /** Lighthouse loads per page; the median of each figure is reported. */
 const LIGHTHOUSE_RUNS = 3;
@@ -502,12 +506,15 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karnoba-bench-'));
   const dist = path.join(dir, 'dist');
   try {
-    buildApp(dist);
-    fs.writeFileSync(
-      path.join(dist, 'bench-bare.html'),
-      '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>کارنوبا</title></head><body><h1>کارنوبا</h1></body></html>',
-    );
-    const bareReact = await buildBareReact(path.join(dir, 'bare-react'));
+    const withPages = ONLY !== 'endpoints';
+    if (withPages) {
+      buildApp(dist);
+      fs.writeFileSync(
+        path.join(dist, 'bench-bare.html'),
+        '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>کارنوبا</title></head><body><h1>کارنوبا</h1></body></html>',
+      );
+    }
+    const bareReact = withPages ? await buildBareReact(path.join(dir, 'bare-react')) : [];
     const server = await startServerProcess({
       port: await freePort(),
       env: {
@@ -521,8 +528,8 @@ async function main(): Promise<void> {
     });
     try {
       console.log(`node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}\n`);
-      await pages(server.base, dist, bareReact);
-      await endpoints(server.base, dir);
+      if (withPages) await pages(server.base, dist, bareReact);
+      if (ONLY !== 'pages') await endpoints(server.base, dir);
     } finally {
       await server.stop();
     }

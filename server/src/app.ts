@@ -8,8 +8,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createBaseUrl } from './http/base_url';
-import { cacheCatalogueAnswers } from './http/catalogue_cache';
-import { compressAnswers } from './http/compression';
+import { catalogueCache } from './http/catalogue_cache';
+import { compression } from './http/compression';
+import { securityHeaders, securityHeadersPlugin } from './http/security_headers';
+import { webRoutes } from './http/web';
 import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
 import { openDatabase, type Db } from './db/database';
@@ -37,7 +39,6 @@ import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
 import { createSessionRepository, createUserRepository } from './services/users';
 import { texts } from './texts';
-import { securityHeaders, webRoutes } from './http/web';
 
 export interface AppOptions {
   /** a file, or ':memory:' */
@@ -217,14 +218,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const web = { staticDir: options.staticDir ?? null, publicUrl, appOrigins };
+  const security = securityHeaders(web);
   customerSessions(app, ctx);
-  cacheCatalogueAnswers(
-    app,
+  // after the cookie parser and CORS, which its front path stands in for; before compression and the routes
+  await app.register(catalogueCache, {
     db,
-    options.catalogueCacheBytes ?? DEFAULT_CATALOGUE_CACHE_BYTES,
-    securityHeaders(web),
-  );
-  compressAnswers(app);
+    maxBytes: options.catalogueCacheBytes ?? DEFAULT_CATALOGUE_CACHE_BYTES,
+    security,
+    frontPath: true,
+  });
+  await app.register(compression);
+  await app.register(securityHeadersPlugin, { headers: security });
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   checkoutRoutes(app, ctx);

@@ -2,10 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/admin';
-import { AnswerCache } from './catalogue_cache';
+import { AnswerCache, catalogueCache } from './catalogue_cache';
+import { compression } from './compression';
+import { securityHeaders } from './security_headers';
 import { openDatabase } from '../db/database';
 import { get, post, tempDir, testApp } from '../test/test_helpers';
 
@@ -32,6 +34,7 @@ async function twoServers(): Promise<{ file: string; cached: FastifyInstance; fr
 }
 
 const APP_ORIGIN = 'https://app.example';
+const WEB = { staticDir: null, publicUrl: null, appOrigins: [] };
 /** Plain and compressed, from the store's own pages, from an app origin allowed and one that is not. */
 const ASKS: Record<string, string>[] = [
   {},
@@ -93,12 +96,8 @@ describe('catalogue answers kept in memory', () => {
 
   it('go out ahead of the framework to a plain GET, the same as made afresh and as new', async () => {
     const { file, cached, fresh } = await twoServers();
-    let reached = 0;
-    cached.addHook('onRequest', (_req, _reply, done) => {
-      reached += 1;
-      done();
-    });
     const [fromCached, fromFresh] = [await listening(cached), await listening(fresh)];
+    expect(cached.catalogueCache.frontPath).toBe(true);
     const ours = { host: 'shop.example' };
     for (const url of URLS) {
       for (const headers of [
@@ -117,18 +116,50 @@ describe('catalogue answers kept in memory', () => {
     }
 
     const banners = '/api/get_banners.php';
-    reached = 0;
-    await fromCached(banners, ours);
-    expect(reached).toBe(0);
-    await fromCached(banners, { host: 'other.example' });
-    expect(reached).toBe(1);
-
     const count = async () => JSON.parse((await fromCached(banners, ours)).body.toString()).data.length;
     const before = await count();
     const other = openDatabase(file);
     other.prepare('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)').run();
     other.close();
     expect(await count()).toBe(before - 1);
+  });
+
+  it.each(['onRequest', 'onResponse'] as const)(
+    'give way to an %s hook added after them: it runs for every catalogue request',
+    async (stage) => {
+      const { cached, fresh } = await twoServers();
+      const reached: string[] = [];
+      const hook = (req: FastifyRequest, _reply: unknown, done: () => void) => {
+        reached.push(req.url);
+        done();
+      };
+      if (stage === 'onRequest') cached.addHook('onRequest', hook);
+      else cached.addHook('onResponse', hook);
+      const [fromCached, fromFresh] = [await listening(cached), await listening(fresh)];
+      const ours = { host: 'shop.example', 'accept-encoding': 'br' };
+      for (const url of URLS) {
+        const expected = await fromFresh(url, ours);
+        for (let i = 0; i < 3; i++) {
+          const res = await fromCached(url, ours);
+          expect({ ...res.headers, date: '' }, url).toEqual({ ...expected.headers, date: '' });
+          expect(res.body.equals(expected.body), url).toBe(true);
+        }
+      }
+      expect(reached).toEqual(URLS.flatMap((url) => [url, url, url]));
+      expect(cached.catalogueCache.frontPath).toBe(false);
+    },
+  );
+
+  it('refuse to be registered after compression, which would compress the answers before they are kept', async () => {
+    const app = Fastify();
+    const db = openDatabase(':memory:');
+    try {
+      await app.register(compression);
+      app.register(catalogueCache, { db, maxBytes: 1 << 20, security: securityHeaders(WEB) });
+      await expect(app.ready()).rejects.toThrow(/before compression/);
+    } finally {
+      db.close();
+    }
   });
 
   it('change after a write from another connection to the same file', async () => {

@@ -1,20 +1,39 @@
 // The catalogue's answers, kept as sent (and compressed) for as long as the catalogue does not change.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyPluginCallback,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+} from 'fastify';
+import fp from 'fastify-plugin';
 import type { IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { compress, encodingFor, THRESHOLD, varyOnEncoding, type Encoding } from './compression';
+import {
+  compress,
+  COMPRESSION_PLUGIN,
+  encodingFor,
+  THRESHOLD,
+  varyOnEncoding,
+  type Encoding,
+} from './compression';
+import type { SecurityHeaders } from './security_headers';
 import type { Db } from '../db/database';
 
-/** The routes whose answers depend on nothing but the catalogue and the address asked for. */
-const CATALOGUE_ROUTES = new Set([
-  '/api/get_home_page_sections.php',
-  '/api/get_banners.php',
-  '/api/get_categories.php',
-  '/api/get_products.php',
-  '/api/get_products_by_category.php',
-  '/api/get_product_details.php',
-  '/api/get_product_reviews.php',
-]);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The GET route's answer depends on nothing but the catalogue and the address asked for. */
+    catalogueCache?: boolean;
+  }
+  interface FastifyInstance {
+    catalogueCache: CatalogueCacheState;
+  }
+}
+
+export interface CatalogueCacheState {
+  /** whether kept answers to plain GETs go out ahead of Fastify; known once the app is ready */
+  frontPath: boolean;
+}
 
 /** What an entry costs beyond its bytes: the map's slot, the key and the entry object. */
 const ENTRY_OVERHEAD = 200;
@@ -170,58 +189,108 @@ function headOf(
   return head;
 }
 
+/** The stages of a request the front path skips that a kept answer sent from a hook still goes through. */
+const FRONT_SKIPS = ['onRequest', 'onResponse', 'onRequestAbort', 'onTimeout'] as const;
+type Stage = (typeof FRONT_SKIPS)[number];
+
 /**
- * Answers the catalogue's routes from memory while the catalogue's version (a counter that triggers move
- * on with every write to it, from any process: migration 3) is the one the answers were made under. A
- * request reads that one row; an answer made while the version moved is sent but not kept.
- *
- * A kept answer is sent from one of two places, both ahead of the hooks that would only add headers to
- * it: on a small answer, the framework's and those hooks' work is most of what it costs.
- * - In front of Fastify, for a plain GET that carries nothing the hooks before the cache act on (no
- *   Origin, no forwarded address), with the headers they set on the first such request (CORS: Vary).
- * - In a hook after the CORS hook, for every other request.
- * Registered before the compression of answers, so that kept answers are compressed once.
- * `fixedHeaders` are the ones every answer carries.
+ * The hooks an instance runs at a stage for all its routes. Fastify keeps them under a symbol of its own
+ * and has no public way to list them; null when they cannot be read, which keeps the front path off.
  */
-export function cacheCatalogueAnswers(
-  app: FastifyInstance,
-  db: Db,
-  maxBytes: number,
-  fixedHeaders: Record<string, string>,
-): void {
-  if (maxBytes <= 0) return;
-  const cache = new AnswerCache(maxBytes);
-  const fixed = Object.entries(fixedHeaders).flat();
-  const readVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
+function hooksOf(instance: FastifyInstance, stage: Stage): readonly unknown[] | null {
+  for (let o: object | null = instance; o !== null; o = Object.getPrototypeOf(o) as object | null) {
+    const key = Object.getOwnPropertySymbols(o).find((s) => s.description === 'fastify.hooks');
+    if (key === undefined) continue;
+    const list = ((o as Record<symbol, unknown>)[key] as Record<string, unknown> | undefined)?.[stage];
+    return Array.isArray(list) ? list : null;
+  }
+  return null;
+}
+
+export interface CatalogueCacheOptions {
+  db: Db;
+  /** memory for the answers kept; 0 keeps none */
+  maxBytes: number;
+  /** the headers every answer carries, written out with the kept answers sent ahead of the hooks that set them */
+  security: SecurityHeaders;
+  /**
+   * Sends kept answers to plain GETs in front of Fastify, from the server's request listener: on a small
+   * answer the framework's work is most of what it costs. It stands in for the hooks registered before
+   * this plugin (the cookie parser, which a catalogue answer never reads, and CORS, whose headers on a
+   * request with no Origin it learns from the first one), and stays off when any other hook would run
+   * for a catalogue route at a stage it skips (onRequest, onResponse), or Fastify logs each request.
+   */
+  frontPath?: boolean;
+}
+
+/**
+ * Answers the GET routes whose config says `catalogueCache: true` from memory while the catalogue's
+ * version (a counter that triggers move on with every write to it, from any process: migration 3) is
+ * the one the answers were made under. A request reads that one row; an answer made while the version
+ * moved is sent but not kept.
+ *
+ * A kept answer is sent from the last of the route's onRequest hooks, ahead of the hooks that would
+ * only add headers to it, or from in front of Fastify (`frontPath`). Register it before compression, so
+ * that kept answers are compressed once, and before the routes.
+ */
+const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done) => {
+  const state: CatalogueCacheState = { frontPath: false };
+  app.decorate('catalogueCache', state);
+  if (options.maxBytes <= 0) return done();
+  if (app.hasPlugin(COMPRESSION_PLUGIN))
+    return done(new Error('register the catalogue cache before compression: it compresses what it keeps'));
+
+  const cache = new AnswerCache(options.maxBytes);
+  const fixed = options.security.lines;
+  const readVersion = options.db.prepare('SELECT version FROM catalogue_version').pluck();
   const version = () => readVersion.get() as number;
   /** the version a request that found nothing kept started under */
   const startedUnder = new WeakMap<FastifyRequest, number>();
-  /** the headers the hooks before this one set on a request with no Origin (CORS: Vary), once seen */
+  /** the headers the onRequest hooks set on a request with no Origin (CORS: Vary), once seen */
   let plainBefore: OutgoingHttpHeaders | null = null;
 
   // Early, before the query is validated: an address answered before was valid then and is valid now.
-  // (callback hooks: these run on every catalogue request, and a promise each is measurable there)
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.method !== 'GET' || !CATALOGUE_ROUTES.has(req.routeOptions.url ?? '')) return done();
+  // (a callback hook: it runs on every catalogue request, and a promise each is measurable there)
+  const keptAnswer: onRequestHookHandler = (req, reply, next) => {
+    // the HEAD route Fastify adds beside a GET carries the same config
+    if (req.method !== 'GET') return next();
     if (req.headers.origin === undefined) plainBefore ??= reply.getHeaders() as OutgoingHttpHeaders;
     const now = version();
     const entry = cache.get(now, keyOf(req.protocol, req.host, req.url));
     if (!entry) {
       startedUnder.set(req, now);
-      return done();
+      return next();
     }
     // written out here, with what the hooks after this one would add
     const [body, encoding] = formFor(cache, req.headers['accept-encoding'], entry);
     const before = reply.getHeaders() as OutgoingHttpHeaders;
     reply.hijack();
     reply.raw.writeHead(200, headOf(before, entry.type, encoding, body.length, fixed)).end(body);
+  };
+
+  /** the hooks registered before this plugin, which the front path stands in for */
+  const known = new Map(FRONT_SKIPS.map((stage) => [stage, new Set(hooksOf(app, stage) ?? [])]));
+  /** the instances cached routes were added to, and whether one of them brought hooks of its own */
+  const scopes = new Set<FastifyInstance>();
+  let ownHooks = false;
+
+  app.addHook('onRoute', function (route) {
+    if (!route.config?.catalogueCache) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('GET')) return;
+    if (methods.length > 1) throw new Error(`${route.url}: a kept answer is an answer to GET only`);
+    scopes.add(this);
+    if (FRONT_SKIPS.some((stage) => route[stage] !== undefined)) ownHooks = true;
+    // after every other onRequest hook, so that none is skipped
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [keptAnswer] : [...(Array.isArray(own) ? own : [own]), keptAnswer];
   });
 
-  app.addHook('onSend', (req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, next) => {
     const started = startedUnder.get(req);
-    if (started === undefined) return done(null, payload);
+    if (started === undefined) return next(null, payload);
     startedUnder.delete(req);
-    if (reply.statusCode !== 200 || typeof payload !== 'string') return done(null, payload);
+    if (reply.statusCode !== 200 || typeof payload !== 'string') return next(null, payload);
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
     const kept = cache.put(
       started === version() ? started : -1,
@@ -229,18 +298,27 @@ export function cacheCatalogueAnswers(
       type,
       payload,
     );
-    done(null, sendEntry(cache, req, reply, kept));
+    next(null, sendEntry(cache, req, reply, kept));
   });
+
+  if (!options.frontPath) return done();
+
+  /** whether every hook a cached route runs at a stage the front path skips is one it stands in for */
+  const onlyKnownHooks = () =>
+    !ownHooks &&
+    [...scopes].every((scope) =>
+      FRONT_SKIPS.every((stage) => {
+        const hooks = hooksOf(scope, stage);
+        return hooks !== null && hooks.every((hook) => known.get(stage)!.has(hook));
+      }),
+    );
 
   // Fastify logs each request at level info: with that on, every request goes through it.
   const logsRequests = ['trace', 'debug', 'info'].includes(app.log.level);
-  const handlers = app.server.listeners('request') as RequestListener[];
-  if (logsRequests || handlers.length !== 1) return;
-  const [fastify] = handlers;
   let closing = false;
-  app.addHook('preClose', (done) => {
+  app.addHook('preClose', (next) => {
     closing = true;
-    done();
+    next();
   });
   const front = (req: IncomingMessage, res: ServerResponse): boolean => {
     const h = req.headers;
@@ -265,15 +343,27 @@ export function cacheCatalogueAnswers(
     res.writeHead(200, head).end(body);
     return true;
   };
-  app.server.removeListener('request', fastify);
-  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    let sent = false;
-    try {
-      sent = front(req, res);
-    } catch (err) {
-      // the version could not be read, say: Fastify answers it as it answers any failure
-      if (res.headersSent) throw err;
-    }
-    if (!sent) fastify(req, res);
+
+  // once no more hooks can be added
+  app.addHook('onReady', (next) => {
+    const handlers = app.server.listeners('request') as RequestListener[];
+    if (logsRequests || handlers.length !== 1 || !onlyKnownHooks()) return next();
+    const [fastify] = handlers;
+    app.server.removeListener('request', fastify);
+    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      let sent = false;
+      try {
+        sent = front(req, res);
+      } catch (err) {
+        // the version could not be read, say: Fastify answers it as it answers any failure
+        if (res.headersSent) throw err;
+      }
+      if (!sent) fastify(req, res);
+    });
+    state.frontPath = true;
+    next();
   });
-}
+  done();
+};
+
+export const catalogueCache = fp(plugin, { name: 'catalogue-cache', fastify: '5.x' });

@@ -1,5 +1,6 @@
 // Compressed answers: brotli or gzip, as the client accepts, for every text answer worth compressing.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
@@ -74,17 +75,21 @@ const negotiated = new Map<string, Encoding | null>();
  * large enough is compressed here. Files come compressed already from the build (scripts/precompress.mjs);
  * an answer that set its own Content-Encoding is left as it is.
  */
-export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (!isCompressible(reply)) return done(null, payload);
+const plugin: FastifyPluginCallback = (app, _options, done) => {
+  app.addHook('onSend', (req, reply, payload, next) => {
+    if (!isCompressible(reply)) return next(null, payload);
     varyOnEncoding(reply);
-    if (reply.hasHeader('content-encoding')) return done(null, payload);
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (reply.hasHeader('content-encoding')) return next(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return next(null, payload);
     const encoding = encodingFor(req.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
+    if (!encoding) return next(null, payload);
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < THRESHOLD) return done(null, payload);
+    if (body.length < THRESHOLD) return next(null, payload);
     reply.header('content-encoding', encoding);
-    done(null, compress(body, encoding));
+    next(null, compress(body, encoding));
   });
-}
+  done();
+};
+
+export const COMPRESSION_PLUGIN = 'compression';
+export const compression = fp(plugin, { name: COMPRESSION_PLUGIN, fastify: '5.x' });

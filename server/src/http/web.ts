@@ -5,61 +5,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { magazinePage, MAGAZINE_PATH } from './pages';
+import type { WebOptions } from './security_headers';
 import { errorBody } from '../routes/schemas';
 import { texts } from '../texts';
 
 const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
-export interface WebOptions {
-  staticDir: string | null;
-  publicUrl: string | null;
-  appOrigins: string[];
-}
-
-export function contentSecurityPolicy(o: WebOptions): string {
-  const extra = [...new Set([...(o.publicUrl ? [new URL(o.publicUrl).origin] : []), ...o.appOrigins])];
-  const withExtra = (base: string) => [base, ...extra].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // React writes style attributes; style sheets themselves come from this origin
-    "style-src 'self' 'unsafe-inline'",
-    withExtra("img-src 'self' data: blob:"),
-    "font-src 'self' data:",
-    withExtra("connect-src 'self'"),
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** The headers every answer carries, the policy among them (an answer may set a policy of its own). */
-export function securityHeaders(o: WebOptions): Record<string, string> {
-  return {
-    'content-security-policy': contentSecurityPolicy(o),
-    'x-content-type-options': 'nosniff',
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'cross-origin-opener-policy': 'same-origin',
-    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=()',
-    ...(o.publicUrl?.startsWith('https:') ? { 'strict-transport-security': 'max-age=31536000' } : {}),
-  };
-}
-
-/** Security headers on every answer, the built app with history fallback, the shared font files and the magazine. */
+/** The built app with history fallback, the shared font files and the magazine. */
 export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<void> {
-  const { 'content-security-policy': csp, ...security } = securityHeaders(o);
-  // a callback hook, set at once: it runs on every answer
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
-    reply.headers(security);
-    done(null, payload);
-  });
-
   const require = createRequire(import.meta.url);
   let fontDir: string | null = null;
   try {

@@ -25,7 +25,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
 
   app.get(
     '/api/get_home_page_sections.php',
-    { schema: { response: dataEnvelope(list(sectionSchema)) } },
+    { config: { catalogueCache: true }, schema: { response: dataEnvelope(list(sectionSchema)) } },
     async () => ({
       status: 'success',
       data: catalogue.homeSections(),
@@ -34,7 +34,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
 
   app.get(
     '/api/get_banners.php',
-    { schema: { response: dataEnvelope(list(bannerSchema)) } },
+    { config: { catalogueCache: true }, schema: { response: dataEnvelope(list(bannerSchema)) } },
     async (req) => ({
       status: 'success',
       data: catalogue.banners(ctx.baseUrl(req)),
@@ -43,7 +43,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
 
   app.get(
     '/api/get_categories.php',
-    { schema: { response: dataEnvelope(list(categorySchema)) } },
+    { config: { catalogueCache: true }, schema: { response: dataEnvelope(list(categorySchema)) } },
     async () => ({
       status: 'success',
       data: catalogue.categories(),
@@ -53,6 +53,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
   app.get(
     '/api/get_products.php',
     {
+      config: { catalogueCache: true },
       schema: {
         querystring: {
           type: 'object',
@@ -73,6 +74,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
   app.get(
     '/api/get_products_by_category.php',
     {
+      config: { catalogueCache: true },
       schema: {
         querystring: { type: 'object', required: ['category_id'], properties: { category_id: idText } },
         response: dataEnvelope(list(productSchema)),
@@ -84,6 +86,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
   app.get(
     '/api/get_product_details.php',
     {
+      config: { catalogueCache: true },
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: idText } },
         response: dataEnvelope(productSchema),
@@ -98,6 +101,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
   app.get(
     '/api/get_product_reviews.php',
     {
+      config: { catalogueCache: true },
       schema: {
         querystring: { type: 'object', required: ['product_id'], properties: { product_id: idText } },
         response: dataEnvelope(list(reviewSchema)),
