@@ -294,4 +294,20 @@ CREATE TABLE order_requests (
 CREATE INDEX order_requests_created ON order_requests(created_at);
 `,
   },
+  {
+    version: 8,
+    // When each product last changed, for the sitemap's lastmod: kept by triggers, so that every writer
+    // (the admin command, an order taking stock) keeps it. A writer may set it itself; a new row without
+    // one takes its creation time.
+    sql: `
+ALTER TABLE products ADD COLUMN updated_at INTEGER;
+UPDATE products SET updated_at = created_at;
+CREATE TRIGGER products_updated_at AFTER UPDATE ON products WHEN NEW.updated_at IS OLD.updated_at BEGIN
+  UPDATE products SET updated_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
+END;
+CREATE TRIGGER products_created_updated_at AFTER INSERT ON products WHEN NEW.updated_at IS NULL BEGIN
+  UPDATE products SET updated_at = NEW.created_at WHERE id = NEW.id;
+END;
+`,
+  },
 ];

@@ -124,9 +124,9 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
   const imageByPath = db.prepare('SELECT content_type, body FROM images WHERE path = ?');
   const insertProduct = db.prepare(
     `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
-       search_text, created_at)
+       search_text, created_at, updated_at)
      VALUES (@id, @category_id, @name, @description, @price, @old_price, @image_url, @stock, @specifications,
-       @search_text, @created_at)`,
+       @search_text, @created_at, @created_at)`,
   );
 
   return {
