@@ -12,6 +12,8 @@ import { catalogueCache } from './http/catalogue_cache';
 import { compression } from './http/compression';
 import { securityHeaders, securityHeadersPlugin } from './http/security_headers';
 import { webRoutes } from './http/web';
+import { createAppPages } from './http/page_heads';
+import { sitemapRoutes } from './http/sitemap';
 import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
 import { openDatabase, type Db } from './db/database';
@@ -232,7 +234,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   checkoutRoutes(app, ctx);
-  await webRoutes(app, web);
+  if (web.staticDir) sitemapRoutes(app, ctx);
+  await webRoutes(app, { ...web, appPage: createAppPages(ctx) });
 
   ctx.catalogue.tidySearchIndex();
   ctx.checkout.sweep(now());

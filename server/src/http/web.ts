@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -12,8 +12,14 @@ import { texts } from '../texts';
 const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
-/** The built app with history fallback, the shared font files and the magazine. */
-export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<void> {
+/** Answers an address of the app, the root's among them, from the built index.html. */
+export type AppPage = (req: FastifyRequest, reply: FastifyReply, indexFile: string) => FastifyReply;
+
+/**
+ * The built app with history fallback (by `appPage`, or the file as it is), the shared font files and
+ * the magazine.
+ */
+export async function webRoutes(app: FastifyInstance, o: WebOptions & { appPage?: AppPage }): Promise<void> {
   const require = createRequire(import.meta.url);
   let fontDir: string | null = null;
   try {
@@ -58,7 +64,7 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
       // the build writes brotli and gzip forms beside its text files (compression.ts)
       preCompressed: true,
       // a source map is the whole source of the app: for its developers, never served
-      allowedPath: (pathName) => !SOURCE_MAP.test(pathName),
+      allowedPath: (pathName) => !SOURCE_MAP.test(pathName) && !(o.appPage && pathName === '/'),
       setHeaders(res, filePath) {
         // Vite names its build output by content hash (name-XXXXXXXX.ext): those never change under
         // the same name. Files copied from public/ keep their names and must be revalidated.
@@ -75,6 +81,7 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions): Promise<vo
       !url.startsWith('/api/') &&
       !url.startsWith('/__test__/');
     if (wantsPage && indexFile && fs.existsSync(indexFile) && !path.extname(url)) {
+      if (o.appPage) return o.appPage(req, reply, indexFile);
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
