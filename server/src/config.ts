@@ -6,11 +6,15 @@ export interface Limits {
   otpTtlMs: number;
   /** wrong tries a single code survives */
   otpMaxAttempts: number;
-  /** codes one number may receive per hour on devices that never signed it in (and each device that did) */
+  /** codes one number may receive per hour on each device that signed it in, and on the other devices at one client address */
   otpPerNumberPerHour: number;
   /** codes one client address may ask for per hour */
   otpPerAddressPerHour: number;
-  /** failed checks within a day after which a number waits (on unknown devices; a known device alone) */
+  /** codes one number may receive per day on devices that never signed it in, all addresses together (one address a quarter) */
+  otpPerNumberPerDay: number;
+  /** failed checks within a day on devices that never signed a number in, all addresses together, after which they wait */
+  otpFailuresPerNumberPerDay: number;
+  /** failed checks within a day after which a number waits on one known device, or on the unknown devices at one client address */
   otpFailuresBeforeLockout: number;
   /** the wait after each failed check past that many; never longer than an hour */
   otpLockoutMs: number;
@@ -49,6 +53,8 @@ export const defaultLimits: Limits = {
   otpMaxAttempts: 5,
   otpPerNumberPerHour: 5,
   otpPerAddressPerHour: 30,
+  otpPerNumberPerDay: 40,
+  otpFailuresPerNumberPerDay: 40,
   otpFailuresBeforeLockout: 10,
   otpLockoutMs: 60 * 60_000,
   reviewsPerAddressPerHour: 10,
@@ -170,6 +176,8 @@ function origin(name: string, text: string): string {
 const LIMIT_SETTINGS: [string, keyof Limits, number?][] = [
   ['OTP_NUMBER_LIMIT_PER_HOUR', 'otpPerNumberPerHour'],
   ['OTP_IP_LIMIT_PER_HOUR', 'otpPerAddressPerHour'],
+  ['OTP_NUMBER_LIMIT_PER_DAY', 'otpPerNumberPerDay'],
+  ['OTP_NUMBER_FAILURES_PER_DAY', 'otpFailuresPerNumberPerDay'],
   ['REVIEW_IP_LIMIT_PER_HOUR', 'reviewsPerAddressPerHour'],
   ['REVIEW_SESSION_LIMIT_PER_HOUR', 'reviewsPerSessionPerHour'],
   ['PENDING_REVIEW_LIMIT_PER_PRODUCT', 'pendingReviewsPerProduct'],

@@ -95,7 +95,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
       const check = ctx.otp.checkCode(
         req.body.phone_number,
         req.body.otp_code,
-        req.cookies[DEVICE_COOKIE],
+        { address: clientAddress(req), deviceCookie: req.cookies[DEVICE_COOKIE] },
         now,
       );
       if (!check.ok) return signInRefusal(reply, check);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -13,20 +14,31 @@ function clock(start = Date.UTC(2026, 0, 1, 8)) {
   return { now: () => t, advance: (ms: number) => (t += ms) };
 }
 
-/** A client of the sign-in endpoints that keeps the device cookie it is given, as a browser does. */
-function device(app: FastifyInstance, phone: string, cookie = '') {
+/**
+ * A client of the sign-in endpoints that keeps the device cookie it is given, as a browser does; from the
+ * test's default address unless one is given.
+ */
+function device(app: FastifyInstance, phone: string, cookie = '', address?: string) {
+  const send = (url: string, body: object) =>
+    address === undefined
+      ? post(app, url, body, client.header())
+      : app.inject({
+          method: 'POST',
+          url,
+          remoteAddress: address,
+          headers: {
+            'content-type': 'application/json',
+            ...(client.cookie ? { cookie: client.header() } : {}),
+          },
+          payload: JSON.stringify(body),
+        });
   const client = {
     cookie,
     async ask() {
-      return post(app, '/api/request_otp.php', { phone_number: phone }, client.header());
+      return send('/api/request_otp.php', { phone_number: phone });
     },
     async check(code: string) {
-      const res = await post(
-        app,
-        '/api/verify_otp.php',
-        { phone_number: phone, otp_code: code },
-        client.header(),
-      );
+      const res = await send('/api/verify_otp.php', { phone_number: phone, otp_code: code });
       const set = res.cookies.find((c) => c.name === 'karnoba_device');
       if (set) client.cookie = set.value;
       return res;
@@ -210,4 +222,147 @@ describe('a wrong code', () => {
     expect(withCode).toBeGreaterThan(0);
     expect(withoutCode).toBe(withCode);
   });
+});
+
+describe('a wrong code, on the disk', () => {
+  it('writes as many pages whether or not a code is live, for the same wait on the disk', async () => {
+    const app = await testApp();
+    const db = app.store.db;
+    const wal = `${db.name}-wal`;
+    const written = async (check: () => Promise<unknown>) => {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      await check();
+      return fs.statSync(wal).size;
+    };
+    const phone = freshPhone();
+    const stranger = device(app, phone);
+    const withoutCode = await written(() => stranger.check('1234'));
+    await stranger.ask();
+    const code = Number(outbox(app).codesFor(phone).at(-1));
+    const withCode = await written(() => stranger.check(String((code + 1) % 10_000).padStart(4, '0')));
+    expect(withCode).toBeGreaterThan(0);
+    expect(withoutCode).toBe(withCode);
+  });
+});
+
+describe('a first sign-in on a new device', () => {
+  /** A stranger at one address who asks for every code it may get and guesses five times at each. */
+  async function strangerTries(stranger: ReturnType<typeof device>) {
+    let guesses = 0;
+    for (;;) {
+      if ((await stranger.ask()).statusCode !== 200) return guesses;
+      for (let i = 0; i < 5; i++) {
+        if ((await stranger.check('----')).statusCode !== 200) return guesses;
+        guesses += 1;
+      }
+    }
+  }
+
+  it('is not closed by a stranger at another address, all day long, whether he guesses or only asks', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    const phone = freshPhone();
+    const guesser = device(app, phone, '', '203.0.113.5');
+    const asker = device(app, phone, '', '203.0.113.6');
+    const start = c.now();
+    let minutes = 0;
+    let guesses = 0;
+    while (c.now() - start < 24 * HOUR) {
+      guesses += await strangerTries(guesser);
+      while ((await asker.ask()).statusCode === 200);
+      // a person on a new phone, from an address of their own, at any moment of the stranger's day
+      if (minutes % 240 === 0) {
+        const newcomer = device(app, phone, '', `198.51.100.${minutes / 240 + 1}`);
+        expect((await newcomer.signIn()).json()).toMatchObject({ success: true });
+      }
+      c.advance(10 * MIN);
+      minutes += 10;
+    }
+    // the stranger himself is still held to his own address's bound
+    expect(guesses).toBeLessThanOrEqual(34);
+  }, 120_000);
+
+  it('is checked at the address it was asked for from, unless the device signed the number in before', async () => {
+    const app = await testApp();
+    const phone = freshPhone();
+    const here = device(app, phone, '', '198.51.100.1');
+    expect((await here.ask()).statusCode).toBe(200);
+    const code = outbox(app).codesFor(phone).at(-1)!;
+    expect((await device(app, phone, '', '203.0.113.5').check(code)).json().success).toBe(false);
+    expect((await here.check(code)).json().success).toBe(true);
+    // a known device's channel goes with its cookie, wherever it is
+    const known = device(app, phone, here.cookie, '192.0.2.8');
+    expect((await known.ask()).statusCode).toBe(200);
+    const again = outbox(app).codesFor(phone).at(-1)!;
+    expect((await device(app, phone, here.cookie, '192.0.2.9').check(again)).json().success).toBe(true);
+  });
+
+  it.each([
+    ['codes', 'only asking', 0],
+    ['failed checks', 'guessing', 5],
+  ])(
+    'is closed for the day only by strangers at many addresses, past the number’s daily ceiling of %s (%s)',
+    async (_ceiling, _how, guessesPerCode) => {
+      const c = clock();
+      const app = await testApp({ now: c.now });
+      const phone = freshPhone();
+      const owner = device(app, phone);
+      await owner.signIn();
+      let address = 0;
+      let closed = false;
+      // each stranger's address stays below its own bounds: one code an hour and eight failures a day
+      while (!closed && address < 200) {
+        address += 1;
+        const stranger = device(app, phone, '', `203.0.113.${address}`);
+        for (let code = 0; code < 2 && !closed; code++) {
+          if ((await stranger.ask()).statusCode !== 200) closed = true;
+          for (let i = 0; i < Math.min(guessesPerCode, 4) && !closed; i++)
+            if ((await stranger.check('----')).statusCode !== 200) closed = true;
+        }
+      }
+      expect(closed).toBe(true);
+      // the bound holds however many addresses: at most the ceiling, codes or failures, in the day
+      const day = app.store.db
+        .prepare(
+          "SELECT COUNT(*) AS codes, SUM(attempts) AS failures FROM otp_codes WHERE phone_number = ? AND device = ''",
+        )
+        .get(phone) as { codes: number; failures: number };
+      if (guessesPerCode === 0) expect(day.codes).toBe(defaultLimits.otpPerNumberPerDay);
+      else expect(day.failures).toBe(defaultLimits.otpFailuresPerNumberPerDay);
+      const newcomer = device(app, phone, '', '198.51.100.77');
+      const refused = await newcomer.ask();
+      expect(refused.statusCode).toBe(429);
+      if (guessesPerCode > 0) expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
+      // the customer's own device is not theirs to close
+      expect((await owner.signIn()).json().success).toBe(true);
+      c.advance(24 * HOUR);
+      expect((await newcomer.signIn()).json().success).toBe(true);
+    },
+    60_000,
+  );
+
+  it('gives strangers at many addresses a bounded number of guesses a day at one number', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now, limits: { otpPerAddressPerHour: 1000 } });
+    const phone = freshPhone();
+    let guesses = 0;
+    const start = c.now();
+    // a fresh address every five minutes, each guessing all it is let
+    for (let i = 0; c.now() - start < 24 * HOUR; i++) {
+      const stranger = device(app, phone, '', `10.${i >> 8}.${i & 255}.1`);
+      for (;;) {
+        if ((await stranger.ask()).statusCode !== 200) break;
+        let open = true;
+        for (let g = 0; g < 5 && open; g++) {
+          if ((await stranger.check('----')).statusCode === 200) guesses += 1;
+          else open = false;
+        }
+        if (!open) break;
+      }
+      c.advance(5 * MIN);
+    }
+    const bound = defaultLimits.otpFailuresPerNumberPerDay + (24 * HOUR) / defaultLimits.otpLockoutMs;
+    expect(guesses).toBeLessThanOrEqual(bound);
+    expect(guesses).toBeGreaterThanOrEqual(defaultLimits.otpFailuresPerNumberPerDay);
+  }, 120_000);
 });

@@ -22,100 +22,136 @@ interface CodeRow {
   code_hash: string;
 }
 
-/** What the last day of a channel's codes says: failed checks, the latest of them, codes of the last hour. */
+/** What the last day of a channel's codes says: failed checks, the latest of them, codes of the last hour, the oldest code. */
 interface ChannelStats {
   failures: number;
   last_failure: number | null;
   recent_codes: number;
+  oldest_code: number | null;
 }
 
 /** the hash a check compares with when no code is live, so that it does the same work */
 const NO_CODE = '0'.repeat(64);
+/** a row no channel reads, whose attempts a check with no live code counts, so that it writes as much */
+const DECOY_ID = 0;
 
 /**
  * Codes and failed checks are kept per channel: one for each device that signed the number in before
- * (its device cookie's nonce), and '' for every other client. A stranger's guesses and code requests
- * therefore lock and starve only the unknown devices of a number, never a device its customer uses.
+ * (its device cookie's nonce), and one for the other devices at each client address. A stranger's
+ * guesses and code requests therefore lock and starve only his own channel, never a device its customer
+ * uses nor a first sign-in from another address. Against a stranger with many addresses, the unknown
+ * devices of a number share daily ceilings of codes and failures.
  */
 export function createOtpService(db: Db, limits: Limits, sms: SmsSender, devices: DeviceCookies) {
   const secret = installSecret(db);
   const hashOf = (phone: string, code: string) => hmac(secret, `${phone}:${code}`);
 
-  const channelStats = db.prepare(
-    `SELECT COALESCE(SUM(attempts), 0) AS failures, MAX(last_failure_at) AS last_failure,
-       COALESCE(SUM(created_at > ?), 0) AS recent_codes
-     FROM otp_codes WHERE phone_number = ? AND device = ? AND created_at > ?`,
+  const STATS = `COALESCE(SUM(attempts), 0) AS failures, MAX(last_failure_at) AS last_failure,
+       COALESCE(SUM(created_at > @hour), 0) AS recent_codes, MIN(created_at) AS oldest_code`;
+  // a known device's channel is its nonce wherever it is; an unknown device's is the client address
+  const CHANNEL =
+    "phone_number = @phone AND device = @device AND (@device <> '' OR client_address = @address)";
+  const channelStats = db.prepare(`SELECT ${STATS} FROM otp_codes WHERE ${CHANNEL} AND created_at > @day`);
+  const unknownStats = db.prepare(
+    `SELECT ${STATS} FROM otp_codes WHERE phone_number = @phone AND device = '' AND created_at > @day`,
   );
+  // the codes of a number's unknown devices in a day, each client address counted for at most `share`
+  const unknownCodes = db
+    .prepare(
+      `SELECT COALESCE(SUM(MIN(n, @share)), 0) FROM (SELECT COUNT(*) AS n FROM otp_codes
+       WHERE phone_number = @phone AND device = '' AND created_at > @day GROUP BY client_address)`,
+    )
+    .pluck();
   const countForAddress = db.prepare(
     'SELECT COUNT(*) AS n FROM otp_codes WHERE client_address = ? AND created_at > ?',
   );
-  const supersede = db.prepare(
-    'UPDATE otp_codes SET used = 1 WHERE phone_number = ? AND device = ? AND used = 0',
-  );
+  const supersede = db.prepare(`UPDATE otp_codes SET used = 1 WHERE ${CHANNEL} AND used = 0`);
   const insertCode = db.prepare(
     `INSERT INTO otp_codes (phone_number, device, code_hash, client_address, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const prune = db.prepare('DELETE FROM otp_codes WHERE created_at < ?');
+  db.prepare(
+    `INSERT OR IGNORE INTO otp_codes (id, phone_number, device, code_hash, client_address, created_at, expires_at, used)
+     VALUES (${DECOY_ID}, '', '', '', '', 0, 0, 1)`,
+  ).run();
+  const prune = db.prepare(`DELETE FROM otp_codes WHERE created_at < ? AND id <> ${DECOY_ID}`);
   const remove = db.prepare('DELETE FROM otp_codes WHERE id = ?');
   const liveCode = db.prepare(
     `SELECT id, code_hash FROM otp_codes
-     WHERE phone_number = ? AND device = ? AND used = 0 AND expires_at > ? AND attempts < ?
+     WHERE ${CHANNEL} AND used = 0 AND expires_at > @now AND attempts < @tries
      ORDER BY id DESC LIMIT 1`,
   );
   const markUsed = db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?');
   const countFailure = db.prepare(
     'UPDATE otp_codes SET attempts = attempts + 1, last_failure_at = ? WHERE id = ?',
   );
-  // a check with no live code writes as much as one with a code, so that neither answers faster
-  const writeAsMuch = db.prepare("UPDATE settings SET value = value WHERE key = 'code_secret'");
 
-  const statsOf = (phone: string, device: string, now: number) =>
-    channelStats.get(now - HOUR, phone, device, now - DAY) as ChannelStats;
+  interface Channel {
+    phone: string;
+    device: string;
+    address: string;
+  }
+  const statsOf = (c: Channel, now: number) =>
+    channelStats.get({ ...c, hour: now - HOUR, day: now - DAY }) as ChannelStats;
+  const unknownStatsOf = (phone: string, now: number) =>
+    unknownStats.get({ phone, hour: now - HOUR, day: now - DAY }) as ChannelStats;
   /**
-   * Past the day's allowance of failed checks, each failure makes the channel wait an hour from it:
-   * the wait is never longer, and a stranger gets one guess an hour once the allowance is spent.
+   * Past a day's allowance of failed checks, each failure makes the channel wait an hour from it: the
+   * wait is never longer, and a stranger gets one guess an hour once the allowance is spent.
    */
-  const lockWait = (stats: ChannelStats, now: number) => {
-    if (stats.failures < limits.otpFailuresBeforeLockout || stats.last_failure === null) return 0;
+  const lockWait = (stats: ChannelStats, allowance: number, now: number) => {
+    if (stats.failures < allowance || stats.last_failure === null) return 0;
     return Math.max(0, stats.last_failure + limits.otpLockoutMs - now);
   };
+  /** The wait of a channel: its own, or, for the unknown devices, the number's across every address. */
+  const waitOf = (c: Channel, own: ChannelStats, now: number) =>
+    Math.max(
+      lockWait(own, limits.otpFailuresBeforeLockout, now),
+      c.device === '' ? lockWait(unknownStatsOf(c.phone, now), limits.otpFailuresPerNumberPerDay, now) : 0,
+    );
+  const untilDayFrees = (stats: ChannelStats, now: number) =>
+    Math.max(60_000, (stats.oldest_code ?? now) + DAY - now);
 
-  const request = db.transaction(
-    (phone: string, device: string, address: string, now: number): CodeRequest => {
-      prune.run(now - DAY);
-      const stats = statsOf(phone, device, now);
-      const wait = lockWait(stats, now);
-      if (wait > 0) return lockedOut(wait);
-      if ((countForAddress.get(address, now - HOUR) as { n: number }).n >= limits.otpPerAddressPerHour) {
-        return refused(texts.tooManyCodesFromAddress, HOUR);
-      }
-      if (stats.recent_codes >= limits.otpPerNumberPerHour) {
-        return refused(texts.tooManyCodesForNumber, HOUR);
-      }
-      const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
-      supersede.run(phone, device);
-      const id = Number(
-        insertCode.run(phone, device, hashOf(phone, code), address, now, now + limits.otpTtlMs)
-          .lastInsertRowid,
-      );
-      return { ok: true, code, id };
-    },
-  );
-
-  const check = db.transaction((phone: string, device: string, code: string, now: number): CodeCheck => {
-    const wait = lockWait(statsOf(phone, device, now), now);
+  const request = db.transaction((c: Channel, now: number): CodeRequest => {
+    prune.run(now - DAY);
+    const stats = statsOf(c, now);
+    const wait = waitOf(c, stats, now);
     if (wait > 0) return lockedOut(wait);
-    const row = liveCode.get(phone, device, now, limits.otpMaxAttempts) as CodeRow | undefined;
-    const matches = sameDigest(row?.code_hash ?? NO_CODE, hashOf(phone, code));
+    if ((countForAddress.get(c.address, now - HOUR) as { n: number }).n >= limits.otpPerAddressPerHour) {
+      return refused(texts.tooManyCodesFromAddress, HOUR);
+    }
+    if (stats.recent_codes >= limits.otpPerNumberPerHour) {
+      return refused(texts.tooManyCodesForNumber, HOUR);
+    }
+    if (c.device === '') {
+      // one address counts for at most a quarter of the number's day: alone, it cannot spend the rest's
+      const share = Math.max(1, Math.floor(limits.otpPerNumberPerDay / 4));
+      const day = unknownCodes.get({ phone: c.phone, share, day: now - DAY }) as number;
+      if (day >= limits.otpPerNumberPerDay)
+        return refused(texts.tooManyCodesForNumberToday, untilDayFrees(unknownStatsOf(c.phone, now), now));
+    }
+    const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+    supersede.run(c);
+    const id = Number(
+      insertCode.run(c.phone, c.device, hashOf(c.phone, code), c.address, now, now + limits.otpTtlMs)
+        .lastInsertRowid,
+    );
+    return { ok: true, code, id };
+  });
+
+  const check = db.transaction((c: Channel, code: string, now: number): CodeCheck => {
+    const wait = waitOf(c, statsOf(c, now), now);
+    if (wait > 0) return lockedOut(wait);
+    const row = liveCode.get({ ...c, now, tries: limits.otpMaxAttempts }) as CodeRow | undefined;
+    const matches = sameDigest(row?.code_hash ?? NO_CODE, hashOf(c.phone, code));
     if (row && matches) {
       markUsed.run(row.id);
       return { ok: true };
     }
     // Only a guess at a live code counts: a check with no code out cannot succeed, and counting it would
-    // let anyone lock a customer out without a code being sent.
-    if (row) countFailure.run(now, row.id);
-    else writeAsMuch.run();
+    // let anyone lock a customer out without a code being sent. It writes the same row change all the
+    // same (to a row no channel reads), so that its answer comes as late as one with a code.
+    countFailure.run(now, row ? row.id : DECOY_ID);
     return refused(texts.invalidCode);
   });
 
@@ -133,7 +169,7 @@ export function createOtpService(db: Db, limits: Limits, sms: SmsSender, devices
       const phone = normalizeMobile(phoneText);
       if (!phone) return refused(texts.invalidPhone);
       const device = devices.deviceOf(client.deviceCookie, phone);
-      const issued = request.immediate(phone, device, client.address, now);
+      const issued = request.immediate({ phone, device, address: client.address }, now);
       if (!issued.ok) return issued;
       try {
         await sms.sendCode(phone, issued.code);
@@ -152,15 +188,16 @@ export function createOtpService(db: Db, limits: Limits, sms: SmsSender, devices
     checkCode(
       phoneText: string,
       codeText: string,
-      deviceCookie: string | undefined,
+      client: { address: string; deviceCookie: string | undefined },
       now: number,
     ): Result<{ phone: string; deviceCookie: string }> {
       const phone = normalizeMobile(phoneText);
       if (!phone) return refused(texts.invalidPhone);
-      const device = devices.deviceOf(deviceCookie, phone);
-      const checked = check.immediate(phone, device, latinDigits(codeText.trim()), now);
+      const device = devices.deviceOf(client.deviceCookie, phone);
+      const channel = { phone, device, address: client.address };
+      const checked = check.immediate(channel, latinDigits(codeText.trim()), now);
       if (!checked.ok) return checked;
-      return { ok: true, phone, deviceCookie: devices.remember(deviceCookie, phone) };
+      return { ok: true, phone, deviceCookie: devices.remember(client.deviceCookie, phone) };
     },
   };
 }
