@@ -1,3 +1,4 @@
+import type { BannerJson } from '../../protocol/shapes';
 import { JsonFields } from './json_reading';
 
 /** What a tap on a banner does; the JSON text of each value is its name. */
@@ -8,12 +9,8 @@ export enum BannerActionType {
   none = 'none',
 }
 
-export interface BannerItemJson {
-  id: number;
-  image_url: string;
-  action_type: BannerActionType;
-  action_value: string;
-}
+/** A banner as the app writes it: the store's action type, read into one the app knows. */
+export type BannerItemJson = Omit<BannerJson, 'action_type'> & { action_type: BannerActionType };
 
 function readActionType(value: unknown): BannerActionType {
   switch (value) {

@@ -1,11 +1,7 @@
+import type { CategoryJson } from '../../protocol/shapes';
 import { JsonFields } from './json_reading';
 
-export interface CategoryJson {
-  id: number;
-  name: string;
-  description: string | null;
-  image_url: string | null;
-}
+export type { CategoryJson };
 
 export class Category {
   readonly id: number;

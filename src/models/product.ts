@@ -1,18 +1,10 @@
+import type { ProductJson as ProductAnswer } from '../../protocol/shapes';
 import { JsonFields, isJsonObject } from './json_reading';
 
-export interface ProductJson {
-  id: number;
-  name: string;
-  description: string | null;
-  price: number;
-  old_price: number | null;
-  image_url: string | null;
-  category_id: number | null;
-  stock: number | null;
+/** A product as the app keeps it (in the cart, say): the store always sends specifications, a kept one may have none. */
+export type ProductJson = Omit<ProductAnswer, 'technical_specifications'> & {
   technical_specifications: Record<string, string> | null;
-  average_rating: number | null;
-  review_count: number | null;
-}
+};
 
 export type ProductInit = Pick<ProductJson, 'id' | 'name' | 'price'> &
   Partial<Omit<ProductJson, 'id' | 'name' | 'price'>>;

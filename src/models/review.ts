@@ -1,17 +1,11 @@
+import type { ReviewJson } from '../../protocol/shapes';
 import { parseIso8601 } from './date_reading';
 import { JsonFields } from './json_reading';
 
 /** Shown for a review whose writer is not named. */
 export const anonymousUserName = 'کاربر ناشناس';
 
-export interface ReviewJson {
-  id: number;
-  product_id: number;
-  user_name: string;
-  rating: number;
-  comment: string;
-  created_at: string;
-}
+export type { ReviewJson };
 
 export class Review {
   readonly id: number;

@@ -1,16 +1,7 @@
+import type { UserJson } from '../../protocol/shapes';
 import { JsonFields } from './json_reading';
 
-export interface UserJson {
-  id: number;
-  username: string | null;
-  email: string | null;
-  full_name: string | null;
-  address: string | null;
-  postal_code: string | null;
-  profile_picture_url: string | null;
-  user_level: string | null;
-  phone_number: string | null;
-}
+export type { UserJson };
 
 export type UserChanges = Partial<Pick<UserJson, 'email' | 'full_name' | 'address' | 'postal_code'>>;
 

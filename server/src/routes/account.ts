@@ -14,6 +14,7 @@ import {
   errorResponses,
   idText,
   limitReply,
+  listOf,
   orderSchema,
   refusal,
   statusAnswer,
@@ -170,7 +171,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
   app.get(
     '/api/get_user_orders.php',
     {
-      schema: { querystring: userQuery, response: dataEnvelope({ type: 'array', items: orderSchema }) },
+      schema: { querystring: userQuery, response: dataEnvelope(listOf(orderSchema)) },
       config: namedInQuery(refusal(texts.sessionRequired)),
     },
     async (req) => ({ status: 'success', data: ctx.orders.listJson(customerOf(req).id) }),

@@ -10,6 +10,7 @@ import {
   errorBody,
   idText,
   limitReply,
+  listOf,
   productSchema,
   refusal,
   reviewSchema,
@@ -17,15 +18,13 @@ import {
   statusAnswer,
 } from './schemas';
 
-const list = (items: object) => ({ type: 'array', items });
-
 export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { catalogue } = ctx;
 
   app.get(
     '/api/get_home_page_sections.php',
-    { config: { catalogueCache: true }, schema: { response: dataEnvelope(list(sectionSchema)) } },
+    { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(sectionSchema)) } },
     async () => ({
       status: 'success',
       data: catalogue.homeSections(),
@@ -34,7 +33,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
 
   app.get(
     '/api/get_banners.php',
-    { config: { catalogueCache: true }, schema: { response: dataEnvelope(list(bannerSchema)) } },
+    { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(bannerSchema)) } },
     async (req) => ({
       status: 'success',
       data: catalogue.banners(ctx.baseUrl(req)),
@@ -43,7 +42,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
 
   app.get(
     '/api/get_categories.php',
-    { config: { catalogueCache: true }, schema: { response: dataEnvelope(list(categorySchema)) } },
+    { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(categorySchema)) } },
     async () => ({
       status: 'success',
       data: catalogue.categories(),
@@ -59,7 +58,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
           type: 'object',
           properties: { search: { type: 'string', maxLength: 200 }, category_id: idText },
         },
-        response: dataEnvelope(list(productSchema)),
+        response: dataEnvelope(listOf(productSchema)),
       },
     },
     async (req) => ({
@@ -77,7 +76,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       config: { catalogueCache: true },
       schema: {
         querystring: { type: 'object', required: ['category_id'], properties: { category_id: idText } },
-        response: dataEnvelope(list(productSchema)),
+        response: dataEnvelope(listOf(productSchema)),
       },
     },
     async (req) => ({ status: 'success', data: catalogue.products(null, Number(req.query.category_id)) }),
@@ -104,7 +103,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       config: { catalogueCache: true },
       schema: {
         querystring: { type: 'object', required: ['product_id'], properties: { product_id: idText } },
-        response: dataEnvelope(list(reviewSchema)),
+        response: dataEnvelope(listOf(reviewSchema)),
       },
     },
     async (req) => {

@@ -1,12 +1,25 @@
-// JSON schemas shared by the routes. Bodies admit no unknown members and no type coercion.
+// JSON schemas shared by the routes. Bodies admit no unknown members and no type coercion; answers
+// send the members their schema names and no other.
 import type { FastifyReply } from 'fastify';
+
+export {
+  bannerSchema,
+  categorySchema,
+  orderSchema,
+  productSchema,
+  reviewSchema,
+  sectionSchema,
+  userSchema,
+} from '../../../protocol/schemas';
 
 export const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 
 export const errorEnvelope = {
   type: 'object',
+  additionalProperties: false,
   properties: {
-    status: { type: 'string' },
+    // named so that no success answer passes for a refusal in the routes' types
+    status: { type: 'string', enum: ['error'] },
     success: { type: 'boolean' },
     message: { type: 'string' },
   },
@@ -28,120 +41,25 @@ export function limitReply(reply: FastifyReply, r: { message: string; retryAfter
     .send(errorBody(r.message));
 }
 
-/** The answer of the "status" operations: status and message, and the operation's own members. */
-export function statusAnswer(members: Record<string, object> = {}) {
+/**
+ * The answer of the "status" operations: status and message, and the operation's own members. Kept as
+ * literal types, so that the routes' answers are typed and checked by these schemas.
+ */
+export function statusAnswer<const M extends Record<string, object> = Record<never, never>>(
+  members: M = {} as M,
+) {
   return {
     200: {
       type: 'object',
+      additionalProperties: false,
       properties: { status: { type: 'string' }, message: { type: 'string' }, ...members },
     },
     ...errorResponses,
-  };
+  } as const;
 }
 
-const nullableString = { type: ['string', 'null'] } as const;
-
-export const productSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    description: nullableString,
-    price: { type: 'number' },
-    old_price: { type: ['number', 'null'] },
-    image_url: nullableString,
-    category_id: { type: ['integer', 'null'] },
-    stock: { type: ['integer', 'null'] },
-    technical_specifications: { type: 'object', additionalProperties: { type: 'string' } },
-    average_rating: { type: ['number', 'null'] },
-    review_count: { type: ['integer', 'null'] },
-  },
-} as const;
-
-export const categorySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    description: nullableString,
-    image_url: nullableString,
-  },
-} as const;
-
-export const bannerSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    image_url: { type: 'string' },
-    action_type: { type: 'string' },
-    action_value: { type: 'string' },
-  },
-} as const;
-
-export const sectionSchema = {
-  type: 'object',
-  properties: {
-    title: { type: 'string' },
-    type: { type: 'string' },
-    products: { type: 'array', items: productSchema },
-  },
-} as const;
-
-export const reviewSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    product_id: { type: 'integer' },
-    user_name: { type: 'string' },
-    rating: { type: 'number' },
-    comment: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
-
-export const userSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: nullableString,
-    email: nullableString,
-    full_name: nullableString,
-    address: nullableString,
-    postal_code: nullableString,
-    profile_picture_url: nullableString,
-    user_level: nullableString,
-    phone_number: nullableString,
-  },
-} as const;
-
-export const orderSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    userId: { type: 'integer' },
-    orderDate: { type: 'string' },
-    status: { type: 'string' },
-    totalAmount: { type: 'number' },
-    shippingAddress: nullableString,
-    phoneNumber: nullableString,
-    notes: nullableString,
-    shippingMethod: nullableString,
-    shippingCost: { type: 'number' },
-    items: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          productId: { type: ['integer', 'null'] },
-          productName: nullableString,
-          imageUrl: nullableString,
-          quantity: { type: ['integer', 'null'] },
-          unitPrice: { type: ['number', 'null'] },
-        },
-      },
-    },
-  },
-} as const;
-
 /** The answer of the "status"/"data" operations: data present on success, message on a refusal. */
-export const dataEnvelope = (data: object) => statusAnswer({ data });
+export const dataEnvelope = <const T extends object>(data: T) => statusAnswer({ data });
+
+/** A list of `items`, as a schema. */
+export const listOf = <const T extends object>(items: T) => ({ type: 'array', items }) as const;

@@ -1,3 +1,10 @@
+import type {
+  BannerJson,
+  CategoryJson,
+  HomeSectionJson,
+  ProductJson,
+  ReviewJson,
+} from '../../../protocol/shapes';
 import type { Limits } from '../config';
 import type { Db } from '../db/database';
 import { foldText } from '../lib/persian';
@@ -37,15 +44,6 @@ const PRODUCT_COLUMNS = `p.id, p.category_id, p.name, p.description, p.price, p.
   p.specifications, (SELECT AVG(rating) ${APPROVED}) AS average_rating,
   (SELECT COUNT(*) ${APPROVED}) AS review_count`;
 
-interface ReviewJson {
-  id: number;
-  product_id: number;
-  user_name: string;
-  rating: number;
-  comment: string;
-  created_at: string;
-}
-
 export function searchTextOf(name: string, description: string | null): string {
   return foldText(`${name} ${description ?? ''}`);
 }
@@ -60,7 +58,7 @@ function ownPage(value: string, base: string): string {
 
 /** `asset` turns a stored picture path into the address customers load it from. */
 export function createCatalogue(db: Db, asset: (path: string | null) => string | null, limits: Limits) {
-  const productJson = (p: ProductRow) => {
+  const productJson = (p: ProductRow): ProductJson => {
     const specs: Record<string, string> = {};
     for (const [k, v] of JSON.parse(p.specifications) as [string, string][]) specs[k] = v;
     return {
@@ -135,7 +133,11 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
      * The products whose folded text holds every word of `search`, in id order. `scan` looks for every word
      * in each row's text instead of the index: the reference the index is checked against.
      */
-    products(search: string | null, categoryId: number | null, how: 'index' | 'scan' = 'index') {
+    products(
+      search: string | null,
+      categoryId: number | null,
+      how: 'index' | 'scan' = 'index',
+    ): ProductJson[] {
       const words = searchWords(search);
       if (words.length === 0) {
         return ((categoryId === null ? allProducts.all() : byCategory.all(categoryId)) as ProductRow[]).map(
@@ -151,31 +153,22 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       const values = categoryId === null ? condition.values : { ...condition.values, category: categoryId };
       return (statement.all(values) as ProductRow[]).map(productJson);
     },
-    product(id: number): Result<{ product: ReturnType<typeof productJson> }> {
+    product(id: number): Result<{ product: ProductJson }> {
       const row = byId.get(id) as ProductRow | undefined;
       return row ? { ok: true, product: productJson(row) } : refused(texts.productNotFound);
     },
-    categories() {
-      return (
-        categories.all() as {
-          id: number;
-          name: string;
-          description: string | null;
-          image_url: string | null;
-        }[]
-      ).map((c) => ({ ...c, image_url: asset(c.image_url) }));
+    categories(): CategoryJson[] {
+      return (categories.all() as CategoryJson[]).map((c) => ({ ...c, image_url: asset(c.image_url) }));
     },
     /** `base`: the address customers reach this server at, for links to the store's own pages. */
-    banners(base: string) {
-      return (
-        banners.all() as { id: number; image_url: string; action_type: string; action_value: string }[]
-      ).map((b) => ({
+    banners(base: string): BannerJson[] {
+      return (banners.all() as BannerJson[]).map((b) => ({
         ...b,
         image_url: asset(b.image_url) as string,
         action_value: b.action_type === 'url' ? ownPage(b.action_value, base) : b.action_value,
       }));
     },
-    homeSections() {
+    homeSections(): HomeSectionJson[] {
       return (sections.all() as { id: number; title: string; type: string }[]).map((s) => ({
         title: s.title,
         type: s.type,

@@ -1,3 +1,4 @@
+import type { OrderJson } from '../../../protocol/shapes';
 import type { Db } from '../db/database';
 import { texts } from '../texts';
 import type { Discounts } from './discounts';
@@ -347,7 +348,7 @@ export function createOrders(
     return n;
   });
 
-  function orderJson(o: OrderRow) {
+  function orderJson(o: OrderRow): OrderJson {
     return {
       id: o.id,
       userId: o.user_id,

@@ -1,3 +1,4 @@
+import type { UserJson } from '../../../protocol/shapes';
 import type { Db } from '../db/database';
 import { compactPostalCode } from '../lib/persian';
 import { isEmailAddress, isPlainText } from '../lib/plain_text';
@@ -29,7 +30,7 @@ export function levelFor(points: number): string | null {
   return null;
 }
 
-export function userJson(u: UserRow) {
+export function userJson(u: UserRow): UserJson {
   return {
     id: u.id,
     username: u.username,
