@@ -187,7 +187,7 @@ export function createPageHeads(ctx: StoreContext) {
           ...(image ? { image: [image] } : {}),
           sku: String(p.id),
           ...(brand ? { brand: { '@type': 'Brand', name: brand } } : {}),
-          ...(p.review_count > 0 && p.average_rating !== null
+          ...((p.review_count ?? 0) > 0 && p.average_rating !== null
             ? {
                 aggregateRating: {
                   '@type': 'AggregateRating',
@@ -203,7 +203,7 @@ export function createPageHeads(ctx: StoreContext) {
             url,
             price: rials,
             priceCurrency: 'IRR',
-            availability: `${SCHEMA}/${p.stock >= 1 ? 'InStock' : 'OutOfStock'}`,
+            availability: `${SCHEMA}/${(p.stock ?? 0) >= 1 ? 'InStock' : 'OutOfStock'}`,
           },
         },
         crumbs([
