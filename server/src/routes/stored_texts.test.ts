@@ -19,6 +19,20 @@ const UNSAFE: [string, string][] = [
   ['a bidi isolate', '\u2066سلام\u2069'],
 ];
 
+const INVISIBLE: [string, string][] = [
+  ['a zero-width space', '\u200b'],
+  ['a byte-order mark', '\ufeff'],
+  ['a word joiner', '\u2060'],
+  ['a Mongolian vowel separator', '\u180e'],
+  ['a deprecated format control', '\u206a'],
+  ['an interlinear annotation anchor', '\ufff9'],
+  ['a tag letter', '\u{e0041}'],
+  ['the cancel tag', '\u{e007f}'],
+  ['a Hangul filler', '\u3164'],
+  ['a Hangul choseong filler', '\u115f'],
+  ['a halfwidth Hangul filler', '\uffa0'],
+];
+
 describe('stored texts', () => {
   it.each(UNSAFE)(
     'refuses a review whose name or comment holds %s, and stores nothing',
@@ -132,6 +146,115 @@ describe('stored texts', () => {
     expect(shown).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
     expect(shown).toContain('\\x1b]0;owned\\x07نیما');
     expect(shown).toContain('خرید کنید\\x1b[2K\\x1b[1Gعالی\\r\\nخوب \\u202eabc \\\\x1b');
+  });
+
+  it.each(INVISIBLE)(
+    'drops %s from reviews, profile names and addresses, and shipping addresses',
+    async (_what, ch) => {
+      const app = await testApp();
+      const name = `نی${ch}ما`;
+      const text = `تهران${ch}، ونک ${ch}`;
+      const sent = await post(app, '/api/submit_review.php', review({ user_name: name, comment: text }));
+      expect(sent.json().status).toBe('success');
+      expect(
+        app.store.db.prepare('SELECT user_name, comment FROM reviews WHERE product_id = 2').get(),
+      ).toEqual({
+        user_name: 'نیما',
+        comment: 'تهران، ونک',
+      });
+
+      const a = await signIn(app);
+      const change = { id: a.userId, full_name: name, address: text, postal_code: `12345${ch}67890` };
+      expect((await post(app, '/api/update_profile.php', change, a.cookie)).json().status).toBe('success');
+      const data = (await get(app, `/api/get_user_profile.php?user_id=${a.userId}`, a.cookie)).json().data;
+      expect(data).toMatchObject({ full_name: 'نیما', address: 'تهران، ونک', postal_code: '1234567890' });
+
+      const price = count(app, 'SELECT price FROM products WHERE id = 1');
+      const placed = await post(
+        app,
+        '/api/request_payment.php',
+        {
+          amount: price,
+          user_id: a.userId,
+          cart_items: [{ product_id: 1, quantity: 1 }],
+          payment_method: 'cash_on_delivery',
+          shipping_address: text,
+          shipping_postal_code: '1234567890',
+        },
+        a.cookie,
+      );
+      expect(placed.json().status).toBe('success');
+      expect(app.store.db.prepare('SELECT shipping_address FROM orders').pluck().get()).toBe('تهران، ونک');
+    },
+  );
+
+  it.each([
+    ['a line separator', '\u2028'],
+    ['a paragraph separator', '\u2029'],
+  ])('stores %s as a newline in a comment and a space in a name', async (_what, ch) => {
+    const app = await testApp();
+    const res = await post(
+      app,
+      '/api/submit_review.php',
+      review({ user_name: `نیما${ch}رضا`, comment: `خوب${ch}عالی` }),
+    );
+    expect(res.json().status).toBe('success');
+    expect(
+      app.store.db.prepare("SELECT user_name, comment FROM reviews WHERE status = 'pending'").get(),
+    ).toEqual({
+      user_name: 'نیما رضا',
+      comment: 'خوب\nعالی',
+    });
+  });
+
+  it('takes a name of invisible characters alone as no name, and refuses such a comment', async () => {
+    const app = await testApp();
+    const nothing = '\u200b\ufeff\u3164';
+    expect((await post(app, '/api/submit_review.php', review({ user_name: nothing }))).json().status).toBe(
+      'success',
+    );
+    expect(app.store.db.prepare("SELECT user_name FROM reviews WHERE status = 'pending'").pluck().get()).toBe(
+      'کاربر ناشناس',
+    );
+    const empty = await post(app, '/api/submit_review.php', review({ comment: nothing }));
+    expect(empty.json()).toEqual({ status: 'error', message: expect.stringMatching(/متن نظر/) });
+  });
+
+  it('keeps the marks Persian text needs: the non-joiner, the joiner and both direction marks', async () => {
+    const app = await testApp();
+    const persian = 'کتاب\u200cها \u200dو \u200eA55\u200f خوب';
+    const res = await post(app, '/api/submit_review.php', review({ user_name: persian, comment: persian }));
+    expect(res.json().status).toBe('success');
+    expect(
+      app.store.db.prepare("SELECT user_name, comment FROM reviews WHERE status = 'pending'").get(),
+    ).toEqual({
+      user_name: persian,
+      comment: persian,
+    });
+  });
+
+  it('shows the moderator every invisible character of an older row as an escape, and the marks as they are', async () => {
+    const app = await testApp();
+    const tagged = INVISIBLE.map(([, ch]) => ch).join('|');
+    app.store.db
+      .prepare(
+        `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
+         VALUES (2, ?, 5, ?, 'pending', 0)`,
+      )
+      .run(`نیما${tagged}`, `خط\u2028دوم\u2029کتاب\u200cها \u200e\u200f\u200d`);
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    try {
+      expect(runAdmin(['reviews', 'list'], app.store.db.name)).toBe(0);
+    } finally {
+      log.mockRestore();
+    }
+    const shown = lines.join('\n');
+    for (const [, ch] of INVISIBLE) expect(shown).not.toContain(ch);
+    expect(shown).toContain(
+      'نیما\\u200b|\\ufeff|\\u2060|\\u180e|\\u206a|\\ufff9|\\u{e0041}|\\u{e007f}|\\u3164|\\u115f|\\uffa0',
+    );
+    expect(shown).toContain('خط\\u2028دوم\\u2029کتاب\u200cها \u200e\u200f\u200d');
   });
 
   it('escapes a lone surrogate but keeps a pair whole', () => {

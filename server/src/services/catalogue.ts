@@ -8,7 +8,7 @@ import type {
 import type { Limits } from '../config';
 import type { Db } from '../db/database';
 import { foldText } from '../lib/persian';
-import { isPlainText } from '../lib/plain_text';
+import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
 import { refused, type Result } from './result';
 import { searchCondition, searchWords } from './product_search';
@@ -190,8 +190,8 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
     /** A customer's review, held for approval. */
     addReview(r: ReviewSender & { userName: string; rating: number; comment: string }): Result {
       // the form counts a name of blanks as given: publish it as the anonymous customer it is
-      const name = r.userName.trim() || texts.anonymousName;
-      const comment = r.comment.trim();
+      const name = withoutInvisibles(r.userName).trim() || texts.anonymousName;
+      const comment = withoutInvisibles(r.comment, { multiline: true }).trim();
       if (exists.get(r.productId) === undefined) return refused(texts.productNotFound);
       if (!(r.rating >= 1 && r.rating <= 5)) return refused(texts.reviewRating);
       if (name.length < 1 || name.length > 50) return refused(texts.reviewName);

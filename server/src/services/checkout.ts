@@ -1,5 +1,5 @@
 import { compactPostalCode, normalizeMobile } from '../lib/persian';
-import { isPlainText } from '../lib/plain_text';
+import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
 import type { Orders } from './orders';
 import type { Payments } from './payments';
@@ -31,11 +31,11 @@ export function createCheckout(orders: Orders, payments: Payments) {
       r: CheckoutRequest,
       at: { now: number; baseUrl: string; log: { error(details: object, message: string): void } },
     ): Promise<CheckoutAnswer> {
-      const address = r.shippingAddress.trim();
+      const address = withoutInvisibles(r.shippingAddress).trim();
       if (!address) return refused(texts.orderAddressRequired);
       if (address.length > 500) return refused(texts.orderAddressTooLong);
       if (!isPlainText(address)) return refused(texts.unsafeText(texts.fieldNames.address));
-      const postal = compactPostalCode(r.shippingPostalCode);
+      const postal = compactPostalCode(withoutInvisibles(r.shippingPostalCode));
       if (!/^\d{5,10}$/.test(postal)) return refused(texts.orderPostalCode);
       const phone = (r.mobileNumber && normalizeMobile(r.mobileNumber)) || customer.phone_number;
 

@@ -1,7 +1,7 @@
 import type { UserJson } from '../../../protocol/shapes';
 import type { Db } from '../db/database';
 import { compactPostalCode } from '../lib/persian';
-import { isEmailAddress, isPlainText } from '../lib/plain_text';
+import { isEmailAddress, isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
 import { refused, type Result } from './result';
 import { randomToken, sha256 } from './security';
@@ -80,7 +80,7 @@ export function createUserRepository(db: Db) {
           next[key] = null;
           continue;
         }
-        let text = value.trim();
+        let text = withoutInvisibles(value).trim();
         if (key === 'postal_code') {
           text = compactPostalCode(text);
           if (!/^\d*$/.test(text)) return refused(texts.postalCodeDigits);
