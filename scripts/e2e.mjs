@@ -113,6 +113,7 @@ async function main() {
     OTP_IP_LIMIT_PER_HOUR: '100000',
     REVIEW_IP_LIMIT_PER_HOUR: '100000',
     PENDING_REVIEW_LIMIT_PER_PRODUCT: '100000',
+    PENDING_REVIEW_LIMIT_PER_AUTHOR: '100000',
     DISCOUNT_IP_LIMIT_PER_MINUTE: '100000',
     // and every test's customers place their orders from that one address
     UNPAID_ADDRESS_MULTIPLE: '100000',

@@ -24,6 +24,8 @@ export interface Limits {
   reviewsPerSessionPerHour: number;
   /** reviews that may await moderation on one product */
   pendingReviewsPerProduct: number;
+  /** reviews one author (a signed-in customer, or else a client address) may have awaiting moderation on one product */
+  pendingReviewsPerAuthorPerProduct: number;
   /** discount-code checks one client address may make per minute */
   discountChecksPerAddressPerMinute: number;
   /** discount-code checks one signed-in customer may make per minute */
@@ -60,6 +62,7 @@ export const defaultLimits: Limits = {
   reviewsPerAddressPerHour: 10,
   reviewsPerSessionPerHour: 10,
   pendingReviewsPerProduct: 50,
+  pendingReviewsPerAuthorPerProduct: 3,
   discountChecksPerAddressPerMinute: 30,
   discountChecksPerSessionPerMinute: 30,
   sessionTtlMs: 30 * 24 * 60 * 60_000,
@@ -181,6 +184,7 @@ const LIMIT_SETTINGS: [string, keyof Limits, number?][] = [
   ['REVIEW_IP_LIMIT_PER_HOUR', 'reviewsPerAddressPerHour'],
   ['REVIEW_SESSION_LIMIT_PER_HOUR', 'reviewsPerSessionPerHour'],
   ['PENDING_REVIEW_LIMIT_PER_PRODUCT', 'pendingReviewsPerProduct'],
+  ['PENDING_REVIEW_LIMIT_PER_AUTHOR', 'pendingReviewsPerAuthorPerProduct'],
   ['DISCOUNT_IP_LIMIT_PER_MINUTE', 'discountChecksPerAddressPerMinute'],
   ['DISCOUNT_SESSION_LIMIT_PER_MINUTE', 'discountChecksPerSessionPerMinute'],
   ['OPEN_CASH_ORDERS_PER_CUSTOMER', 'openCashOrdersPerCustomer'],

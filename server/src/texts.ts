@@ -51,6 +51,8 @@ export const texts = {
   reviewName: 'نام باید بین ۱ تا ۵۰ نویسه باشد.',
   reviewComment: 'متن نظر باید بین ۱ تا ۱۰۰۰ نویسه باشد.',
   tooManyReviews: 'تعداد نظرهای ارسالی بیش از حد مجاز است. لطفاً بعداً دوباره تلاش کنید.',
+  tooManyOwnPendingReviews: (max: number) =>
+    `شما ${persianDigits(String(max))} نظر در انتظار بررسی برای این محصول دارید. لطفاً پس از بررسی آن‌ها دوباره تلاش کنید.`,
   tooManyPendingReviews: 'نظرهای این محصول در انتظار بررسی است. لطفاً بعداً دوباره تلاش کنید.',
   reviewNameField: 'نام',
   reviewCommentField: 'متن نظر',

@@ -37,9 +37,12 @@ function expectLimit(res: { statusCode: number; headers: Record<string, unknown>
 }
 
 describe('the review limits', () => {
+  // the hourly limits alone: one author's reviews awaiting moderation are bounded below on their own
+  const hourly = { pendingReviewsPerAuthorPerProduct: 100 };
+
   it('takes 10 reviews an hour from one client address', async () => {
     const c = clock();
-    const app = await testApp({ now: c.now });
+    const app = await testApp({ now: c.now, limits: hourly });
     const limit = defaultLimits.reviewsPerAddressPerHour;
     expect(limit).toBe(10);
     for (let i = 0; i < limit; i++) {
@@ -60,7 +63,7 @@ describe('the review limits', () => {
   });
 
   it('takes 10 reviews an hour from one session, whatever address they come from', async () => {
-    const app = await testApp();
+    const app = await testApp({ limits: hourly });
     const a = await signIn(app);
     for (let i = 0; i < defaultLimits.reviewsPerSessionPerHour; i++) {
       const res = await postFrom(app, `198.51.100.${i + 1}`, '/api/submit_review.php', review(), a.cookie);
@@ -81,6 +84,54 @@ describe('the review limits', () => {
     const first = app.store.db.prepare('SELECT MIN(id) FROM reviews WHERE product_id = 4').pluck().get();
     expect(runAdmin(['reviews', 'approve', String(first)], app.store.db.name)).toBe(0);
     expect((await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(4))).statusCode).toBe(200);
+  });
+});
+
+describe('reviews awaiting moderation, per author', () => {
+  it.each([
+    ['one client address without a session', (_i: number) => ({ address: '203.0.113.5', signedIn: false })],
+    ['one session from many addresses', (i: number) => ({ address: `198.51.100.${i + 1}`, signedIn: true })],
+  ])('holds three of them per product from %s', async (_what, from) => {
+    const app = await testApp();
+    expect(defaultLimits.pendingReviewsPerAuthorPerProduct).toBe(3);
+    const session = (await signIn(app)).cookie;
+    const send = (i: number, product = 2) => {
+      const { address, signedIn } = from(i);
+      return postFrom(
+        app,
+        address,
+        '/api/submit_review.php',
+        review(product),
+        signedIn ? session : undefined,
+      );
+    };
+    for (let i = 0; i < 3; i++) expect((await send(i)).json().status).toBe('success');
+    const refused = await send(3);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/۳ نظر در انتظار بررسی برای این محصول/);
+    // another product, and the same product once the moderator has acted
+    expect((await send(4, 3)).json().status).toBe('success');
+    const first = app.store.db
+      .prepare('SELECT MIN(id) FROM reviews WHERE product_id = 2 AND status = ?')
+      .pluck()
+      .get('pending');
+    expect(runAdmin(['reviews', 'reject', String(first)], app.store.db.name)).toBe(0);
+    expect((await send(5)).json().status).toBe('success');
+  });
+
+  it('leaves a product open to other customers when five addresses send ten reviews each', async () => {
+    const app = await testApp();
+    for (let address = 1; address <= 5; address++)
+      for (let i = 0; i < 10; i++)
+        await postFrom(app, `203.0.113.${address}`, '/api/submit_review.php', review(4));
+    const pending = app.store.db
+      .prepare("SELECT COUNT(*) FROM reviews WHERE product_id = 4 AND status = 'pending'")
+      .pluck()
+      .get();
+    expect(pending).toBe(15);
+    const customer = await signIn(app);
+    const res = await postFrom(app, '192.0.2.50', '/api/submit_review.php', review(4), customer.cookie);
+    expect(res.json().status).toBe('success');
   });
 });
 

@@ -15,7 +15,7 @@ export interface ReviewSender {
 
 /**
  * How many reviews one client may send: per client address and per signed-in customer within the
- * last hour, and how many may wait for moderation on one product. Counted from the reviews
+ * last hour, and how many may wait for moderation on one product, from one author and from all. Counted from the reviews
  * themselves, so a restart forgets nothing.
  */
 export function createReviewLimits(db: Db, limits: Limits) {
@@ -27,6 +27,15 @@ export function createReviewLimits(db: Db, limits: Limits) {
   );
   const pending = db
     .prepare("SELECT COUNT(*) FROM reviews WHERE product_id = ? AND status = 'pending'")
+    .pluck();
+  // an author is the signed-in customer, or else the client address of reviews sent without a session
+  const pendingByCustomer = db
+    .prepare("SELECT COUNT(*) FROM reviews WHERE product_id = ? AND status = 'pending' AND user_id = ?")
+    .pluck();
+  const pendingByAddress = db
+    .prepare(
+      "SELECT COUNT(*) FROM reviews WHERE product_id = ? AND status = 'pending' AND user_id IS NULL AND client_address = ?",
+    )
     .pluck();
 
   type Window = { n: number; oldest: number | null };
@@ -42,6 +51,14 @@ export function createReviewLimits(db: Db, limits: Limits) {
         ? null
         : over(fromUser.get(s.userId, since) as Window, limits.reviewsPerSessionPerHour, s.now));
     if (refusal) return refusal;
+    // one author's reviews awaiting moderation are few, so that only many authors fill a product's
+    const own = (
+      s.userId === null
+        ? pendingByAddress.get(s.productId, s.clientAddress)
+        : pendingByCustomer.get(s.productId, s.userId)
+    ) as number;
+    if (own >= limits.pendingReviewsPerAuthorPerProduct)
+      return refused(texts.tooManyOwnPendingReviews(limits.pendingReviewsPerAuthorPerProduct), HOUR);
     if ((pending.get(s.productId) as number) >= limits.pendingReviewsPerProduct)
       return refused(texts.tooManyPendingReviews, HOUR);
     return { ok: true };
