@@ -442,3 +442,41 @@ describe('CORS', () => {
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('answers for one client', () => {
+  it.each([
+    ['GET', '/api/get_user_profile.php?user_id=%id', null],
+    ['GET', '/api/get_user_points.php?user_id=%id', null],
+    ['GET', '/api/get_user_orders.php?user_id=%id', null],
+    ['GET', '/api/get_user_orders.php?user_id=999', null],
+    ['GET', '/api/get_user_orders.php?user_id=x', null],
+    ['POST', '/api/update_profile.php', { id: '%id', full_name: 'مینا' }],
+    ['POST', '/api/update_profile.php', { id: '%id', full_name: 5 }],
+    ['POST', '/api/request_otp.php', { phone_number: '09121111111' }],
+    ['POST', '/api/verify_otp.php', { phone_number: '09121111111', otp_code: '0000' }],
+    ['POST', '/api/logout.php', null],
+    ['POST', '/api/apply_discount.php', { discount_code: 'WELCOME10', cart_total: 2_000_000 }],
+    ['POST', '/api/request_payment.php', { user_id: '%id' }],
+    ['POST', '/api/submit_review.php', { product_id: 2, user_name: 'مینا', rating: 5, comment: 'خوب' }],
+  ])('%s %s carries Cache-Control: no-store', async (method, url, body) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const withId = (text: string) => text.replace('%id', String(a.userId));
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url: withId(url),
+      headers: { cookie: a.cookie, ...(body ? { 'content-type': 'application/json' } : {}) },
+      payload: body ? withId(JSON.stringify(body)).replace(`"${a.userId}"`, String(a.userId)) : undefined,
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/api/get_categories.php', '/api/get_product_details.php?id=1', '/api/images/products/1.svg'])(
+    'leaves the catalogue’s answers cacheable as before: %s',
+    async (url) => {
+      const app = await testApp();
+      const a = await signIn(app);
+      expect((await get(app, url, a.cookie)).headers['cache-control']).not.toBe('no-store');
+    },
+  );
+});

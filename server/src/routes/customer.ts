@@ -1,4 +1,9 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onSendHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import type { StoreContext } from '../context';
 import type { UserRow } from '../services/users';
 
@@ -24,6 +29,17 @@ export function customerSessions(app: FastifyInstance, ctx: StoreContext): void 
   app.decorateRequest('customer', null);
   app.addHook('onRoute', (route) => {
     const spec = route.config?.customer;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    // An answer about a customer, or to a request that signs in, changes or places something, is for
+    // the one client that asked: no cache along the way may keep it, whatever it says.
+    if (spec || methods.some((m) => m !== 'GET' && m !== 'HEAD')) {
+      const noStore: onSendHookHandler = (_req, reply, payload, done) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        done(null, payload);
+      };
+      const sent = route.onSend;
+      route.onSend = sent === undefined ? [noStore] : [noStore, ...(Array.isArray(sent) ? sent : [sent])];
+    }
     if (!spec) return;
     const check: preHandlerAsyncHookHandler = async (req, reply) => {
       const id = Number((req[spec.idIn] as Record<string, unknown>)[spec.field]);
