@@ -14,6 +14,7 @@ import { ProvidersScope } from '../state/provider_context';
 // The two state holders of the whole run; no screen creates another.
 const authProvider = new AuthProvider(defaultKeyValueStore(), {
   logoutRequest: () => new ApiService().logout(),
+  loadProfile: (id) => new ApiService().getUserProfile(id),
 });
 const cartProvider = new CartProvider(defaultKeyValueStore());
 
@@ -34,20 +35,13 @@ async function main(): Promise<void> {
     const [addresses] = await Promise.all([
       // Offline without that code, the root alone is better than no app at all.
       import('./addresses').catch(() => null),
-      authProvider.currentUser === null
-        ? authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id))
-        : null,
+      authProvider.currentUser === null ? authProvider.resumeSignIn() : null,
     ]);
     opened = addresses?.screensForAddress(address) ?? [];
   } else if (returning) {
     // The home of a returning customer is drawn first, not the sign-in screen on the way to it, and drawn
     // whole in the first frame: its code comes beside the session, not after a loading screen.
-    await Promise.all([
-      authProvider.currentUser === null
-        ? authProvider.resumeSignIn((id) => new ApiService().getUserProfile(id))
-        : null,
-      homeCode,
-    ]);
+    await Promise.all([authProvider.currentUser === null ? authProvider.resumeSignIn() : null, homeCode]);
   }
 
   dropEarlyAnswers();

@@ -162,15 +162,23 @@ describe('AuthProvider.settleSession', () => {
   it('waits for the stored sign-in being resumed, sharing its one profile request', async () => {
     const store = new MemoryKeyValueStore();
     await store.setInt('userId', 42);
-    const auth = new AuthProvider(store);
     const loadProfile = vi.fn(async () => user);
-    const resumed = auth.resumeSignIn(loadProfile);
-    await auth.settleSession(loadProfile);
+    const auth = new AuthProvider(store, { loadProfile });
+    const resumed = auth.resumeSignIn();
+    await auth.settleSession();
     expect(auth.currentUser).toBe(user);
     expect(await resumed).toBe('resumed');
     expect(loadProfile).toHaveBeenCalledTimes(1);
     // Signed in, it asks for nothing.
-    await auth.settleSession(loadProfile);
+    await auth.settleSession();
     expect(loadProfile).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a profile loader finds no profile: the stored sign-in resumes by its id alone', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setInt('userId', 42);
+    const auth = new AuthProvider(store);
+    expect(await auth.resumeSignIn()).toBe('resumed');
+    expect([auth.userId, auth.currentUser]).toEqual([42, null]);
   });
 });

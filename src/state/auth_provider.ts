@@ -26,6 +26,8 @@ export type ProfileLoader = (userId: number) => Promise<User | null>;
 export interface AuthProviderOptions {
   /** Ends the server session on sign-out; its failure does not stop the sign-out. */
   logoutRequest?: () => Promise<unknown>;
+  /** Loads the profile of a user who signs in or whose stored sign-in is resumed; without it none is found. */
+  loadProfile?: ProfileLoader;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -36,12 +38,12 @@ export class AuthProvider extends ChangeNotifier {
   private _userId: number | null = null;
   private resuming: Promise<ResumeOutcome> | null = null;
   private readonly store: KeyValueStore;
-  private readonly logoutRequest: (() => Promise<unknown>) | undefined;
+  private readonly options: AuthProviderOptions;
 
   constructor(store: KeyValueStore = defaultKeyValueStore(), options: AuthProviderOptions = {}) {
     super();
     this.store = store;
-    this.logoutRequest = options.logoutRequest;
+    this.options = options;
   }
 
   get currentUser(): User | null {
@@ -97,10 +99,10 @@ export class AuthProvider extends ChangeNotifier {
    * Records a sign-in the server has just confirmed: stores the id, sets it, then loads and sets the
    * profile. A failure to store or load is raised; a profile the server does not know leaves the id alone.
    */
-  async completeSignIn(userId: number, loadProfile: ProfileLoader): Promise<void> {
+  async completeSignIn(userId: number): Promise<void> {
     await this.store.setInt(userIdKey, userId);
     this.setUserId(userId);
-    const user = await loadProfile(userId);
+    const user = (await this.options.loadProfile?.(userId)) ?? null;
     if (user === null) {
       consoleLine(`Warning: User profile could not be loaded after successful login for userId: ${userId}`);
     } else {
@@ -121,9 +123,9 @@ export class AuthProvider extends ChangeNotifier {
    * Resumes the sign-in stored at the last confirmed code: 'none' when no id is stored (or it cannot be
    * read), 'stopped' when the profile could not be asked for (the id stays set), 'resumed' otherwise.
    */
-  resumeSignIn(loadProfile: ProfileLoader): Promise<ResumeOutcome> {
+  resumeSignIn(): Promise<ResumeOutcome> {
     // One at a time: a screen opened by an address waits for the resume the sign-in screen started.
-    this.resuming ??= this.resume(loadProfile).finally(() => {
+    this.resuming ??= this.resume().finally(() => {
       this.resuming = null;
     });
     return this.resuming;
@@ -134,11 +136,11 @@ export class AuthProvider extends ChangeNotifier {
    * (if any) has been resumed, so a screen reloaded at its own address does not take a returning customer
    * for a guest.
    */
-  async settleSession(loadProfile: ProfileLoader): Promise<void> {
-    if (this._currentUser === null) await this.resumeSignIn(loadProfile);
+  async settleSession(): Promise<void> {
+    if (this._currentUser === null) await this.resumeSignIn();
   }
 
-  private async resume(loadProfile: ProfileLoader): Promise<ResumeOutcome> {
+  private async resume(): Promise<ResumeOutcome> {
     let userId: number | null;
     try {
       userId = await this.store.getInt(userIdKey);
@@ -150,7 +152,7 @@ export class AuthProvider extends ChangeNotifier {
     this.setUserId(userId);
     let user: User | null;
     try {
-      user = await loadProfile(userId);
+      user = (await this.options.loadProfile?.(userId)) ?? null;
     } catch (error) {
       diagnosticLog(`Resumed sign-in stopped: ${String(error)}`);
       return 'stopped';
@@ -173,12 +175,13 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async endServerSession(): Promise<void> {
-    if (!this.logoutRequest) return;
+    const { logoutRequest } = this.options;
+    if (!logoutRequest) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       // Sign-out must work offline, so neither a failure nor a hung request may hold it up for long.
       await Promise.race([
-        this.logoutRequest(),
+        logoutRequest(),
         new Promise((resolve) => (timer = setTimeout(resolve, logoutRequestLimitMs))),
       ]);
     } catch (e) {

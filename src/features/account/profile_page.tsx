@@ -136,7 +136,7 @@ export function ProfilePage() {
   async function start() {
     try {
       // Opened by its address, the screen can start before the stored sign-in is resumed beneath it.
-      if (auth.userId === null) await auth.settleSession((id) => apiService.getUserProfile(id));
+      if (auth.userId === null) await auth.settleSession();
       const userId = auth.userId;
       if (auth.currentUser === null && userId !== null) await _loadUserProfile(userId);
     } finally {

@@ -27,7 +27,9 @@ function renderLogin() {
       <MessageBarHost />
     </>,
     {
-      auth: new AuthProvider(defaultKeyValueStore()),
+      auth: new AuthProvider(defaultKeyValueStore(), {
+        loadProfile: (id) => new ApiService({ baseUrl: base, fetch: fake.fetch }).getUserProfile(id),
+      }),
       api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }),
     },
   );

@@ -39,7 +39,7 @@ export function LoginPage() {
     if (checked.current) return;
     checked.current = true;
     const checkLoginStatus = async () => {
-      const outcome = await authProvider.resumeSignIn((id) => apiService.getUserProfile(id));
+      const outcome = await authProvider.resumeSignIn();
       // Stopped: the session keeps the id without a user, and the screen stays.
       if (outcome === 'resumed' && isShown()) navigator.replace(screens.home());
     };

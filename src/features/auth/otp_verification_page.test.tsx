@@ -35,7 +35,9 @@ async function renderOtp() {
       <MessageBarHost />
     </>,
     {
-      auth: new AuthProvider(defaultKeyValueStore()),
+      auth: new AuthProvider(defaultKeyValueStore(), {
+        loadProfile: (id) => new ApiService({ baseUrl: base, fetch: fake.fetch }).getUserProfile(id),
+      }),
       api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }),
     },
   );

@@ -105,7 +105,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
     try {
       const userId = await apiService.verifyOtp(phoneNumber, code);
       if (userId !== null) {
-        await authProvider.completeSignIn(userId, (id) => apiService.getUserProfile(id));
+        await authProvider.completeSignIn(userId);
         if (isShown()) navigator.replace(screens.home());
       } else if (isShown()) {
         showSignInError(otpTexts.invalid, setErrorMessage);

@@ -205,7 +205,7 @@ export function OrderDetailByIdScreen({ orderId }: { orderId: number }) {
   useEffect(() => {
     let current = true;
     const find = async (): Promise<Order | null> => {
-      await authProvider.settleSession((id) => apiService.getUserProfile(id));
+      await authProvider.settleSession();
       const userId = authProvider.userId;
       if (authProvider.currentUser === null || userId === null) return null;
       try {

@@ -46,7 +46,7 @@ export function OrderHistoryScreen() {
   const isShown = useIsShown();
 
   const _loadOrders = useCallback(async (): Promise<Loaded> => {
-    await authProvider.settleSession((id) => apiService.getUserProfile(id));
+    await authProvider.settleSession();
     const userId = authProvider.userId;
     if (authProvider.currentUser === null || userId === null) return { orders: [], signedOut: true };
     return { orders: await apiService.getUserOrders(userId), signedOut: false };
