@@ -151,7 +151,11 @@ const tab = (element: ReactNode): ReactNode => (
 );
 
 /** The tabs' code, fetched before a tab is built ahead of its opening, so that it is built without waiting. */
-export const tabCode = [AllCategoriesScreen.preload, CartPage.preload, ProfilePage.preload];
+export const tabCode = {
+  allCategories: AllCategoriesScreen.preload,
+  cart: CartPage.preload,
+  profile: ProfilePage.preload,
+};
 
 /** The shells' tabs: screens drawn inside a shell, without an address of their own. */
 export const tabs = {

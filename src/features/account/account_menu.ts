@@ -7,8 +7,8 @@ import type { AuthProvider } from '../../state/auth_provider';
 import type { SideMenuEntry } from '../../ui/side_menu';
 import { screens } from '../../app/screens';
 
-// The side menu of the screens opened on top of a shell (a product, an order), and the sign-out flow
-// every side menu shares.
+// The side menu's entries, one list for every screen that has the menu (the home shell, a product, an
+// order), and the sign-out flow they share.
 
 export const accountMenuTexts = {
   home: 'صفحه اصلی',
@@ -29,6 +29,8 @@ export const accountMenuTexts = {
 
 const texts = accountMenuTexts;
 const noticeMs = 4000;
+/** The sign-out entry's icon and text, in every side menu. */
+const signOutColour = 'var(--color-red)';
 
 /**
  * Asks before signing out; once the session has ended, and if the screen is still shown, says so and
@@ -57,38 +59,53 @@ export async function runSignOutFlow(
   navigator.replaceAll(screens.login());
 }
 
+/** A guest (no user record) is told `text` and sent to sign in; true when that happened. */
+export function guestSentToLogin(auth: AuthProvider, navigator: Navigator, text: string): boolean {
+  if (auth.currentUser !== null) return false;
+  showMessageBar({ text, durationMs: noticeMs });
+  void navigator.push(screens.login());
+  return true;
+}
+
 /**
- * The entries of a pushed screen's side menu, for the session as it is now: the store's places (home
- * only closes the menu), the customer's own ones (a guest is told to sign in first), then sign-in or
- * sign-out.
+ * What a shell does in place of opening a screen: selecting one of its own tabs. A shell that has the
+ * tab takes the entry's action over; the sign-in check for the profile is then the shell's too.
+ */
+export interface MenuTabs {
+  home?: () => void;
+  categories?: () => void;
+  cart?: () => void;
+  profile?: () => void;
+}
+
+/**
+ * The side menu's entries, for the session as it is now: the store's places, the customer's own ones (a
+ * guest is told to sign in first), then sign-in or sign-out. On a screen opened on top (a product, an
+ * order) home only closes the menu; in a shell, `tabs` select the shell's own tabs instead.
  */
 export function accountMenuEntries(
   auth: AuthProvider,
   navigator: Navigator,
   stillShown: () => boolean,
+  tabs: MenuTabs = {},
 ): SideMenuEntry[] {
-  /** A guest is told why and sent to sign in; true when that happened. */
-  const sentToLogin = (text: string): boolean => {
-    if (auth.currentUser !== null) return false;
-    showMessageBar({ text, durationMs: noticeMs });
-    void navigator.push(screens.login());
-    return true;
-  };
+  const sentToLogin = (text: string) => guestSentToLogin(auth, navigator, text);
   return [
-    { kind: 'item', key: 'home', icon: mdiHome, text: texts.home, onSelect: () => {} },
+    { kind: 'item', key: 'home', icon: mdiHome, text: texts.home, onSelect: tabs.home ?? (() => {}) },
     {
       kind: 'item',
       key: 'categories',
       icon: mdiShape,
       text: texts.categories,
-      onSelect: () => showMessageBar({ text: texts.categoriesSoon, durationMs: noticeMs }),
+      onSelect:
+        tabs.categories ?? (() => showMessageBar({ text: texts.categoriesSoon, durationMs: noticeMs })),
     },
     {
       kind: 'item',
       key: 'cart',
       icon: mdiCart,
       text: texts.cart,
-      onSelect: () => void navigator.push(screens.cart()),
+      onSelect: tabs.cart ?? (() => void navigator.push(screens.cart())),
     },
     {
       kind: 'item',
@@ -104,9 +121,11 @@ export function accountMenuEntries(
       key: 'profile',
       icon: mdiAccount,
       text: texts.profile,
-      onSelect: () => {
-        if (!sentToLogin(texts.signInForProfile)) void navigator.push(screens.profile());
-      },
+      onSelect:
+        tabs.profile ??
+        (() => {
+          if (!sentToLogin(texts.signInForProfile)) void navigator.push(screens.profile());
+        }),
     },
     { kind: 'divider', key: 'divider' },
     auth.currentUser === null
@@ -122,7 +141,7 @@ export function accountMenuEntries(
           key: 'logout',
           icon: mdiLogout,
           text: texts.logout,
-          color: 'var(--color-error)',
+          color: signOutColour,
           onSelect: () => void runSignOutFlow(auth, navigator, stillShown),
         },
   ];

@@ -1,3 +1,4 @@
-// The account's public face: the side menu's entries and the sign-out flow, which the screens opened on
-// top of a shell (home, product, order) draw too. Its screen, the profile, opens through the screen table.
-export { accountMenuEntries, accountMenuTexts, runSignOutFlow } from './account_menu';
+// The account's public face: the side menu's entries, which every screen with a side menu draws (the home
+// shell, a product, an order), and the guest's way to sign in. Its screen, the profile, opens through the
+// screen table.
+export { accountMenuEntries, accountMenuTexts, guestSentToLogin } from './account_menu';

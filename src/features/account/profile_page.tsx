@@ -121,7 +121,6 @@ export function ProfilePage() {
   const [errors, setErrors] = useState<FieldErrors>({});
   // Without a user at start the screen is busy until it knows the session.
   const [isLoading, setIsLoading] = useState(() => auth.currentUser === null);
-  const mounted = useRef(true);
 
   async function _loadUserProfile(userId: number) {
     try {
@@ -140,20 +139,16 @@ export function ProfilePage() {
       const userId = auth.userId;
       if (auth.currentUser === null && userId !== null) await _loadUserProfile(userId);
     } finally {
-      if (mounted.current) setIsLoading(false);
+      setIsLoading(false);
     }
   }
 
   const started = useRef(false);
   useEffect(() => {
-    mounted.current = true;
     if (!started.current) {
       started.current = true;
       if (auth.currentUser === null) void start();
     }
-    return () => {
-      mounted.current = false;
-    };
     // Runs once, at the screen's start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -185,7 +180,7 @@ export function ProfilePage() {
       // The server holds the new record whether or not this screen is still there to say so.
       auth.setCurrentUser(updated);
     } finally {
-      if (mounted.current) setIsLoading(false);
+      setIsLoading(false);
     }
   }
 

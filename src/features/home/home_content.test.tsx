@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { type ApiService } from '../../api/api_service';
 import { ApiException } from '../../api/protocol';
 import { BannerItem } from '../../models/banner';
@@ -32,6 +31,27 @@ vi.mock('./banner_carousel', async (importOriginal) => {
   };
 });
 
+// The strips and tiles are drawn in the shell's tests; here each strip records what it was asked to draw.
+const strips = vi.hoisted(() => [] as { title: string; isAmazingOffer: boolean | undefined }[]);
+vi.mock('./product_strip', () => ({
+  ProductStrip: ({
+    title,
+    products,
+    isAmazingOffer,
+  }: {
+    title: string;
+    products: readonly unknown[];
+    isAmazingOffer?: boolean;
+  }) => {
+    strips.push({ title, isAmazingOffer });
+    return products.length === 0 ? null : <h2>{title}</h2>;
+  },
+}));
+vi.mock('./category_tile', () => ({
+  CategoryTile: ({ category }: { category: Category }) => <span>{category.name}</span>,
+}));
+vi.mock('./banner_tap', () => ({ useBannerTap: () => () => {} }));
+
 const banner = new BannerItem({ id: 1, image_url: 'http://img.test/b.png' });
 const category = new Category({ id: 3, name: 'کتاب' });
 const section = (
@@ -52,18 +72,8 @@ function setWidth(width: number) {
 async function renderBody(homeData: Promise<HomeData | null>) {
   // The carousel's code comes once the first banner has loaded, which jsdom never does by itself.
   markFirstPictureSettled();
-  const strips: { title: string; isAmazingOffer: boolean | undefined }[] = [];
-  const result = render(
-    <HomePageContentBody
-      homeData={homeData}
-      onBannerTap={() => {}}
-      buildCategorySquareCard={(c) => <span>{c.name}</span>}
-      buildProductHorizontalList={(title, products, isAmazingOffer): ReactNode => {
-        strips.push({ title, isAmazingOffer });
-        return products.length === 0 ? null : <h2>{title}</h2>;
-      }}
-    />,
-  );
+  strips.length = 0;
+  const result = render(<HomePageContentBody homeData={homeData} />);
   await act(async () => {
     await homeData.catch(() => {});
   });
@@ -77,14 +87,7 @@ beforeEach(() => setWidth(390));
 
 describe('HomePageContentBody states', () => {
   it('shows the dot indicator while waiting', () => {
-    render(
-      <HomePageContentBody
-        homeData={new Promise(() => {})}
-        onBannerTap={() => {}}
-        buildCategorySquareCard={() => null}
-        buildProductHorizontalList={() => null}
-      />,
-    );
+    render(<HomePageContentBody homeData={new Promise(() => {})} />);
     expect(screen.getByRole('status', { name: 'در حال بارگذاری' })).toHaveStyle({ height: '20px' });
   });
 

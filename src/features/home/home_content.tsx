@@ -1,9 +1,7 @@
-import type { ReactNode } from 'react';
 import { failureText } from '../../api/protocol';
 import type { HomeData } from './home_data';
 import type { BannerItem } from '../../models/banner';
 import type { Category } from '../../models/category';
-import type { Product } from '../../models/product';
 import { AfterFirstPicture } from '../../platform/startup/after_first_picture';
 import { CachedNetworkImage } from '../../platform/network_image';
 import { PendingList, useFuture } from '../../platform/pending';
@@ -11,6 +9,9 @@ import { useWindowWidth } from '../../platform/use_width';
 import { isWiderThan } from '../../theme';
 import { mdiImageBroken } from '@mdi/js';
 import { FirstBannerCarousel } from './first_banner_carousel';
+import { useBannerTap } from './banner_tap';
+import { CategoryTile } from './category_tile';
+import { ProductStrip } from './product_strip';
 import { CircularProgress } from '../../ui/circular_progress';
 import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
 import { Icon } from '../../ui/icon';
@@ -26,25 +27,10 @@ export const homeContentTexts = {
 /** The special-offer strip is the section of this type. */
 export const discountedSectionType = 'discounted_products';
 
-export interface HomePageContentBodyProps {
-  homeData: Promise<HomeData | null>;
-  onBannerTap: (banner: BannerItem) => void;
-  buildCategorySquareCard: (category: Category) => ReactNode;
-  buildProductHorizontalList: (
-    title: string,
-    products: readonly Product[],
-    isAmazingOffer?: boolean,
-  ) => ReactNode;
-}
-
 /** The home tab: banners, the home sections' strips and the category grid. Holds no state of its own. */
-export function HomePageContentBody({
-  homeData,
-  onBannerTap,
-  buildCategorySquareCard,
-  buildProductHorizontalList,
-}: HomePageContentBodyProps) {
+export function HomePageContentBody({ homeData }: { homeData: Promise<HomeData | null> }) {
   const future = useFuture(homeData);
+  const onBannerTap = useBannerTap();
   const width = useWindowWidth();
   const wide = isWiderThan(width, 800);
   const veryWide = isWiderThan(width, 1200);
@@ -75,16 +61,7 @@ export function HomePageContentBody({
         </div>
       }
     >
-      {(data) => (
-        <HomeSections
-          data={data!}
-          wide={wide}
-          veryWide={veryWide}
-          onBannerTap={onBannerTap}
-          buildCategorySquareCard={buildCategorySquareCard}
-          buildProductHorizontalList={buildProductHorizontalList}
-        />
-      )}
+      {(data) => <HomeSections data={data!} wide={wide} veryWide={veryWide} onBannerTap={onBannerTap} />}
     </PendingList>
   );
 }
@@ -94,9 +71,12 @@ function HomeSections({
   wide,
   veryWide,
   onBannerTap,
-  buildCategorySquareCard,
-  buildProductHorizontalList,
-}: Omit<HomePageContentBodyProps, 'homeData'> & { data: HomeData; wide: boolean; veryWide: boolean }) {
+}: {
+  data: HomeData;
+  wide: boolean;
+  veryWide: boolean;
+  onBannerTap: (banner: BannerItem) => void;
+}) {
   const columns = veryWide ? 8 : wide ? 6 : 4;
   // without a banner there is no first picture to wait for
   const pictureComing = data.banners.length > 0;
@@ -116,16 +96,17 @@ function HomeSections({
       {data.homeSections.map((section, index) => (
         <AfterFirstPicture key={index} now={!pictureComing || index < firstScreenSections} shown>
           <div className={styles.section}>
-            {buildProductHorizontalList(
-              section.title,
-              section.products,
-              section.type === discountedSectionType,
-            )}
+            <ProductStrip
+              title={section.title}
+              products={section.products}
+              isAmazingOffer={section.type === discountedSectionType}
+              wide={wide}
+            />
           </div>
         </AfterFirstPicture>
       ))}
       <AfterFirstPicture now={!pictureComing} shown>
-        <HomeCategories categories={data.categories} columns={columns} build={buildCategorySquareCard} />
+        <HomeCategories categories={data.categories} columns={columns} />
       </AfterFirstPicture>
     </div>
   );
@@ -138,15 +119,7 @@ function HomeSections({
  */
 const firstScreenSections = 2;
 
-function HomeCategories({
-  categories,
-  columns,
-  build,
-}: {
-  categories: readonly Category[];
-  columns: number;
-  build: (category: Category) => ReactNode;
-}) {
+function HomeCategories({ categories, columns }: { categories: readonly Category[]; columns: number }) {
   return (
     <>
       {categories.length > 0 ? (
@@ -160,7 +133,7 @@ function HomeCategories({
           >
             {categories.map((category) => (
               <div key={category.id} className={styles.gridCell}>
-                {build(category)}
+                <CategoryTile category={category} />
               </div>
             ))}
           </div>

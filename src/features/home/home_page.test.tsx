@@ -6,7 +6,8 @@ import { HomePageSection } from '../../models/home_page_section';
 import { closeAllDialogs } from '../../platform/dialog';
 import { idlePartsAfterMs } from '../../platform/startup/first_picture';
 import { clearMessageBars, readMessageBars } from '../../platform/message_bar';
-import { HomePage, readWholeNumber } from './home_page';
+import { HomePage } from './home_page';
+import { readWholeNumber } from './banner_tap';
 import { ali, book, bottomItem, messages, pen, renderShell } from '../../test/shell_test_fixtures';
 
 // Embla needs layout and observers that jsdom lacks: a plain list of pages stands in for it here.
