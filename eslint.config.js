@@ -76,6 +76,44 @@ const testZone = {
   message: 'src/test holds test doubles and helpers: only tests import them.',
 };
 
+/**
+ * The server's layers, lowest first; as the app's, a file imports from its own layer or a lower one.
+ * - lib (text folding, stored-text checks) and protocol (the answers' schemas and types) import nothing.
+ * - config.ts holds the settings, texts.ts every Persian text the server sends.
+ * - db opens the database and migrates it; services do the store's work on it; routes answer the
+ *   protocol by calling services: routes → services → db, never back up.
+ * - http is the plumbing under the routes (compression, the catalogue cache, addresses, the built app,
+ *   the security headers, the pages the server draws itself), with context.ts, the services a request
+ *   reaches; it never imports a route.
+ * - On top: the app's assembly (app.ts, server.ts), the demo store (seed), the admin command (cli) and
+ *   the test helpers (test). Tests themselves may import anything.
+ */
+const serverLayers = [
+  ['server/src/lib', 'protocol'],
+  ['server/src/config.ts', 'server/src/texts.ts'],
+  ['server/src/db'],
+  ['server/src/services'],
+  ['server/src/http', 'server/src/context.ts'],
+  ['server/src/routes'],
+  ['server/src/app.ts', 'server/src/server.ts', 'server/seed', 'server/src/cli', 'server/src/test'],
+];
+
+/** Each layer's files may not import from any layer above it; routes reach the database through services. */
+function serverLayerZones() {
+  return [
+    ...serverLayers.slice(0, -1).map((layer, index) => ({
+      target: layer,
+      from: serverLayers.slice(index + 1).flat(),
+      message: `${layer.join(', ')}: no import from a higher layer of the server.`,
+    })),
+    {
+      target: 'server/src/routes',
+      from: 'server/src/db',
+      message: 'server/src/routes reaches the database through services.',
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data', 'coverage'] },
   js.configs.recommended,
@@ -138,6 +176,20 @@ export default tseslint.config(
       '*.config.{js,ts}',
     ],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // The server's fences: the list above.
+    files: ['server/**/*.ts', 'protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverLayerZones() }],
+    },
   },
   {
     files: ['public/sw.js'],

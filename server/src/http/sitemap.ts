@@ -3,7 +3,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { StoreContext } from '../context';
-import { errorBody } from '../routes/schemas';
+import { errorBody } from './error_body';
 import { texts } from '../texts';
 import { KeptAnswers } from './kept_answers';
 

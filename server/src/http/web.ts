@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { magazinePage, MAGAZINE_PATH } from './pages';
 import type { WebOptions } from './security_headers';
-import { errorBody } from '../routes/schemas';
+import { errorBody } from './error_body';
 import { texts } from '../texts';
 
 const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;

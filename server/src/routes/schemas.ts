@@ -1,6 +1,9 @@
 // JSON schemas shared by the routes. Bodies admit no unknown members and no type coercion; answers
 // send the members their schema names and no other.
 import type { FastifyReply } from 'fastify';
+import { errorBody } from '../http/error_body';
+
+export { errorBody };
 
 export {
   bannerSchema,
@@ -29,9 +32,6 @@ export const errorResponses = { '4xx': errorEnvelope, '5xx': errorEnvelope } as 
 
 /** A refusal of a "status" operation, on 200. */
 export const refusal = (message: string) => ({ status: 'error', message });
-
-/** A refusal in the error envelope. */
-export const errorBody = (message: string) => ({ status: 'error', success: false, message });
 
 /** A limit's refusal: 429 in the error envelope, with the wait in Retry-After. */
 export function limitReply(reply: FastifyReply, r: { message: string; retryAfterMs?: number }) {
