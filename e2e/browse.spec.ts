@@ -196,6 +196,28 @@ test.describe('a category', () => {
     await screenshot(page, 'category-added-390');
   });
 
+  for (const width of [390, 1280]) {
+    test(`at ${width} wide a sold-out tile's add button is disabled, as on its page`, async ({
+      page,
+      phone,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await signIn(page, phone);
+      await page.goto(`/category/8?title=${encodeURIComponent(categoryNames[7])}`);
+      const soldOut = page.getByTestId('product-card').filter({ hasText: 'ماشین کنترلی آفرود' });
+      const inStock = page.getByTestId('product-card').filter({ hasText: 'لگو کلاسیک ۹۰۰ قطعه' });
+      await expect(soldOut.getByRole('button', { name: 'افزودن به سبد' })).toBeDisabled();
+      await expect(inStock.getByRole('button', { name: 'افزودن به سبد' })).toBeEnabled();
+      await screenshot(page, `category-sold-out-${width}`);
+      // forced, the press adds nothing and tells nothing
+      await soldOut.getByRole('button', { name: 'افزودن به سبد' }).click({ force: true });
+      await expect(page.getByText('ماشین کنترلی آفرود به سبد خرید اضافه شد.')).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('cart_items'))).toBeNull();
+      await soldOut.getByRole('button', { name: 'ماشین کنترلی آفرود' }).click();
+      await expect(page.getByRole('button', { name: 'ناموجود' })).toBeDisabled();
+    });
+  }
+
   test('its address reloads to the same screen and products', async ({ page, phone }) => {
     await signIn(page, phone);
     await page.goto(`/category/5?title=${encodeURIComponent(categoryNames[4])}`);

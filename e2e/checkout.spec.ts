@@ -208,6 +208,36 @@ test('checkout refuses a blank address, then shows the server refusal and a fail
   await expect(page.getByRole('button', { name: texts.confirm })).toBeEnabled();
 });
 
+for (const width of [390, 1280]) {
+  test(`at ${width} wide a cart beyond the stock is refused naming the product and the units left`, async ({
+    page,
+    phone,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    // 12 in stock, and no other test orders it
+    const backpack = { id: 50, name: 'کوله‌پشتی کوهنوردی ۴۰ لیتری' };
+    await signIn(page, phone);
+    await page.goto(`/product/${backpack.id}`);
+    await page.getByRole('button', { name: texts.addToCart }).click();
+    await page.goto('/cart');
+    const plus = page
+      .getByRole('button', { name: `یکی بیشتر از ${backpack.name}` })
+      .filter({ visible: true });
+    for (let i = 1; i < 13; i++) await plus.click();
+    await expect(page.getByText('۱۳', { exact: true }).filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: texts.toCheckout }).click();
+    await fillShipping(page);
+    await page.getByRole('radio', { name: texts.cashOnDelivery }).check();
+    await page.getByRole('button', { name: texts.confirm }).click();
+    await expect(
+      page.getByText(`خطا در ثبت سفارش: موجودی «${backpack.name}» کافی نیست؛ تنها ۱۲ عدد باقی مانده است.`),
+    ).toBeVisible();
+    await screenshot(page, `checkout-short-stock-${width}`);
+    await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
+    expect(await stockOf(page, backpack.id)).toBe(12);
+  });
+}
+
 for (const c of [
   {
     what: 'without a payment address',

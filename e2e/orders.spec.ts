@@ -159,64 +159,83 @@ test('every status gets its own chip colour in the history and its text colour o
   }
 });
 
-test('the order detail: its panels, its lines, and sums from the total rather than the lines', async ({
-  page,
-  phone,
-}) => {
-  await signIn(page, phone);
-  const lines = [
-    { product: notebook, quantity: 2 },
-    { product: pencils, quantity: 1 },
-  ];
-  // 290,000 of lines, 10 % off: the order's total is 261,000 with no shipping cost.
-  const { orderId } = await placeOrder(page, lines, {
-    method: 'cash_on_delivery',
-    discountCode: 'WELCOME10',
-    amount: 261_000,
+for (const width of [390, 1280]) {
+  test(`the order detail at ${width} wide: its panels, its lines, and sums that add up with the discount`, async ({
+    page,
+    phone,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signIn(page, phone);
+    const lines = [
+      { product: notebook, quantity: 2 },
+      { product: pencils, quantity: 1 },
+    ];
+    // 290,000 of lines, 10 % off: the order's total is 261,000 with no shipping cost.
+    const { orderId } = await placeOrder(page, lines, {
+      method: 'cash_on_delivery',
+      discountCode: 'WELCOME10',
+      amount: 261_000,
+    });
+    await page.goto('/orders');
+    await orderCard(page, orderId).click();
+    await expect(page).toHaveURL(new RegExp(`/orders/${orderId}$`));
+    await expect(page.getByRole('heading', { name: texts.detailTitle })).toBeVisible();
+
+    const panels = page.locator('details').filter({ visible: true });
+    await expect(panels).toHaveCount(4);
+    expect(await panels.evaluateAll((all) => all.map((d) => (d as HTMLDetailsElement).open))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    await expect(panels.nth(0).locator('summary')).toHaveText(`اطلاعات سفارش # ${grouped(orderId)}`);
+    await expect(panels.nth(0)).toContainText('تبریز، خیابان امام');
+    await expect(panels.nth(0)).toContainText(persian(phone));
+    await expect(panels.nth(1).getByRole('listitem')).toHaveText([
+      /تعداد: ۲قیمت واحد: ۸۵,۰۰۰ تومانمجموع: ۱۷۰,۰۰۰ تومان$/,
+      /تعداد: ۱قیمت واحد: ۱۲۰,۰۰۰ تومانمجموع: ۱۲۰,۰۰۰ تومان$/,
+    ]);
+
+    await expect(panels.nth(0)).toContainText('روش پرداخت:پرداخت در محل');
+    await expect(panels.nth(0)).toContainText('وضعیت پرداخت:پرداخت نشده');
+
+    await panels.nth(3).locator('summary').click();
+    const sums = panels.nth(3);
+    // 290,000 − 29,000 + 0 = 261,000, row by row
+    const rows = sums.locator(':scope > div > div');
+    await expect(rows).toHaveText([
+      'مجموع محصولات:۲۹۰,۰۰۰ تومان',
+      'تخفیف (WELCOME10):۲۹,۰۰۰ تومان',
+      'هزینه ارسال:۰ تومان',
+      'قابل پرداخت:۲۶۱,۰۰۰ تومان',
+    ]);
+    await expect(sums.getByText('۲۶۱,۰۰۰ تومان').last()).toHaveCSS('color', 'rgb(76, 175, 80)');
+    // label and amount on one line, the code read left to right inside the label
+    const discount = rows.nth(1);
+    const [label, amount] = [discount.locator('span').first(), discount.locator('span').last()];
+    const [labelBox, amountBox] = [await label.boundingBox(), await amount.boundingBox()];
+    expect(Math.abs(labelBox!.y - amountBox!.y)).toBeLessThan(4);
+    expect(labelBox!.x).toBeGreaterThan(amountBox!.x);
+    await expect(discount.locator('bdi')).toHaveText('WELCOME10');
+    await panels.nth(2).locator('summary').click();
+    await expect(panels.nth(2)).toContainText('روش ارسال:ارسال عادی');
+    await screenshot(page, `order-detail-sums-${width}`);
+
+    // Reloaded at its address, the same order.
+    await page.reload();
+    await expect(page.locator('details').first().locator('summary')).toHaveText(
+      `اطلاعات سفارش # ${grouped(orderId)}`,
+    );
+
+    // Signing out from its menu leaves the sign-in screen alone.
+    await page.getByRole('button', { name: texts.openMenu }).click();
+    await page.getByRole('button', { name: texts.logout }).click();
+    await page.getByRole('button', { name: texts.logoutConfirm, exact: true }).click();
+    await expect(page.getByText(texts.phonePrompt)).toBeVisible();
+    await expect(page.locator('#root > [hidden][inert]')).toHaveCount(0);
   });
-  await page.goto('/orders');
-  await orderCard(page, orderId).click();
-  await expect(page).toHaveURL(new RegExp(`/orders/${orderId}$`));
-  await expect(page.getByRole('heading', { name: texts.detailTitle })).toBeVisible();
-
-  const panels = page.locator('details').filter({ visible: true });
-  await expect(panels).toHaveCount(4);
-  expect(await panels.evaluateAll((all) => all.map((d) => (d as HTMLDetailsElement).open))).toEqual([
-    true,
-    true,
-    false,
-    false,
-  ]);
-  await expect(panels.nth(0).locator('summary')).toHaveText(`اطلاعات سفارش # ${grouped(orderId)}`);
-  await expect(panels.nth(0)).toContainText('تبریز، خیابان امام');
-  await expect(panels.nth(0)).toContainText(persian(phone));
-  await expect(panels.nth(1).getByRole('listitem')).toHaveText([
-    /تعداد: ۲قیمت واحد: ۸۵,۰۰۰ تومانمجموع: ۱۷۰,۰۰۰ تومان$/,
-    /تعداد: ۱قیمت واحد: ۱۲۰,۰۰۰ تومانمجموع: ۱۲۰,۰۰۰ تومان$/,
-  ]);
-
-  await panels.nth(3).locator('summary').click();
-  const sums = panels.nth(3);
-  await expect(sums).toContainText('مجموع محصولات:۲۶۱,۰۰۰ تومان');
-  await expect(sums).toContainText('هزینه ارسال:۰ تومان');
-  await expect(sums.getByText('۲۶۱,۰۰۰ تومان').last()).toHaveCSS('color', 'rgb(76, 175, 80)');
-  await panels.nth(2).locator('summary').click();
-  await expect(panels.nth(2)).toContainText('روش ارسال:ارسال عادی');
-  await screenshot(page, 'order-detail-390');
-
-  // Reloaded at its address, the same order.
-  await page.reload();
-  await expect(page.locator('details').first().locator('summary')).toHaveText(
-    `اطلاعات سفارش # ${grouped(orderId)}`,
-  );
-
-  // Signing out from its menu leaves the sign-in screen alone.
-  await page.getByRole('button', { name: texts.openMenu }).click();
-  await page.getByRole('button', { name: texts.logout }).click();
-  await page.getByRole('button', { name: texts.logoutConfirm, exact: true }).click();
-  await expect(page.getByText(texts.phonePrompt)).toBeVisible();
-  await expect(page.locator('#root > [hidden][inert]')).toHaveCount(0);
-});
+}
 
 test('an order address of somebody else or of no order falls back to the history', async ({
   page,
@@ -251,6 +270,9 @@ for (const width of [768, 1280]) {
     await screenshot(page, `order-history-${width}`);
     await orderCard(page, orderId).click();
     await expect(page.getByRole('heading', { name: texts.detailTitle })).toBeVisible();
+    const info = page.locator('details').filter({ visible: true }).first();
+    await expect(info).toContainText('روش پرداخت:پرداخت آنلاین (زرین‌پال)');
+    await expect(info).toContainText('وضعیت پرداخت:پرداخت شده');
     await screenshot(page, `order-detail-${width}`);
   });
 }

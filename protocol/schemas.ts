@@ -149,6 +149,12 @@ export const orderSchema = {
     notes: nullableString,
     shippingMethod: nullableString,
     shippingCost: { type: 'number' },
+    // the sums' parts and the payment, which a client of the plain protocol ignores
+    itemsTotal: { type: 'number' },
+    discountAmount: { type: 'number' },
+    discountCode: nullableString,
+    paymentMethod: { type: 'string', enum: ['zarinpal', 'cash_on_delivery'] },
+    isPaid: { type: ['boolean', 'null'] },
     items: { type: 'array', items: orderItemSchema },
   },
 } as const;

@@ -1,4 +1,4 @@
-import { persianDigits } from './lib/persian';
+import { persianAmount, persianDigits } from './lib/persian';
 
 // Every Persian text the store server sends, in one place. ZWNJs (U+200C) are written as the character itself.
 export const texts = {
@@ -71,7 +71,10 @@ export const texts = {
   // orders and payment
   orderNoLines: 'سبد خرید شما خالی است.',
   orderUnknownProduct: 'یکی از کالاهای سبد خرید در فروشگاه یافت نشد.',
-  orderOutOfStock: (name: string) => `موجودی «${name}» کافی نیست.`,
+  orderOutOfStock: (name: string, left: number) =>
+    left > 0
+      ? `موجودی «${name}» کافی نیست؛ تنها ${persianAmount(left)} عدد باقی مانده است.`
+      : `موجودی «${name}» کافی نیست؛ این کالا ناموجود است.`,
   orderTooManyUnits: (name: string, max: number) =>
     `از «${name}» در هر سفارش حداکثر ${persianDigits(String(max))} عدد می‌توانید سفارش دهید.`,
   tooManyUnpaidOrders: (max: number) =>

@@ -73,6 +73,28 @@ describe('Order.fromJson', () => {
   });
 
   it.each([
+    {
+      case: 'all given',
+      json: { discountAmount: 84000, discountCode: 'WELCOME10', paymentMethod: 'zarinpal', isPaid: true },
+      read: [84000, 'WELCOME10', 'zarinpal', true],
+    },
+    { case: 'absent', json: {}, read: [null, null, null, null] },
+    {
+      case: 'null',
+      json: { discountAmount: null, discountCode: null, paymentMethod: null, isPaid: null },
+      read: [null, null, null, null],
+    },
+    {
+      case: 'of the wrong kind, which spoils nothing else',
+      json: { discountAmount: '84000', discountCode: 7, paymentMethod: [], isPaid: 'yes', totalAmount: 5 },
+      read: [null, null, null, null],
+    },
+  ])('reads the discount and payment members $case', ({ json, read }) => {
+    const o = Order.fromJson({ ...base, ...json });
+    expect([o.discountAmount, o.discountCode, o.paymentMethod, o.isPaid]).toEqual(read);
+  });
+
+  it.each([
     { value: '2024/03/20 14:05:09', shown: '2024/03/20 14:05:09' },
     { value: undefined, shown: 'null' },
     { value: 20240320, shown: '20240320' },

@@ -15,6 +15,10 @@ export interface OrderInit {
   shippingMethod?: string | null;
   shippingCost?: number;
   items?: readonly OrderItem[];
+  discountAmount?: number | null;
+  discountCode?: string | null;
+  paymentMethod?: string | null;
+  isPaid?: boolean | null;
 }
 
 /** The value as the console line shows it. */
@@ -36,6 +40,12 @@ function readOrderDate(value: unknown): Date {
   }
 }
 
+// Members that not every server sends: one of the wrong kind counts as absent, never spoiling the order.
+const optionalNumber = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const optionalFlag = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
+
 function readStatus(f: JsonFields): OrderStatus {
   const value = f.raw('status');
   if (value === undefined || value === null) return OrderStatus.pending;
@@ -55,6 +65,12 @@ export class Order {
   readonly shippingMethod: string | null;
   readonly shippingCost: number;
   readonly items: readonly OrderItem[];
+  /** In toman; null when the server does not say. */
+  readonly discountAmount: number | null;
+  readonly discountCode: string | null;
+  /** "zarinpal" or "cash_on_delivery", as checkout sent it. */
+  readonly paymentMethod: string | null;
+  readonly isPaid: boolean | null;
 
   constructor(init: OrderInit) {
     this.id = init.id;
@@ -67,6 +83,10 @@ export class Order {
     this.shippingMethod = init.shippingMethod ?? null;
     this.shippingCost = init.shippingCost ?? 0;
     this.items = init.items ?? [];
+    this.discountAmount = init.discountAmount ?? null;
+    this.discountCode = init.discountCode ?? null;
+    this.paymentMethod = init.paymentMethod ?? null;
+    this.isPaid = init.isPaid ?? null;
   }
 
   static fromJson(json: unknown): Order {
@@ -94,6 +114,10 @@ export class Order {
       shippingMethod,
       shippingCost,
       items,
+      discountAmount: optionalNumber(f.raw('discountAmount')),
+      discountCode: optionalText(f.raw('discountCode')),
+      paymentMethod: optionalText(f.raw('paymentMethod')),
+      isPaid: optionalFlag(f.raw('isPaid')),
     });
   }
 }

@@ -55,6 +55,22 @@ describe('ProductCard', () => {
     expect(onAddToCart).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { stock: 0, enabled: false },
+    { stock: -1, enabled: false },
+    { stock: 1, enabled: true },
+    // a list that does not carry the stock leaves the judgement to the product page
+    { stock: null, enabled: true },
+  ])('with a stock of $stock the add button is enabled: $enabled', async ({ stock, enabled }) => {
+    const { onAddToCart, onTap } = renderCard(product({ stock }));
+    const button = screen.getByRole('button', { name: 'افزودن به سبد' });
+    if (enabled) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
+    await userEvent.click(button);
+    expect(onAddToCart).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
   it.each([null, ''])('shows the bag icon for the image %j', (image_url) => {
     renderCard(product({ image_url }));
     expect(screen.getByTestId('product-image-none')).toBeInTheDocument();

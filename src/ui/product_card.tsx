@@ -18,9 +18,15 @@ export interface ProductCardProps {
   headingLevel?: 2 | 3;
 }
 
+/** Sold out by the stock the list carried; a list without the stock leaves the product page to judge. */
+export function isSoldOut(product: Product): boolean {
+  return product.stock !== null && product.stock < 1;
+}
+
 /** The standard product tile: picture, name, rating, price and an add-to-cart button. */
 export function ProductCard({ product, onTap, onAddToCart, headingLevel = 3 }: ProductCardProps) {
   const Name = headingLevel === 2 ? 'h2' : 'h3';
+  const soldOut = isSoldOut(product);
   return (
     <article className={styles.card} data-testid="product-card">
       {/* One transparent button over the whole tile, so the tile is reachable by keyboard without nesting the add-to-cart button inside another control. */}
@@ -38,7 +44,12 @@ export function ProductCard({ product, onTap, onAddToCart, headingLevel = 3 }: P
           {productCardTexts.currency}
         </p>
         <span className={styles.spacer} />
-        <button type="button" className={styles.addButton} onClick={() => onAddToCart(product)}>
+        <button
+          type="button"
+          className={styles.addButton}
+          disabled={soldOut}
+          onClick={() => onAddToCart(product)}
+        >
           {productCardTexts.addToCart}
         </button>
       </div>

@@ -119,6 +119,11 @@ describe('orders', () => {
         notes: null,
         shippingMethod: expect.any(String),
         shippingCost: 0,
+        itemsTotal: amount,
+        discountAmount: 0,
+        discountCode: null,
+        paymentMethod: 'cash_on_delivery',
+        isPaid: false,
         items: [
           {
             productId: 2,
@@ -194,6 +199,38 @@ describe('orders', () => {
     expect(count(app, 'orders')).toBe(0);
     expect(count(app, 'order_items')).toBe(0);
     expect(stock(app, 2)).toBe(before);
+  });
+
+  it.each([
+    [12, 26, 'موجودی «NAME» کافی نیست؛ تنها ۱۲ عدد باقی مانده است.'],
+    [1, 2, 'موجودی «NAME» کافی نیست؛ تنها ۱ عدد باقی مانده است.'],
+    [1500, 1501, 'موجودی «NAME» کافی نیست؛ تنها ۱٬۵۰۰ عدد باقی مانده است.'],
+    [0, 1, 'موجودی «NAME» کافی نیست؛ این کالا ناموجود است.'],
+  ])('a short stock of %i for %i units names the product and the units left', async (left, wanted, text) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    app.store.db.prepare('UPDATE products SET stock = ? WHERE id = 3').run(left);
+    const name = (app.store.db.prepare('SELECT name FROM products WHERE id = 3').get() as { name: string })
+      .name;
+    // the same product on two lines is one request for their sum (a line holds at most 1,000)
+    const first = Math.min(wanted - 1, 1000);
+    const lines = [
+      { product_id: 3, quantity: first },
+      { product_id: 3, quantity: wanted - first },
+    ].filter((l) => l.quantity > 0);
+    const res = await post(
+      app,
+      '/api/request_payment.php',
+      order(a.userId, lines, price(app, 3) * wanted),
+      a.cookie,
+    );
+    expect(res.json()).toEqual({
+      status: 'error',
+      message: text.replace('NAME', name),
+      order_id: null,
+      payment_url: null,
+    });
+    expect(stock(app, 3)).toBe(left);
   });
 
   it.each([
@@ -306,6 +343,63 @@ describe('online payment through the local gateway', () => {
     });
     return { ...a, amount, orderId: res.order_id as number, paymentUrl: res.payment_url as string };
   }
+
+  it('lists the sums that add up, the discount code and whether the order is paid', async () => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const items = price(app, 1) * 2;
+    const discount = Math.min(Math.floor(items / 10), 500_000);
+    const place = async (method: string, amount: number, extra: object = {}) =>
+      (
+        await post(
+          app,
+          '/api/request_payment.php',
+          order(a.userId, [{ product_id: 1, quantity: 2 }], amount, { payment_method: method, ...extra }),
+          a.cookie,
+        )
+      ).json();
+    const listed = async (): Promise<Record<number, Record<string, unknown>>> =>
+      Object.fromEntries(
+        (
+          (await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json().data as {
+            id: number;
+          }[]
+        ).map((o) => [o.id, o]),
+      );
+    const online = await place('zarinpal', items - discount, { applied_discount_code: 'welcome10' });
+    const cash = await place('cash_on_delivery', items);
+
+    let orders = await listed();
+    expect(orders[online.order_id]).toMatchObject({
+      totalAmount: items - discount,
+      itemsTotal: items,
+      discountAmount: discount,
+      // the code as the store writes it, whatever case the customer typed
+      discountCode: 'WELCOME10',
+      shippingCost: 0,
+      paymentMethod: 'zarinpal',
+      isPaid: false,
+    });
+    expect(orders[cash.order_id]).toMatchObject({
+      totalAmount: items,
+      itemsTotal: items,
+      discountAmount: 0,
+      discountCode: null,
+      paymentMethod: 'cash_on_delivery',
+      isPaid: false,
+    });
+
+    await get(app, await payLocally(app, online.payment_url, 'pay', a.cookie));
+    for (const to of ['confirmed', 'shipped', 'delivered'] as const) {
+      expect(app.store.orders.setByStore(cash.order_id, to).ok).toBe(true);
+    }
+    orders = await listed();
+    expect(orders[online.order_id]).toMatchObject({ status: 'confirmed', isPaid: true });
+    expect(orders[cash.order_id]).toMatchObject({ status: 'delivered', isPaid: true });
+    // a returned cash order may or may not have been paid at the door
+    expect(app.store.orders.setByStore(cash.order_id, 'returned').ok).toBe(true);
+    expect((await listed())[cash.order_id].isPaid).toBeNull();
+  });
 
   it('marks a paid order confirmed and awards points, verifying once', async () => {
     const app = await testApp();

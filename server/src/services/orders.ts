@@ -72,10 +72,15 @@ interface OrderRow {
   shipping_method: string | null;
   shipping_cost: number;
   created_at: number;
+  items_total: number;
   discount_code_id: number | null;
-  payment_method: string;
+  discount_amount: number;
+  payment_method: 'zarinpal' | 'cash_on_delivery';
   points_awarded: number;
 }
+
+/** An order as the customer's list reads it: with its discount code's text and its payment's state. */
+type ListedOrder = OrderRow & { discount_code: string | null; payment_state: string | null };
 
 interface ProductForOrder {
   id: number;
@@ -163,7 +168,12 @@ export function createOrders(
   );
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?');
   const itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
-  const ordersOf = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC');
+  const ordersOf = db.prepare(
+    `SELECT o.*, d.code AS discount_code, p.state AS payment_state FROM orders o
+       LEFT JOIN discount_codes d ON d.id = o.discount_code_id
+       LEFT JOIN payments p ON p.order_id = o.id
+     WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+  );
   const setStatusFrom = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
   const setPoints = db.prepare('UPDATE orders SET points_awarded = ? WHERE id = ?');
   const addPoints = db.prepare('UPDATE users SET loyalty_points = MAX(0, loyalty_points + ?) WHERE id = ?');
@@ -222,7 +232,8 @@ export function createOrders(
     if (total <= 0 && o.paymentMethod === 'zarinpal') refuse(texts.orderZeroAmount);
 
     for (const l of lines) {
-      if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1) refuse(texts.orderOutOfStock(l.name));
+      if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1)
+        refuse(texts.orderOutOfStock(l.name, l.stock));
     }
     // after the stock: a line beyond what the store has is told so, whatever the bound
     for (const l of lines) {
@@ -348,7 +359,17 @@ export function createOrders(
     return n;
   });
 
-  function orderJson(o: OrderRow): OrderJson {
+  /**
+   * Whether the store has the order's money: an online order once its payment is settled, a cash order
+   * once delivered. A returned cash order may have been paid at the door or never delivered: not known.
+   */
+  function isPaid(o: ListedOrder): boolean | null {
+    if (o.payment_method === 'zarinpal') return o.payment_state === 'paid';
+    if (o.status === 'returned') return null;
+    return o.status === 'delivered';
+  }
+
+  function orderJson(o: ListedOrder): OrderJson {
     return {
       id: o.id,
       userId: o.user_id,
@@ -360,6 +381,12 @@ export function createOrders(
       notes: o.notes,
       shippingMethod: o.shipping_method,
       shippingCost: o.shipping_cost,
+      // the sums' parts and the payment: itemsTotal − discountAmount + shippingCost = totalAmount
+      itemsTotal: o.items_total,
+      discountAmount: o.discount_amount,
+      discountCode: o.discount_code,
+      paymentMethod: o.payment_method,
+      isPaid: isPaid(o),
       items: (
         itemsOf.all(o.id) as {
           product_id: number | null;
@@ -399,7 +426,7 @@ export function createOrders(
     setByStore: (orderId: number, to: OrderStatus) => setByStore.immediate(orderId, to),
     expireUnconfirmed: (now: number) => expireUnconfirmed.immediate(now),
     get: (orderId: number) => orderById.get(orderId) as OrderRow | undefined,
-    listJson: (userId: number) => (ordersOf.all(userId) as OrderRow[]).map(orderJson),
+    listJson: (userId: number) => (ordersOf.all(userId) as ListedOrder[]).map(orderJson),
   };
 }
 

@@ -31,6 +31,10 @@ const order = Order.fromJson({
 });
 
 let navigator: Navigator;
+let shownOrder = order;
+beforeEach(() => {
+  shownOrder = order;
+});
 function Below() {
   const current = useNavigator();
   useEffect(() => {
@@ -38,7 +42,7 @@ function Below() {
   });
   return (
     <button
-      onClick={() => void current.push({ element: <OrderDetailScreen order={order} />, address: null })}
+      onClick={() => void current.push({ element: <OrderDetailScreen order={shownOrder} />, address: null })}
     >
       history
     </button>
@@ -68,7 +72,7 @@ const panel = (title: string) =>
     .closest('details')!;
 
 describe('OrderDetailScreen', () => {
-  it('four panels, the first two open; rows with their defaults; the sums from the total, not the lines', async () => {
+  it('four panels, the first two open; rows with their defaults; the items sum from the lines', async () => {
     await renderDetail();
     const panels = [
       panel('اطلاعات سفارش # ۱,۲۳۴'),
@@ -86,6 +90,9 @@ describe('OrderDetailScreen', () => {
     expect(info.getByText('آدرس ارسال:').nextElementSibling).toHaveTextContent('نامشخص');
     expect(info.getByText('شماره تلفن:').nextElementSibling).toHaveTextContent('۰۹۱۲۱۲۳۴۵۶۷');
     expect(info.getByText('یادداشت‌ها:').nextElementSibling).toHaveTextContent('ندارد');
+    // a server that does not say how the order is paid
+    expect(info.getByText('روش پرداخت:').nextElementSibling).toHaveTextContent('نامشخص');
+    expect(info.getByText('وضعیت پرداخت:').nextElementSibling).toHaveTextContent('نامشخص');
 
     const lines = within(panels[1]).getAllByRole('listitem');
     expect(lines.map((line) => line.textContent)).toEqual([
@@ -95,10 +102,83 @@ describe('OrderDetailScreen', () => {
 
     expect(within(panels[2]).getByText('روش ارسال:').nextElementSibling).toHaveTextContent('نامشخص');
     const summary = within(panels[3]);
-    // 250,000 − 30,000, although the lines add up to 200,000.
-    expect(summary.getByText('مجموع محصولات:').nextElementSibling).toHaveTextContent('۲۲۰,۰۰۰ تومان');
+    // The lines' 200,000, not the total less shipping; the order says nothing of a discount, and the
+    // lines and shipping come to less than the total, so no discount row.
+    expect(summary.getByText('مجموع محصولات:').nextElementSibling).toHaveTextContent('۲۰۰,۰۰۰ تومان');
+    expect(summary.queryByText(/^تخفیف/)).toBeNull();
     expect(summary.getByText('هزینه ارسال:').nextElementSibling).toHaveTextContent('۳۰,۰۰۰ تومان');
     expect(summary.getByText('قابل پرداخت:').nextElementSibling).toHaveTextContent('۲۵۰,۰۰۰ تومان');
+  });
+
+  // Two headphones at 420,000 each: 840,000 of lines.
+  const lines = [{ productId: 3, productName: 'هدفون', quantity: 2, unitPrice: 420000 }];
+  it.each([
+    {
+      case: 'a discount with its code, online and paid',
+      json: { totalAmount: 756000, shippingCost: 0, discountAmount: 84000, discountCode: 'WELCOME10' },
+      payment: { paymentMethod: 'zarinpal', isPaid: true },
+      rows: [
+        ['مجموع محصولات:', '۸۴۰,۰۰۰ تومان'],
+        ['تخفیف (WELCOME10):', '۸۴,۰۰۰ تومان'],
+        ['هزینه ارسال:', '۰ تومان'],
+        ['قابل پرداخت:', '۷۵۶,۰۰۰ تومان'],
+      ],
+      info: ['پرداخت آنلاین (زرین‌پال)', 'پرداخت شده'],
+    },
+    {
+      case: 'a discount without a code, shipping, cash not yet paid',
+      json: { totalAmount: 790000, shippingCost: 50000, discountAmount: 100000, discountCode: null },
+      payment: { paymentMethod: 'cash_on_delivery', isPaid: false },
+      rows: [
+        ['مجموع محصولات:', '۸۴۰,۰۰۰ تومان'],
+        ['تخفیف:', '۱۰۰,۰۰۰ تومان'],
+        ['هزینه ارسال:', '۵۰,۰۰۰ تومان'],
+        ['قابل پرداخت:', '۷۹۰,۰۰۰ تومان'],
+      ],
+      info: ['پرداخت در محل', 'پرداخت نشده'],
+    },
+    {
+      case: 'no discount',
+      json: { totalAmount: 840000, shippingCost: 0, discountAmount: 0, discountCode: null },
+      payment: { paymentMethod: 'something new', isPaid: null },
+      rows: [
+        ['مجموع محصولات:', '۸۴۰,۰۰۰ تومان'],
+        ['هزینه ارسال:', '۰ تومان'],
+        ['قابل پرداخت:', '۸۴۰,۰۰۰ تومان'],
+      ],
+      info: ['نامشخص', 'نامشخص'],
+    },
+    {
+      case: 'a server that does not send the discount: what the lines have above the total',
+      json: { totalAmount: 756000, shippingCost: 0 },
+      payment: {},
+      rows: [
+        ['مجموع محصولات:', '۸۴۰,۰۰۰ تومان'],
+        ['تخفیف:', '۸۴,۰۰۰ تومان'],
+        ['هزینه ارسال:', '۰ تومان'],
+        ['قابل پرداخت:', '۷۵۶,۰۰۰ تومان'],
+      ],
+      info: ['نامشخص', 'نامشخص'],
+    },
+  ])('the summary adds up with $case', async ({ json, payment, rows, info }) => {
+    shownOrder = Order.fromJson({
+      ...{ id: 9, userId: 7, orderDate: '2024-03-20 10:30:00' },
+      ...json,
+      ...payment,
+      items: lines,
+    });
+    await renderDetail();
+    const summary = panel('جمع‌بندی نهایی');
+    const shown = [...summary.querySelectorAll(':scope > div > div')].map((row) => [
+      row.firstElementChild!.textContent,
+      row.lastElementChild!.textContent,
+    ]);
+    expect(shown).toEqual(rows);
+    // the code reads left to right inside the Persian label
+    if (json.discountCode) expect(summary.querySelector('bdi')).toHaveAttribute('dir', 'ltr');
+    const details = within(panel('اطلاعات سفارش # ۹'));
+    expect(details.getByText('روش پرداخت:').nextElementSibling).toHaveTextContent(info[0]);
+    expect(details.getByText('وضعیت پرداخت:').nextElementSibling).toHaveTextContent(info[1]);
   });
 
   it('signing out from its menu leaves the sign-in screen alone on the stack', async () => {

@@ -28,6 +28,14 @@ export const orderDetailTexts = {
   shippingAddress: 'آدرس ارسال:',
   phoneNumber: 'شماره تلفن:',
   notes: 'یادداشت‌ها:',
+  paymentMethod: 'روش پرداخت:',
+  paymentMethods: {
+    zarinpal: 'پرداخت آنلاین (زرین‌پال)',
+    cash_on_delivery: 'پرداخت در محل',
+  } as Record<string, string>,
+  payment: 'وضعیت پرداخت:',
+  paid: 'پرداخت شده',
+  unpaid: 'پرداخت نشده',
   unknown: 'نامشخص',
   none: 'ندارد',
   itemsTitle: 'محصولات سفارش',
@@ -40,11 +48,36 @@ export const orderDetailTexts = {
   shippingCost: 'هزینه ارسال:',
   summaryTitle: 'جمع‌بندی نهایی',
   itemsSum: 'مجموع محصولات:',
+  discount: 'تخفیف',
+  labelEnd: ':',
   payable: 'قابل پرداخت:',
   toman: ' تومان',
 } as const;
 
 const toman = (amount: number): string => PersianNumberFormatter.format(amount) + orderDetailTexts.toman;
+
+/** A line's sum; an absent quantity or unit price counts as 0. */
+const lineSum = (item: OrderItem): number => (item.unitPrice ?? 0) * (item.quantity ?? 0);
+
+/**
+ * The summary's parts, so that items − discount + shipping = the payable total: the items summed from the
+ * lines, the discount as the server gives it, or else what the lines and shipping have above the total.
+ */
+export function orderSums(order: Order): { items: number; discount: number } {
+  const items = order.items.reduce((sum, item) => sum + lineSum(item), 0);
+  const discount = order.discountAmount ?? Math.max(0, items + order.shippingCost - order.totalAmount);
+  return { items, discount };
+}
+
+function paymentMethodText(method: string | null): string {
+  if (method === null) return orderDetailTexts.unknown;
+  return orderDetailTexts.paymentMethods[method] ?? orderDetailTexts.unknown;
+}
+
+function paidText(isPaid: boolean | null): string {
+  if (isPaid === null) return orderDetailTexts.unknown;
+  return isPaid ? orderDetailTexts.paid : orderDetailTexts.unpaid;
+}
 
 /** One order, drawn from the record it was given, with the account's side menu. */
 export function OrderDetailScreen({ order }: { order: Order }) {
@@ -58,7 +91,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
 
   const menuEntries = accountMenuEntries(auth, navigator, isShown);
 
-  const itemsSum = order.totalAmount - order.shippingCost;
+  const sums = orderSums(order);
   return (
     <TitledScreen
       title={orderDetailTexts.title}
@@ -102,6 +135,8 @@ export function OrderDetailScreen({ order }: { order: Order }) {
             }
           />
           <InfoRow label={orderDetailTexts.notes} value={order.notes ?? orderDetailTexts.none} />
+          <InfoRow label={orderDetailTexts.paymentMethod} value={paymentMethodText(order.paymentMethod)} />
+          <InfoRow label={orderDetailTexts.payment} value={paidText(order.isPaid)} />
         </Panel>
         <Panel title={orderDetailTexts.itemsTitle} open>
           <ul className={styles.items}>
@@ -118,8 +153,26 @@ export function OrderDetailScreen({ order }: { order: Order }) {
           <InfoRow label={orderDetailTexts.shippingCost} value={toman(order.shippingCost)} />
         </Panel>
         <Panel title={orderDetailTexts.summaryTitle}>
-          {/* From the order's own total, not added up from its lines: the two need not agree. */}
-          <InfoRow label={orderDetailTexts.itemsSum} value={toman(itemsSum)} />
+          <InfoRow label={orderDetailTexts.itemsSum} value={toman(sums.items)} />
+          {sums.discount > 0 && (
+            <InfoRow
+              label={
+                <>
+                  {orderDetailTexts.discount}
+                  {order.discountCode !== null && (
+                    <>
+                      {' ('}
+                      <bdi dir="ltr">{order.discountCode}</bdi>
+                      {')'}
+                    </>
+                  )}
+                  {orderDetailTexts.labelEnd}
+                </>
+              }
+              value={toman(sums.discount)}
+              className={styles.discount}
+            />
+          )}
           <InfoRow label={orderDetailTexts.shippingCost} value={toman(order.shippingCost)} />
           <hr className={styles.divider} />
           <InfoRow
@@ -159,7 +212,7 @@ function InfoRow({
   style,
   className,
 }: {
-  label: string;
+  label: ReactNode;
   value: ReactNode;
   style?: CSSProperties;
   className?: string;
@@ -186,7 +239,7 @@ function OrderLine({ item }: { item: OrderItem }) {
         {orderDetailTexts.quantity + PersianNumberFormatter.format(quantity)}
       </span>
       <span className={styles.grey}>{orderDetailTexts.unitPrice + toman(unitPrice)}</span>
-      <span className={styles.lineTotal}>{orderDetailTexts.lineTotal + toman(unitPrice * quantity)}</span>
+      <span className={styles.lineTotal}>{orderDetailTexts.lineTotal + toman(lineSum(item))}</span>
     </li>
   );
 }
