@@ -82,3 +82,8 @@ function readSpecifications(f: JsonFields): Record<string, string> | null {
   // fromEntries defines own properties, so a key such as "__proto__" stays a plain entry.
   return Object.fromEntries(entries) as Record<string, string>;
 }
+
+/** In stock from one piece on; a missing stock counts as none. */
+export function isInStock(product: Product): boolean {
+  return (product.stock ?? 0) >= 1;
+}

@@ -16,8 +16,8 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { AuthProvider } from '../state/auth_provider';
 import { renderWithProviders } from './test_utils';
 
-export const pen = new Product({ id: 11, name: 'خودکار', price: 25000 });
-export const book = new Product({ id: 12, name: 'دفتر', price: 40000 });
+export const pen = new Product({ id: 11, name: 'خودکار', price: 25000, stock: 30 });
+export const book = new Product({ id: 12, name: 'دفتر', price: 40000, stock: 8 });
 
 export interface Catalogue {
   banners?: BannerItem[];

@@ -7,7 +7,7 @@ import { ProductCard } from './product_card';
 import { SkeletonProductCard } from './skeleton_product_card';
 
 function product(init: Partial<ProductInit> = {}): Product {
-  return new Product({ id: 5, name: 'کتاب', price: 1500000, image_url: null, ...init });
+  return new Product({ id: 5, name: 'کتاب', price: 1500000, image_url: null, stock: 3, ...init });
 }
 
 function renderCard(p: Product, onTap = vi.fn(), onAddToCart = vi.fn()) {
@@ -59,8 +59,8 @@ describe('ProductCard', () => {
     { stock: 0, enabled: false },
     { stock: -1, enabled: false },
     { stock: 1, enabled: true },
-    // a list that does not carry the stock leaves the judgement to the product page
-    { stock: null, enabled: true },
+    // a stock that could not be read counts as none, as on the product page
+    { stock: null, enabled: false },
   ])('with a stock of $stock the add button is enabled: $enabled', async ({ stock, enabled }) => {
     const { onAddToCart, onTap } = renderCard(product({ stock }));
     const button = screen.getByRole('button', { name: 'افزودن به سبد' });

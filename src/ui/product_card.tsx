@@ -1,4 +1,4 @@
-import type { Product } from '../models/product';
+import { isInStock, type Product } from '../models/product';
 import { formatTilePrice } from '../utils/persian_number_formatter';
 import { ProductImage } from './product_image';
 import { RatingRow } from './rating_row';
@@ -18,15 +18,11 @@ export interface ProductCardProps {
   headingLevel?: 2 | 3;
 }
 
-/** Sold out by the stock the list carried; a list without the stock leaves the product page to judge. */
-export function isSoldOut(product: Product): boolean {
-  return product.stock !== null && product.stock < 1;
-}
-
 /** The standard product tile: picture, name, rating, price and an add-to-cart button. */
 export function ProductCard({ product, onTap, onAddToCart, headingLevel = 3 }: ProductCardProps) {
   const Name = headingLevel === 2 ? 'h2' : 'h3';
-  const soldOut = isSoldOut(product);
+  // as the product page judges it: no add button for what cannot be ordered
+  const soldOut = !isInStock(product);
   return (
     <article className={styles.card} data-testid="product-card">
       {/* One transparent button over the whole tile, so the tile is reachable by keyboard without nesting the add-to-cart button inside another control. */}

@@ -43,8 +43,8 @@ describe('CategoryProductsScreen', () => {
     await act(async () =>
       answer(
         ok([
-          { id: 17, name: 'چای‌ساز', price: 2_000_000 },
-          { id: 18, name: 'جاروبرقی', price: 9 },
+          { id: 17, name: 'چای‌ساز', price: 2_000_000, stock: 3 },
+          { id: 18, name: 'جاروبرقی', price: 9, stock: 1 },
         ]),
       ),
     );

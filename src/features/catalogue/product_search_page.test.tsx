@@ -12,7 +12,7 @@ import { noResultText, SearchPage, searchRequest } from './product_search_page';
 const base = 'http://store.test/api';
 const utf8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const ok = (data: unknown): FakeAnswer => ({ headers: utf8, body: { status: 'success', data } });
-const product = (id: number, name: string) => ({ id, name, price: 1000 });
+const product = (id: number, name: string) => ({ id, name, price: 1000, stock: 4 });
 const categories = [
   { id: 1, name: 'موبایل' },
   { id: 5, name: 'کتاب' },

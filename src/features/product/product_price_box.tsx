@@ -1,4 +1,4 @@
-import type { Product } from '../../models/product';
+import { isInStock, type Product } from '../../models/product';
 import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
 import styles from './product_price_box.module.css';
 
@@ -7,11 +7,6 @@ export const productPriceBoxTexts = {
   addToCart: 'افزودن به سبد خرید',
   outOfStock: 'ناموجود',
 };
-
-/** In stock from one piece on; a missing stock counts as none. */
-export function isInStock(product: Product): boolean {
-  return (product.stock ?? 0) >= 1;
-}
 
 /** The whole percent off, in Persian digits, when the old price is above the price; else null. */
 export function discountPercentText(product: Product): string | null {
