@@ -163,7 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     discounts,
     orders,
     payments,
-    checkout: createCheckout(orders, payments),
+    checkout: createCheckout(db, orders, payments),
     localGateway: gateway === localGateway ? localGateway : null,
     sessionUser,
     authorisedUser: (req, userId) => (sessionUser(req) === userId ? (users.get(userId) ?? null) : null),

@@ -748,3 +748,184 @@ describe('crash safety settings', () => {
     expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1);
   });
 });
+
+describe('a repeated order request', () => {
+  /** Sends an order with the Idempotency-Key given (none when null). */
+  async function place(
+    app: FastifyInstance,
+    c: { userId: number; cookie: string },
+    key: string | null,
+    method: 'cash_on_delivery' | 'zarinpal' = 'cash_on_delivery',
+  ) {
+    return app.inject({
+      method: 'POST',
+      url: '/api/request_payment.php',
+      headers: {
+        'content-type': 'application/json',
+        cookie: c.cookie,
+        ...(key === null ? {} : { 'idempotency-key': key }),
+      },
+      payload: JSON.stringify(
+        order(c.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { payment_method: method }),
+      ),
+    });
+  }
+
+  it.each(['cash_on_delivery', 'zarinpal'] as const)(
+    'answers a repeated key (%s) with the first order’s answer and places nothing more',
+    async (method) => {
+      const app = await testApp();
+      const a = await signIn(app);
+      const before = stock(app, 2);
+      const first = await place(app, a, 'f1c0e9a4-3b1d-4a57-9a0e-1b2c3d4e5f60', method);
+      expect(first.json()).toMatchObject({ status: 'success', order_id: 1 });
+      for (const again of [
+        'f1c0e9a4-3b1d-4a57-9a0e-1b2c3d4e5f60',
+        '"f1c0e9a4-3b1d-4a57-9a0e-1b2c3d4e5f60"',
+      ]) {
+        const res = await place(app, a, again, method);
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual(first.json());
+      }
+      expect(count(app, 'orders')).toBe(1);
+      expect(stock(app, 2)).toBe(before - 1);
+      expect(count(app, 'payments')).toBe(method === 'zarinpal' ? 1 : 0);
+    },
+  );
+
+  it.each([
+    ['no key, twice', null, null, false, 2],
+    ['two keys', 'press-1', 'press-2', false, 2],
+    ['one key from two customers', 'press-1', 'press-1', true, 2],
+  ])('places an order for each request with %s', async (_what, k1, k2, twoCustomers, orders) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const b = twoCustomers ? await signIn(app) : a;
+    expect((await place(app, a, k1)).json().status).toBe('success');
+    expect((await place(app, b, k2)).json()).toMatchObject({ status: 'success', order_id: 2 });
+    expect(count(app, 'orders')).toBe(orders);
+  });
+
+  it('remembers a key for a day', async () => {
+    let t = Date.UTC(2026, 0, 1);
+    const app = await testApp({ now: () => t });
+    const a = await signIn(app);
+    await place(app, a, 'press-1');
+    t += 24 * 60 * 60_000 - 1000;
+    expect((await place(app, a, 'press-1')).json().order_id).toBe(1);
+    t += 2000;
+    expect((await place(app, a, 'press-1')).json().order_id).toBe(2);
+    expect(count(app, 'order_requests')).toBe(1);
+  });
+
+  it('gives concurrent requests with one key one order, while the gateway is still asked', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    const app = await testApp({
+      paymentGateway: {
+        name: 'local',
+        async request(p) {
+          asked += 1;
+          await held;
+          return { authority: `A${p.orderId}`, paymentUrl: `https://pay.example/${p.orderId}` };
+        },
+        async verify() {
+          return { state: 'pending' };
+        },
+      },
+    });
+    const a = await signIn(app);
+    const sent = Array.from({ length: 5 }, () => place(app, a, 'press-1', 'zarinpal'));
+    setTimeout(release, 50);
+    const answers = (await Promise.all(sent)).map((r) => r.json());
+    expect(answers[0]).toMatchObject({
+      status: 'success',
+      order_id: 1,
+      payment_url: 'https://pay.example/1',
+    });
+    for (const answer of answers) expect(answer).toEqual(answers[0]);
+    expect([count(app, 'orders'), asked]).toEqual([1, 1]);
+  });
+
+  it('repeats a refusal that came after the order was placed, and places nothing more', async () => {
+    const app = await testApp({
+      paymentGateway: {
+        name: 'local',
+        async request() {
+          throw new Error('gateway down');
+        },
+        async verify() {
+          return { state: 'pending' };
+        },
+      },
+    });
+    const a = await signIn(app);
+    const first = (await place(app, a, 'press-1', 'zarinpal')).json();
+    expect(first).toMatchObject({ status: 'error', message: texts.gatewayUnavailable, order_id: null });
+    expect((await place(app, a, 'press-1', 'zarinpal')).json()).toEqual(first);
+    expect(count(app, 'orders')).toBe(1);
+    // a refusal before any order, by contrast, is asked again
+    app.store.db.prepare('UPDATE products SET stock = 0 WHERE id = 2').run();
+    expect((await place(app, a, 'press-2')).json().message).toMatch(/موجودی/);
+    app.store.db.prepare('UPDATE products SET stock = 5 WHERE id = 2').run();
+    expect((await place(app, a, 'press-2')).json().status).toBe('success');
+  });
+
+  it.each([
+    ['cash_on_delivery', { status: 'success', order_id: 1, payment_url: null }],
+    ['zarinpal', { status: 'error', message: texts.gatewayUnavailable, order_id: null }],
+  ] as const)(
+    'answers a key whose %s order was committed as the process stopped, without placing another',
+    async (method, expected) => {
+      const app = await testApp();
+      const a = await signIn(app);
+      // as if the process had stopped between the order's transaction and its answer
+      app.store.orders.place({
+        userId: a.userId,
+        lines: [{ product_id: 2, quantity: 1 }],
+        paymentMethod: method,
+        amount: price(app, 2),
+        shippingAddress: 'تهران',
+        shippingPostalCode: '12345',
+        discountCode: null,
+        phoneNumber: null,
+        idempotencyKey: 'press-1',
+        now: Date.now(),
+      });
+      expect((await place(app, a, 'press-1', method)).json()).toMatchObject(expected);
+      expect(count(app, 'orders')).toBe(1);
+    },
+  );
+
+  it.each([
+    ['empty', ''],
+    ['with a space', 'press 1'],
+    ['too long', 'k'.repeat(201)],
+    ['not ASCII', 'کلید'],
+    ['two of them', 'press-1, press-2'],
+  ])('refuses a key that is %s as malformed and places nothing', async (_what, key) => {
+    const app = await testApp();
+    const a = await signIn(app);
+    const res = await place(app, a, key);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+    expect(count(app, 'orders')).toBe(0);
+  });
+
+  it('lets an app on another origin send the key', async () => {
+    const app = await testApp({ appOrigins: ['http://app.example:5173'] });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/request_payment.php',
+      headers: {
+        origin: 'http://app.example:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, idempotency-key',
+      },
+    });
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'idempotency-key',
+    );
+  });
+});

@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../http/client_address';
 import type { StoreContext } from '../context';
+import type { CheckoutAnswer } from '../services/checkout';
 import { persianAmount } from '../lib/persian';
 import { localGatewayNotYoursPage, localGatewayPage, paymentResultPage } from '../http/pages';
 import { texts } from '../texts';
@@ -9,6 +10,11 @@ import { customerOf } from './customer';
 import { errorResponses, limitReply, refusal, statusAnswer } from './schemas';
 
 const orderRefusal = (message: string) => ({ ...refusal(message), order_id: null, payment_url: null });
+
+const protocolAnswer = (answer: CheckoutAnswer) =>
+  answer.ok
+    ? { status: 'success', message: answer.message, order_id: answer.orderId, payment_url: answer.paymentUrl }
+    : orderRefusal(answer.message);
 
 export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
@@ -83,6 +89,13 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
             mobile_number: { type: ['string', 'null'], maxLength: 40 },
           },
         },
+        headers: {
+          type: 'object',
+          properties: {
+            // the client's key for this press of the pay button: printable ASCII, bare or as a quoted string
+            'idempotency-key': { type: 'string', pattern: '^(?:[!#-~]{1,200}|"[!#-~]{1,200}")$' },
+          },
+        },
         response: statusAnswer({
           order_id: { type: ['integer', 'null'] },
           payment_url: { type: ['string', 'null'] },
@@ -92,14 +105,19 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
     },
     async (req, reply) => {
       const b = req.body;
+      const customer = customerOf(req);
+      const key = req.headers['idempotency-key']?.replace(/^"(.*)"$/, '$1') ?? null;
+      // a repeat of a request already placed answers as the first did, before anything is checked again
+      const replayed = key ? ctx.checkout.replay(customer.id, key, ctx.now()) : null;
+      if (replayed) return protocolAnswer(await replayed);
       const address = clientAddress(req);
       // a code checked here counts against the same allowance as apply_discount.php: one count for both
       if (b.applied_discount_code && b.applied_discount_code.trim() !== '') {
-        const allowed = ctx.discountChecks.take({ address, userId: customerOf(req).id }, ctx.now());
+        const allowed = ctx.discountChecks.take({ address, userId: customer.id }, ctx.now());
         if (!allowed.ok) return limitReply(reply, allowed);
       }
       const answer = await ctx.checkout.placeOrder(
-        customerOf(req),
+        customer,
         {
           amount: b.amount,
           lines: b.cart_items,
@@ -111,14 +129,9 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
           clientAddress: address,
         },
         { now: ctx.now(), baseUrl: ctx.baseUrl(req), log: req.log },
+        key,
       );
-      if (!answer.ok) return orderRefusal(answer.message);
-      return {
-        status: 'success',
-        message: answer.message,
-        order_id: answer.orderId,
-        payment_url: answer.paymentUrl,
-      };
+      return protocolAnswer(answer);
     },
   );
 

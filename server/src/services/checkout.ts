@@ -1,7 +1,8 @@
+import type { Db } from '../db/database';
 import { compactPostalCode, normalizeMobile } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
-import type { Orders } from './orders';
+import { REQUEST_KEY_TTL_MS, type Orders } from './orders';
 import type { Payments } from './payments';
 import { refused, type Result } from './result';
 import type { UserRow } from './users';
@@ -20,60 +21,128 @@ export interface CheckoutRequest {
 
 export type CheckoutAnswer = Result<{ orderId: number; paymentUrl: string | null; message: string }>;
 
-/** A customer's order from the cart: checked, placed and, when paid online, handed to the gateway. */
-export function createCheckout(orders: Orders, payments: Payments) {
+interface At {
+  now: number;
+  baseUrl: string;
+  log: { error(details: object, message: string): void };
+}
+
+/**
+ * A customer's order from the cart: checked, placed and, when paid online, handed to the gateway. A
+ * request that carries the client's key for it is answered once: a repeat of the key by the same
+ * customer within a day gets the first order's answer and places nothing.
+ */
+export function createCheckout(db: Db, orders: Orders, payments: Payments) {
   /** Online orders left unpaid and cash orders left unconfirmed give their stock back. */
   const sweep = (now: number) => payments.expireStale(now) + orders.expireUnconfirmed(now);
+
+  const findRequest = db.prepare(
+    'SELECT order_id, answer FROM order_requests WHERE user_id = ? AND idempotency_key = ? AND created_at > ?',
+  );
+  const saveAnswer = db.prepare(
+    'UPDATE order_requests SET answer = ? WHERE user_id = ? AND idempotency_key = ?',
+  );
+  /** requests of this process still waiting for the gateway, by customer and key */
+  const waiting = new Map<string, Promise<CheckoutAnswer>>();
+  const slot = (userId: number, key: string) => `${userId} ${key}`;
+
+  /**
+   * The answer to a repeated key, or null when the key is new. Answers at once when it is new, so that no
+   * other request with the key runs between this look and the order it leads to.
+   */
+  function replay(userId: number, key: string, now: number): CheckoutAnswer | Promise<CheckoutAnswer> | null {
+    const row = findRequest.get(userId, key, now - REQUEST_KEY_TTL_MS) as
+      { order_id: number; answer: string | null } | undefined;
+    if (!row) return null;
+    if (row.answer !== null) return JSON.parse(row.answer) as CheckoutAnswer;
+    const pending = waiting.get(slot(userId, key));
+    if (pending) return pending;
+    // the process stopped between the order and its answer: a cash order stands as placed; an online one
+    // never reached the gateway, and is left to the sweep that gives its stock back
+    const order = orders.get(row.order_id);
+    if (order?.payment_method === 'cash_on_delivery')
+      return { ok: true, orderId: row.order_id, paymentUrl: null, message: texts.orderPlaced };
+    return refused(texts.gatewayUnavailable);
+  }
+
+  async function place(
+    customer: UserRow,
+    r: CheckoutRequest,
+    at: At,
+    key: string | null,
+  ): Promise<CheckoutAnswer> {
+    const address = withoutInvisibles(r.shippingAddress).trim();
+    if (!address) return refused(texts.orderAddressRequired);
+    if (address.length > 500) return refused(texts.orderAddressTooLong);
+    if (!isPlainText(address)) return refused(texts.unsafeText(texts.fieldNames.address));
+    const postal = compactPostalCode(withoutInvisibles(r.shippingPostalCode));
+    if (!/^\d{5,10}$/.test(postal)) return refused(texts.orderPostalCode);
+    const phone = (r.mobileNumber && normalizeMobile(r.mobileNumber)) || customer.phone_number;
+
+    // stock held by abandoned orders is free again before this order asks for it
+    sweep(at.now);
+    const placed = orders.place({
+      userId: customer.id,
+      lines: r.lines,
+      paymentMethod: r.paymentMethod,
+      amount: r.amount,
+      shippingAddress: address,
+      shippingPostalCode: postal,
+      discountCode: r.discountCode,
+      phoneNumber: phone,
+      clientAddress: r.clientAddress,
+      idempotencyKey: key,
+      now: at.now,
+    });
+    if (!placed.ok) return placed;
+    const answered = (answer: CheckoutAnswer) => {
+      if (key) saveAnswer.run(JSON.stringify(answer), customer.id, key);
+      return answer;
+    };
+    if (r.paymentMethod === 'cash_on_delivery') {
+      return answered({ ok: true, orderId: placed.orderId, paymentUrl: null, message: texts.orderPlaced });
+    }
+    const awaiting = (paymentUrl: string | null): CheckoutAnswer => ({
+      ok: true,
+      orderId: placed.orderId,
+      paymentUrl,
+      message: texts.orderAwaitingPayment,
+    });
+    try {
+      const paymentUrl = await payments.start(
+        {
+          orderId: placed.orderId,
+          amount: placed.total,
+          description: texts.paymentDescription(placed.orderId),
+          callbackUrl: `${at.baseUrl}/api/payment/callback`,
+          baseUrl: at.baseUrl,
+          mobile: phone,
+        },
+        at.now,
+        // written with the payment, so that a repeat finds the answer whenever the payment exists
+        (url) => answered(awaiting(url)),
+      );
+      return awaiting(paymentUrl);
+    } catch (err) {
+      at.log.error({ err }, 'payment gateway request failed');
+      return answered(refused(texts.gatewayUnavailable));
+    }
+  }
+
   return {
     sweep,
+    replay,
     async placeOrder(
       customer: UserRow,
       r: CheckoutRequest,
-      at: { now: number; baseUrl: string; log: { error(details: object, message: string): void } },
+      at: At,
+      key: string | null = null,
     ): Promise<CheckoutAnswer> {
-      const address = withoutInvisibles(r.shippingAddress).trim();
-      if (!address) return refused(texts.orderAddressRequired);
-      if (address.length > 500) return refused(texts.orderAddressTooLong);
-      if (!isPlainText(address)) return refused(texts.unsafeText(texts.fieldNames.address));
-      const postal = compactPostalCode(withoutInvisibles(r.shippingPostalCode));
-      if (!/^\d{5,10}$/.test(postal)) return refused(texts.orderPostalCode);
-      const phone = (r.mobileNumber && normalizeMobile(r.mobileNumber)) || customer.phone_number;
-
-      // stock held by abandoned orders is free again before this order asks for it
-      sweep(at.now);
-      const placed = orders.place({
-        userId: customer.id,
-        lines: r.lines,
-        paymentMethod: r.paymentMethod,
-        amount: r.amount,
-        shippingAddress: address,
-        shippingPostalCode: postal,
-        discountCode: r.discountCode,
-        phoneNumber: phone,
-        clientAddress: r.clientAddress,
-        now: at.now,
-      });
-      if (!placed.ok) return placed;
-      if (r.paymentMethod === 'cash_on_delivery') {
-        return { ok: true, orderId: placed.orderId, paymentUrl: null, message: texts.orderPlaced };
-      }
-      try {
-        const paymentUrl = await payments.start(
-          {
-            orderId: placed.orderId,
-            amount: placed.total,
-            description: texts.paymentDescription(placed.orderId),
-            callbackUrl: `${at.baseUrl}/api/payment/callback`,
-            baseUrl: at.baseUrl,
-            mobile: phone,
-          },
-          at.now,
-        );
-        return { ok: true, orderId: placed.orderId, paymentUrl, message: texts.orderAwaitingPayment };
-      } catch (err) {
-        at.log.error({ err }, 'payment gateway request failed');
-        return refused(texts.gatewayUnavailable);
-      }
+      if (!key) return place(customer, r, at, null);
+      const id = slot(customer.id, key);
+      const answer = place(customer, r, at, key).finally(() => waiting.delete(id));
+      waiting.set(id, answer);
+      return answer;
     },
   };
 }

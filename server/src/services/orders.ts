@@ -30,6 +30,8 @@ export interface PlaceOrder {
   phoneNumber: string | null;
   /** the client address it comes from (see client_address.ts); without one it counts for its customer only */
   clientAddress?: string | null;
+  /** the client's key for this request: a repeat of it within a day finds this order */
+  idempotencyKey?: string | null;
   now: number;
 }
 
@@ -37,6 +39,9 @@ export interface PlacedOrder {
   orderId: number;
   total: number;
 }
+
+/** How long a client's key for an order request is remembered. */
+export const REQUEST_KEY_TTL_MS = 24 * 60 * 60_000;
 
 /** Loyalty points for a paid order: one for every full 10,000 toman. */
 export function pointsFor(total: number): number {
@@ -196,6 +201,10 @@ export function createOrders(
     new Map(
       (q.units.all(key) as { product_id: number; units: number }[]).map((r) => [r.product_id, r.units]),
     );
+  const pruneRequests = db.prepare('DELETE FROM order_requests WHERE created_at < ?');
+  const insertRequest = db.prepare(
+    'INSERT INTO order_requests (user_id, idempotency_key, order_id, created_at) VALUES (?, ?, ?, ?)',
+  );
   const storeList = db.prepare(
     `SELECT o.*, u.phone_number AS customer_phone FROM orders o JOIN users u ON u.id = o.user_id
      WHERE ? IS NULL OR o.status = ? ORDER BY o.id`,
@@ -286,6 +295,10 @@ export function createOrders(
       ).lastInsertRowid,
     );
     for (const l of lines) insertItem.run(orderId, l.id, l.name, l.image_url, l.quantity, l.price);
+    if (o.idempotencyKey) {
+      pruneRequests.run(o.now - REQUEST_KEY_TTL_MS);
+      insertRequest.run(o.userId, o.idempotencyKey, orderId, o.now);
+    }
     return { orderId, total };
   });
 

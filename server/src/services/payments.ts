@@ -62,11 +62,21 @@ export function createPayments(db: Db, orders: Orders, gateway: PaymentGateway, 
     gatewayName: gateway.name,
     /** The customer whose order a payment is for, or null when no payment has that authority. */
     customerOf: (authority: string) => (customerOfAuthority.get(authority) as number | undefined) ?? null,
-    /** Registers the payment with the gateway; on failure the order is cancelled and its stock returned. */
-    async start(req: Parameters<PaymentGateway['request']>[0], now: number): Promise<string | null> {
+    /**
+     * Registers the payment with the gateway; on failure the order is cancelled and its stock returned.
+     * `recorded` runs in the transaction that records the payment, for what must be written with it.
+     */
+    async start(
+      req: Parameters<PaymentGateway['request']>[0],
+      now: number,
+      recorded?: (paymentUrl: string) => void,
+    ): Promise<string | null> {
       try {
         const { authority, paymentUrl } = await gateway.request(req);
-        insert.run(req.orderId, gateway.name, authority, req.amount, now, now);
+        db.transaction(() => {
+          insert.run(req.orderId, gateway.name, authority, req.amount, now, now);
+          recorded?.(paymentUrl);
+        }).immediate();
         return paymentUrl;
       } catch (err) {
         orders.cancel(req.orderId);
