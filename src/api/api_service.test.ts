@@ -952,6 +952,40 @@ describe('requestPayment', () => {
   });
 });
 
+describe('requestPayment, pressed again', () => {
+  const url = `${base}/request_payment.php`;
+  const placed = { body: { status: 'success', order_id: 5, payment_url: null } };
+  const otherOrder = { ...payment, shippingAddress: 'شیراز، خیابان زند' };
+
+  it.each([
+    { first: 'an answer', reply: placed, again: payment, same: false },
+    {
+      first: 'a refusal',
+      reply: { body: { status: 'error', message: 'موجودی کافی نیست' } },
+      again: payment,
+      same: false,
+    },
+    { first: 'no answer', reply: networkFailure(), again: payment, same: true },
+    { first: 'a 502', reply: { status: 502, body: 'bad gateway' }, again: payment, same: true },
+    { first: 'no answer, then another order', reply: networkFailure(), again: otherOrder, same: false },
+  ])(
+    'sends a fresh Idempotency-Key per press, and the same one again after $first',
+    async ({ reply, again, same }) => {
+      const replies = [reply, placed, placed];
+      fake.on('POST', url, () => replies.shift()!);
+      await api.requestPayment(payment).catch(() => null);
+      await api.requestPayment(again);
+      await api.requestPayment(again);
+      const keys = fake.requests.map((r) => r.headers['idempotency-key']);
+      for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+      expect(keys[0] === keys[1]).toBe(same);
+      // once the retried press has its answer, the next press is a new one
+      expect(keys[2]).not.toBe(keys[1]);
+      expect(fake.requests[1]).toMatchObject({ headers: { 'content-type': 'application/json' } });
+    },
+  );
+});
+
 describe('logout', () => {
   it.each([
     { name: 'a success', reply: { body: { status: 'success' } } },

@@ -15,6 +15,23 @@ import {
   type RequestPaymentOptions,
 } from './protocol';
 
+/**
+ * The last press of the pay button whose request got no verdict (no answer at all, or one other than
+ * 200): a press that sends the same order again is a retry of it and carries its Idempotency-Key, so
+ * that an order the server placed without its answer arriving is not placed twice. A verdict ends it;
+ * the next press has a fresh key.
+ */
+let unanswered: { url: string; body: string; key: string } | null = null;
+
+function keyOfPress(url: string, body: string): string {
+  if (unanswered !== null && unanswered.url === url && unanswered.body === body) return unanswered.key;
+  const key = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+  unanswered = { url, body, key };
+  return key;
+}
+
 export async function sendPaymentRequest(
   http: HttpClient,
   url: string,
@@ -62,7 +79,9 @@ export async function sendPaymentRequest(
     consoleLine('[API Log] Preparing to send request body...');
     consoleLine(`[API Log] Sending request body for requestPayment: ${body}`);
     consoleLine(`[API Log] Target URI: ${url}`);
-    const response = await http.post(url, { headers: jsonHeaders, body });
+    const key = keyOfPress(url, body);
+    const response = await http.post(url, { headers: { ...jsonHeaders, 'Idempotency-Key': key }, body });
+    if (response.status === 200 && unanswered?.key === key) unanswered = null;
     const text = decodeBody(response);
     consoleLine(`[API Log] Response status for requestPayment: ${response.status}`);
     consoleLine(`[API Log] Response body for requestPayment: ${text}`);
