@@ -158,7 +158,8 @@ export default defineConfig({
   // Every browser the app supports preloads modules itself.
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // no source maps: served by another web server in front of this one, they would give away the source
+    sourcemap: false,
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
