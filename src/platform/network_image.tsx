@@ -1,5 +1,4 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { markFirstPictureSettled } from './startup/first_picture';
 import styles from './network_image.module.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -113,6 +112,8 @@ export interface CachedNetworkImageProps extends CommonProps {
    * Any other is fetched only as it comes near the screen.
    */
   priority?: boolean;
+  /** Told once the picture has loaded or failed. */
+  onSettled?: () => void;
 }
 
 /**
@@ -129,6 +130,7 @@ export function CachedNetworkImage({
   placeholder,
   errorWidget,
   priority = false,
+  onSettled,
 }: CachedNetworkImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   if (!src || failed === src) return <>{errorWidget ?? null}</>;
@@ -153,14 +155,14 @@ export function CachedNetworkImage({
         fetchPriority={priority ? 'high' : 'auto'}
         decoding="async"
         onLoad={(event) => {
-          if (priority) markFirstPictureSettled();
+          onSettled?.();
           const image = event.currentTarget;
           image.dataset.loaded = '';
           const next = image.nextElementSibling;
           if (next instanceof HTMLElement && next.dataset.placeholder !== undefined) next.hidden = true;
         }}
         onError={() => {
-          if (priority) markFirstPictureSettled();
+          onSettled?.();
           setFailed(src);
         }}
       />

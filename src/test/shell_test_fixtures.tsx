@@ -7,12 +7,12 @@ import type { Category } from '../models/category';
 import type { HomePageSection } from '../models/home_page_section';
 import { Product } from '../models/product';
 import { User } from '../models/user';
-import { markFirstPictureSettled } from '../platform/startup/first_picture';
 import { DialogHost } from '../platform/dialog';
 import { readMessageBars } from '../platform/message_bar';
 import { MessageBarHost } from '../platform/message_bar_host';
 import { NavigatorRoot } from '../platform/navigator';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { Startup } from '../platform/startup/startup';
 import { AuthProvider } from '../state/auth_provider';
 import { renderWithProviders } from './test_utils';
 
@@ -40,14 +40,15 @@ export async function renderShell(ui: ReactElement, catalogue: Catalogue = {}, u
   if (user) auth.setCurrentUser(user);
   const { factory, calls } = fakeApi(catalogue);
   // What waits for the first banner to load (the hidden tabs, the carousel) comes at once: jsdom loads no picture.
-  markFirstPictureSettled();
+  const startup = new Startup();
+  startup.firstPictureSettled();
   const result = renderWithProviders(
     <>
       <NavigatorRoot root={ui} />
       <MessageBarHost />
       <DialogHost />
     </>,
-    { auth, api: factory },
+    { auth, api: factory, startup },
   );
   await settleLazyScreens();
   return { ...result, calls };

@@ -4,6 +4,8 @@ import { ApiServiceFactoryProvider, type ApiServiceFactory } from '../api/api_co
 import { FakeFetch } from './fake_fetch';
 import { clearDiagnostics, setDiagnosticsEcho } from '../platform/diagnostics';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { StartupContext } from '../platform/startup/first_picture';
+import type { Startup } from '../platform/startup/startup';
 import { clearMessageBars } from '../platform/message_bar';
 import { AuthProvider } from '../state/auth_provider';
 import { CartProvider } from '../state/cart_provider';
@@ -16,18 +18,21 @@ export interface ProvidersOptions {
   cart?: CartProvider;
   /** How screens make their ApiService, e.g. `() => new ApiService({ fetch: fake })`. */
   api?: ApiServiceFactory;
+  /** The page load's start-up (its first picture, its held-back parts); by default the page's own. */
+  startup?: Startup;
 }
 
 /** Renders `ui` under both state holders (and the given ApiService factory); returns them too. */
 export function renderWithProviders(
   ui: ReactElement,
-  { auth, cart, api, ...options }: ProvidersOptions & Omit<RenderOptions, 'wrapper'> = {},
+  { auth, cart, api, startup, ...options }: ProvidersOptions & Omit<RenderOptions, 'wrapper'> = {},
 ) {
   const authProvider = auth ?? new AuthProvider(new MemoryKeyValueStore());
   const cartProvider = cart ?? new CartProvider(new MemoryKeyValueStore());
+  const scoped = startup ? <StartupContext value={startup}>{ui}</StartupContext> : ui;
   const tree = (
     <ProvidersScope auth={authProvider} cart={cartProvider}>
-      {api ? <ApiServiceFactoryProvider factory={api}>{ui}</ApiServiceFactoryProvider> : ui}
+      {api ? <ApiServiceFactoryProvider factory={api}>{scoped}</ApiServiceFactoryProvider> : scoped}
     </ProvidersScope>
   );
   return { ...render(tree, options), auth: authProvider, cart: cartProvider };

@@ -8,7 +8,8 @@ import { Product } from '../../models/product';
 import { loadHomeData, type HomeData } from './home_data';
 import { HomePageContentBody } from './home_content';
 import { easeOut, loopRepeats, pageScale } from './banner_carousel';
-import { markFirstPictureSettled } from '../../platform/startup/first_picture';
+import { StartupContext } from '../../platform/startup/first_picture';
+import { Startup } from '../../platform/startup/startup';
 
 // Embla needs layout and observers that jsdom lacks; the carousel is exercised in the browser tests.
 vi.mock('./banner_carousel', async (importOriginal) => {
@@ -71,9 +72,12 @@ function setWidth(width: number) {
 
 async function renderBody(homeData: Promise<HomeData | null>) {
   // The carousel's code comes once the first banner has loaded, which jsdom never does by itself.
-  markFirstPictureSettled();
+  const startup = new Startup();
+  startup.firstPictureSettled();
   strips.length = 0;
-  const result = render(<HomePageContentBody homeData={homeData} />);
+  const result = render(<HomePageContentBody homeData={homeData} />, {
+    wrapper: ({ children }) => <StartupContext value={startup}>{children}</StartupContext>,
+  });
   await act(async () => {
     await homeData.catch(() => {});
   });

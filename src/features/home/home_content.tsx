@@ -3,6 +3,7 @@ import type { HomeData } from './home_data';
 import type { BannerItem } from '../../models/banner';
 import type { Category } from '../../models/category';
 import { AfterFirstPicture } from '../../platform/startup/after_first_picture';
+import { useStartup } from '../../platform/startup/first_picture';
 import { CachedNetworkImage } from '../../platform/network_image';
 import { PendingList, useFuture } from '../../platform/pending';
 import { useWindowWidth } from '../../platform/use_width';
@@ -146,8 +147,12 @@ function HomeCategories({ categories, columns }: { categories: readonly Category
   );
 }
 
-/** The first banner is what the home draws largest first: it is fetched at once, ahead of the rest. */
+/**
+ * The first banner is what the home draws largest first: it is fetched at once, ahead of the rest, and
+ * the start-up is told when it has come, for the work held back until then.
+ */
 function BannerPage({ banner, first }: { banner: BannerItem; first: boolean }) {
+  const startup = useStartup();
   return (
     <span className={styles.bannerImage}>
       <CachedNetworkImage
@@ -155,6 +160,7 @@ function BannerPage({ banner, first }: { banner: BannerItem; first: boolean }) {
         alt=""
         fit="cover"
         priority={first}
+        onSettled={first ? startup.firstPictureSettled : undefined}
         placeholder={
           <span className={styles.bannerCentre}>
             <CircularProgress />

@@ -1,10 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
-import {
-  firstPictureWaitMs,
-  idlePartsAfterMs,
-  markFirstPictureSettled,
-  useAfterFirstPicture,
-} from './first_picture';
+import { act, render as renderPlain, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { firstPictureWaitMs, idlePartsAfterMs, StartupContext, useAfterFirstPicture } from './first_picture';
+import { Startup } from './startup';
 import { CachedNetworkImage } from '../network_image';
 
 function Held() {
@@ -13,18 +10,22 @@ function Held() {
 
 const frame = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
+// The first picture is one per page load: each case starts from a fresh start-up.
+let fresh: Startup;
+const render = (ui: ReactElement) =>
+  renderPlain(ui, { wrapper: ({ children }) => <StartupContext value={fresh}>{children}</StartupContext> });
+
 describe('useAfterFirstPicture', () => {
-  // The first picture is one per page load: each case starts from a fresh module.
-  beforeEach(() => vi.resetModules());
+  beforeEach(() => {
+    fresh = new Startup();
+  });
 
   it('holds work back until the first picture has loaded, then lets it start', async () => {
-    const fresh = await import('./first_picture');
-    const { CachedNetworkImage: Image } = await import('../network_image');
     function Page() {
       return (
         <>
-          <Image src="/first.svg" alt="اول" priority />
-          <p>{fresh.useAfterFirstPicture() ? 'due' : 'held'}</p>
+          <CachedNetworkImage src="/first.svg" alt="اول" priority onSettled={fresh.firstPictureSettled} />
+          <p>{useAfterFirstPicture() ? 'due' : 'held'}</p>
         </>
       );
     }
@@ -38,9 +39,8 @@ describe('useAfterFirstPicture', () => {
   it('does not wait for a picture that never comes longer than its limit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     try {
-      const fresh = await import('./first_picture');
       function Page() {
-        return <p>{fresh.useAfterFirstPicture() ? 'due' : 'held'}</p>;
+        return <p>{useAfterFirstPicture() ? 'due' : 'held'}</p>;
       }
       render(<Page />);
       await act(async () => vi.advanceTimersByTime(firstPictureWaitMs - 100));
@@ -53,7 +53,7 @@ describe('useAfterFirstPicture', () => {
   });
 
   it('lets work start after the first paint once the picture has already come', async () => {
-    markFirstPictureSettled();
+    fresh.firstPictureSettled();
     render(
       <>
         <CachedNetworkImage src="/x.svg" alt="" />
@@ -67,9 +67,8 @@ describe('useAfterFirstPicture', () => {
   it('lets held-back work go one part per task, after the frame that shows the picture, shown parts first', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     try {
-      const fresh = await import('./first_picture');
       function Part({ name, shown }: { name: string; shown?: boolean }) {
-        return <p>{fresh.useAfterFirstPicture({ shown }) ? `${name} due` : `${name} held`}</p>;
+        return <p>{useAfterFirstPicture({ shown }) ? `${name} due` : `${name} held`}</p>;
       }
       render(
         <>
@@ -79,7 +78,7 @@ describe('useAfterFirstPicture', () => {
         </>,
       );
       await act(async () => vi.advanceTimersByTime(100));
-      fresh.markFirstPictureSettled();
+      fresh.firstPictureSettled();
       // loaded, not yet painted: nothing goes
       expect(screen.getByText('a held')).toBeInTheDocument();
       const seen: string[] = [];
@@ -105,9 +104,8 @@ describe('useAfterFirstPicture', () => {
   it('lets idle parts go last, once the page has been quiet a while; a part shown meanwhile does not wait for them', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     try {
-      const fresh = await import('./first_picture');
       function Part({ name, shown, idle }: { name: string; shown?: boolean; idle?: boolean }) {
-        return <p>{fresh.useAfterFirstPicture({ shown, idle }) ? `${name} due` : `${name} held`}</p>;
+        return <p>{useAfterFirstPicture({ shown, idle }) ? `${name} due` : `${name} held`}</p>;
       }
       const states = () =>
         screen
@@ -120,7 +118,7 @@ describe('useAfterFirstPicture', () => {
           <Part name="strip" shown />
         </>,
       );
-      fresh.markFirstPictureSettled();
+      fresh.firstPictureSettled();
       await act(async () => vi.advanceTimersByTime(100));
       expect(states()).toBe('tab held,strip due');
 
