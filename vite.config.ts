@@ -1,14 +1,11 @@
 /// <reference types="vitest/config" />
-import { defineConfig, minifySync, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import fs from 'node:fs';
 import path from 'node:path';
 import { precompressFiles } from './scripts/precompress.mjs';
+import { startup } from './src/platform/startup/vite_plugin.ts';
 
-/**
- * Brotli and gzip forms of the built text files, for the store server to send as they are. The early
- * script, copied from public/ as it stands, is minified first: every first visit fetches it.
- */
+/** Brotli and gzip forms of the built text files, for the store server to send as they are. */
 function precompress(): Plugin {
   let outDir = '';
   return {
@@ -18,10 +15,6 @@ function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      const early = path.join(outDir, 'assets', 'early.js');
-      const { code, errors } = minifySync('early.js', fs.readFileSync(early, 'utf8'));
-      if (errors.length > 0) throw new Error(`early.js: ${errors.map((e) => e.message).join('; ')}`);
-      fs.writeFileSync(early, code);
       precompressFiles(outDir);
     },
   };
@@ -62,92 +55,7 @@ function iconsInline(): Plugin {
   };
 }
 
-/**
- * The code a returning customer's home needs before it first draws: every module the given ones import,
- * short of what the page's entry already holds, in one chunk with one style sheet. Left to the automatic
- * split, it came as 18 scripts and 9 style sheets, which a phone on HTTP/1.1 fetches six at a time. The
- * chunk's files are written into index.html for public/assets/early.js to ask for beside the entry:
- * fetched by the entry itself, they would wait for it to run first. What `without` imports stays out,
- * for screens without the home to load (the sign-in screen's message and dialog hosts).
- */
-function homeFirstDraw(roots: string[], without: string[]) {
-  const members = new Set<string>();
-  const byEntry = new Set<string>();
-  const plugin: Plugin = {
-    name: 'karnoba-home-first-draw',
-    apply: 'build',
-    buildEnd() {
-      const closure = (from: string[], into: Set<string>, without: Set<string>) => {
-        const next = [...from];
-        for (let id = next.pop(); id !== undefined; id = next.pop()) {
-          if (into.has(id) || without.has(id)) continue;
-          into.add(id);
-          next.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-        }
-      };
-      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
-
-      const resolved = (files: string[]) =>
-        files.map((file) => {
-          const id = path.resolve(import.meta.dirname, file);
-          if (!this.getModuleInfo(id)) this.error(`homeFirstDraw: ${file} is not in the build`);
-          return id;
-        });
-      byEntry.clear();
-      closure(entries, byEntry, new Set());
-      const outside = new Set(byEntry);
-      closure(resolved(without), outside, byEntry);
-      members.clear();
-      closure(resolved(roots), members, outside);
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter((file) => file.type === 'chunk');
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const collect = (name: string, into: Set<string>, css: Set<string>) => {
-          const chunk = byName.get(name);
-          if (!chunk || into.has(name)) return;
-          into.add(name);
-          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-          for (const imported of chunk.imports) collect(imported, into, css);
-        };
-        // what the page loads by itself is left out
-        const byPage = new Set<string>();
-        const pageStyles = new Set<string>();
-        for (const chunk of chunks) if (chunk.isEntry) collect(chunk.fileName, byPage, pageStyles);
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        for (const chunk of chunks) {
-          if (chunk.moduleIds.some((id) => members.has(id))) collect(chunk.fileName, scripts, styles);
-        }
-        const list = (files: Set<string>, without: Set<string>) =>
-          [...files]
-            .filter((file) => !without.has(file))
-            .map((file) => `/${file}`)
-            .join(' ');
-        const tag = '<script async src="/assets/early.js"></script>';
-        if (!html.includes(tag)) throw new Error('homeFirstDraw: index.html has no early script');
-        return html.replace(
-          tag,
-          `<script async src="/assets/early.js" data-home-code="${list(scripts, byPage)}" data-home-styles="${list(styles, pageStyles)}"></script>`,
-        );
-      },
-    },
-  };
-  return { plugin, holds: (id: string) => members.has(id), entryHolds: (id: string) => byEntry.has(id) };
-}
-
-const home = homeFirstDraw(
-  [
-    'src/features/home/index.ts',
-    'src/features/home/home_page.tsx',
-    'src/api/catalogue_reads.ts',
-    'src/models/banner.ts',
-    'src/models/category.ts',
-  ],
-  ['src/platform/message_bar_host.tsx', 'src/platform/dialog.tsx'],
-);
+const home = startup({ screenTable: path.resolve(import.meta.dirname, 'src/app/screens.tsx') });
 
 export default defineConfig({
   plugins: [iconsInline(), react(), home.plugin, precompress()],

@@ -8,6 +8,7 @@ import type { Order } from '../models/order';
 import { Product } from '../models/product';
 import type { Review } from '../models/review';
 import { User } from '../models/user';
+import { userPointsAddress, userProfileAddress } from './endpoints';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
 import { decodeBody, HttpClient, type FetchFunction } from '../platform/http_client';
 import {
@@ -121,7 +122,7 @@ export class ApiService {
   }
 
   getUserProfile(userId: number): Promise<User | null> {
-    const url = `${this.baseUrl}/get_user_profile.php?user_id=${userId}`;
+    const url = userProfileAddress(this.baseUrl, userId);
     return this.catalogueRead<User | null>({
       name: 'getUserProfile',
       url,
@@ -140,7 +141,7 @@ export class ApiService {
 
   async getUserLoyaltyPoints(userId: number): Promise<ApiAnswer> {
     try {
-      const response = await this.http.get(`${this.baseUrl}/get_user_points.php?user_id=${userId}`);
+      const response = await this.http.get(userPointsAddress(this.baseUrl, userId));
       const json = parseObject(decodeBody(response));
       if (response.status === 200 && json.status === 'success') return json;
       throw new ApiException(messageOf(json, 'Failed to retrieve user loyalty points'));

@@ -16,11 +16,20 @@ import {
   type CatalogueRead,
   type GetProductsOptions,
 } from './protocol';
+import {
+  bannersAddress,
+  categoriesAddress,
+  homeSectionsAddress,
+  productDetailsAddress,
+  productReviewsAddress,
+  productsAddress,
+  productsByCategoryAddress,
+} from './catalogue_endpoints';
 
 const homeSectionsFailed = 'خطا در دریافت بخش‌های صفحه اصلی';
 
 export function getBanners(baseUrl: string): CatalogueRead<BannerItem[]> {
-  const url = `${baseUrl}/get_banners.php`;
+  const url = bannersAddress(baseUrl);
   return {
     name: 'getBanners',
     url,
@@ -33,7 +42,7 @@ export function getBanners(baseUrl: string): CatalogueRead<BannerItem[]> {
 }
 
 export function getCategories(baseUrl: string): CatalogueRead<Category[]> {
-  const url = `${baseUrl}/get_categories.php`;
+  const url = categoriesAddress(baseUrl);
   return {
     name: 'getCategories',
     url,
@@ -48,11 +57,7 @@ export function getProducts(
   baseUrl: string,
   { categoryId, searchQuery }: GetProductsOptions = {},
 ): CatalogueRead<Product[]> {
-  const query = new URLSearchParams();
-  if (searchQuery != null && searchQuery !== '') query.append('search', searchQuery);
-  if (categoryId != null) query.append('category_id', String(categoryId));
-  const queryText = query.toString();
-  const url = `${baseUrl}/get_products.php${queryText === '' ? '' : `?${queryText}`}`;
+  const url = productsAddress(baseUrl, searchQuery, categoryId);
   return {
     name: 'getProducts',
     url,
@@ -65,7 +70,7 @@ export function getProducts(
 }
 
 export function getProductsByCategoryId(baseUrl: string, categoryId: number): CatalogueRead<Product[]> {
-  const url = `${baseUrl}/get_products_by_category.php?category_id=${categoryId}`;
+  const url = productsByCategoryAddress(baseUrl, categoryId);
   return {
     name: 'getProductsByCategoryId',
     url,
@@ -77,7 +82,7 @@ export function getProductsByCategoryId(baseUrl: string, categoryId: number): Ca
 }
 
 export function getProductDetails(baseUrl: string, productId: number): CatalogueRead<Product> {
-  const url = `${baseUrl}/get_product_details.php?id=${productId}`;
+  const url = productDetailsAddress(baseUrl, productId);
   return {
     name: 'getProductDetails',
     url,
@@ -89,7 +94,7 @@ export function getProductDetails(baseUrl: string, productId: number): Catalogue
 }
 
 export function getProductReviews(baseUrl: string, productId: number): CatalogueRead<Review[]> {
-  const url = `${baseUrl}/get_product_reviews.php?product_id=${productId}`;
+  const url = productReviewsAddress(baseUrl, productId);
   return {
     name: 'getProductReviews',
     url,
@@ -102,7 +107,7 @@ export function getProductReviews(baseUrl: string, productId: number): Catalogue
 
 export async function getHomePageSections(http: HttpClient, baseUrl: string): Promise<HomePageSection[]> {
   try {
-    const response = await http.get(`${baseUrl}/get_home_page_sections.php`);
+    const response = await http.get(homeSectionsAddress(baseUrl));
     if (response.status !== 200) {
       throw new ApiException(`Failed to load home page sections: ${response.status}`);
     }

@@ -165,6 +165,19 @@ export const tabs = {
   profile: (): ReactNode => tab(<ProfilePage />),
 };
 
+/**
+ * The signed-in root's first frame draws from its page and from these modules: the home's start (which
+ * asks for its answers) and the records its answers hold. The build puts them, and what they import, in
+ * one chunk that the page's early script asks for beside the entry for a returning customer
+ * (platform/startup/vite_plugin.ts reads this list and the pages of `roots`).
+ */
+export const drawnWithRoots = [
+  '../features/home',
+  '../api/catalogue_reads',
+  '../models/banner',
+  '../models/category',
+];
+
 /** The shell at the bottom of the stack once someone is signed in. */
 export const roots = {
   home: (): ReactNode => loading(<HomePage />),

@@ -9,12 +9,34 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+// The keys the app stores under. The page's early script reads the user id before the app has run (a
+// stored id means a returning customer), through the same name and reading.
+export const userDataKey = 'user_data';
+export const userTokenKey = 'user_token';
+export const userIdKey = 'userId';
+export const cartItemsKey = 'cart_items';
+
+/** The stored text of an integer read back: the integer, or null when the text holds none. */
+export function readStoredInt(raw: string): number | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  return Number.isSafeInteger(value) ? (value as number) : null;
+}
+
 export class KeyValueTypeError extends Error {
   override name = 'KeyValueTypeError';
 }
 
 function decode(key: string, raw: string | null, expected: 'string' | 'int'): string | number | null {
   if (raw === null) return null;
+  if (expected === 'int') {
+    const int = readStoredInt(raw);
+    if (int !== null) return int;
+  }
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -25,8 +47,7 @@ function decode(key: string, raw: string | null, expected: 'string' | 'int'): st
     if (typeof value !== 'string') throw new KeyValueTypeError(`The value under "${key}" is not a String`);
     return value;
   }
-  if (!Number.isSafeInteger(value)) throw new KeyValueTypeError(`The value under "${key}" is not an int`);
-  return value as number;
+  throw new KeyValueTypeError(`The value under "${key}" is not an int`);
 }
 
 function encodeInt(key: string, value: number): string {

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { rootAddress } from './root_address';
 import styles from './navigator.module.css';
 
 /**
@@ -319,8 +320,7 @@ export class NavigatorController implements Navigator {
   }
 }
 
-/** The address of the bottom screen, whatever it is. */
-export const rootAddress = '/';
+export { rootAddress } from './root_address';
 
 /** The address the page was loaded at: path and query. */
 export function currentAddress(): string {

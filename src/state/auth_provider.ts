@@ -1,12 +1,13 @@
 import { User } from '../models/user';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
-import { defaultKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import {
+  defaultKeyValueStore,
+  userDataKey,
+  userIdKey,
+  userTokenKey,
+  type KeyValueStore,
+} from '../platform/key_value_store';
 import { ChangeNotifier } from './change_notifier';
-
-const userDataKey = 'user_data';
-const userTokenKey = 'user_token';
-// public/assets/early.js reads it too, before the app has run: a stored id means a returning customer.
-const userIdKey = 'userId';
 
 const texts = {
   unreadableUser: 'خطا در خواندن اطلاعات کاربر ذخیره‌شده در حافظه: ',

@@ -1,10 +1,8 @@
 import { JsonFields, isJsonObject } from '../models/json_reading';
 import { Product, type ProductJson } from '../models/product';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
-import { defaultKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import { defaultKeyValueStore, cartItemsKey, type KeyValueStore } from '../platform/key_value_store';
 import { ChangeNotifier } from './change_notifier';
-
-const cartItemsKey = 'cart_items';
 
 const texts = {
   unreadableCart: 'بارگذاری سبد خرید از حافظه ناموفق بود: ',

@@ -12,7 +12,7 @@ import { readMessageBars } from '../platform/message_bar';
 import { MessageBarHost } from '../platform/message_bar_host';
 import { NavigatorRoot } from '../platform/navigator';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { Startup } from '../platform/startup/startup';
+import { createStartup } from '../platform/startup/startup';
 import { AuthProvider } from '../state/auth_provider';
 import { renderWithProviders } from './test_utils';
 
@@ -40,7 +40,7 @@ export async function renderShell(ui: ReactElement, catalogue: Catalogue = {}, u
   if (user) auth.setCurrentUser(user);
   const { factory, calls } = fakeApi(catalogue);
   // What waits for the first banner to load (the hidden tabs, the carousel) comes at once: jsdom loads no picture.
-  const startup = new Startup();
+  const startup = createStartup();
   startup.firstPictureSettled();
   const result = renderWithProviders(
     <>

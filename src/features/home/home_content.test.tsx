@@ -9,7 +9,7 @@ import { loadHomeData, type HomeData } from './home_data';
 import { HomePageContentBody } from './home_content';
 import { easeOut, loopRepeats, pageScale } from './banner_carousel';
 import { StartupContext } from '../../platform/startup/first_picture';
-import { Startup } from '../../platform/startup/startup';
+import { createStartup } from '../../platform/startup/startup';
 
 // Embla needs layout and observers that jsdom lacks; the carousel is exercised in the browser tests.
 vi.mock('./banner_carousel', async (importOriginal) => {
@@ -72,7 +72,7 @@ function setWidth(width: number) {
 
 async function renderBody(homeData: Promise<HomeData | null>) {
   // The carousel's code comes once the first banner has loaded, which jsdom never does by itself.
-  const startup = new Startup();
+  const startup = createStartup();
   startup.firstPictureSettled();
   strips.length = 0;
   const result = render(<HomePageContentBody homeData={homeData} />, {

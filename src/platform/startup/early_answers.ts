@@ -1,19 +1,25 @@
-// public/assets/early.js asks for a returning customer's first answers (the home's catalogue, the
-// profile) before the app's code has even arrived, and leaves the pending responses here, by address.
+// The page's early script (early_script.ts, built into /assets/early.js) asks for a returning customer's
+// first answers (the home's catalogue, the profile) before the app's code has even arrived, and leaves the
+// pending responses on the window under this name, by address.
+export const earlyAnswersName = 'karnobaEarlyAnswers';
+
+export type EarlyAnswers = Record<string, Promise<Response> | undefined>;
 
 declare global {
   interface Window {
-    karnobaEarlyAnswers?: Record<string, Promise<Response> | undefined>;
+    [earlyAnswersName]?: EarlyAnswers;
   }
 }
 
+const answers = () => window[earlyAnswersName];
+
 /** The response already asked for at this address, once; null if none was, or it was taken. */
 export function takeEarlyAnswer(url: string): Promise<Response> | null {
-  const answers = window.karnobaEarlyAnswers;
-  if (!answers) return null;
+  const left = answers();
+  if (!left) return null;
   const key = new URL(url, location.href).href;
-  const answer = answers[key];
-  delete answers[key];
+  const answer = left[key];
+  delete left[key];
   return answer ?? null;
 }
 
@@ -22,5 +28,5 @@ export function takeEarlyAnswer(url: string): Promise<Response> | null {
  * request (after a change to the profile, say) is answered from before it.
  */
 export function dropEarlyAnswers(): void {
-  delete window.karnobaEarlyAnswers;
+  delete window[earlyAnswersName];
 }

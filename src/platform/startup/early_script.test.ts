@@ -1,11 +1,20 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { ApiService } from '../../api/api_service';
+import { LocalStorageKeyValueStore, userIdKey } from '../key_value_store';
+import { earlyAnswersName } from './early_answers';
+import { homeCodeAttribute, homeStylesAttribute } from './early_tag';
+import { buildEarlyScript } from './vite_plugin';
 
-// The classic script index.html runs before the app: read as the browser reads it.
-const source = fs.readFileSync(
-  path.join(import.meta.dirname, '..', '..', '..', 'public', 'assets', 'early.js'),
-  'utf8',
-);
+const root = path.join(import.meta.dirname, '..', '..', '..');
+
+// The classic script index.html runs before the app, as the build makes it: read as the browser reads it.
+let source: string;
+beforeAll(async () => {
+  source = await buildEarlyScript(root, 'production');
+});
+
+/** An address as asked, written from the page's own origin. */
+const local = (url: string) => url.replace(location.origin, '');
 
 async function run(answer: unknown, tag: Record<string, string> = {}): Promise<ReturnType<typeof vi.fn>> {
   const fetchMock = vi.fn(async () => new Response(JSON.stringify(answer), { status: 200 }));
@@ -41,7 +50,7 @@ describe('the early script', () => {
   it("asks for the home's answers and leaves each, unread, for the app by its address", async () => {
     localStorage.setItem('userId', '7');
     const fetchMock = await run({ status: 'success', data: [] });
-    const asked = fetchMock.mock.calls.map(([url]) => url as string);
+    const asked = fetchMock.mock.calls.map(([url]) => local(url as string));
     expect(asked.sort()).toEqual([
       '/api/get_banners.php',
       '/api/get_categories.php',
@@ -58,7 +67,9 @@ describe('the early script', () => {
   it('asks for no profile when the stored id is not a plain number', async () => {
     localStorage.setItem('userId', '"7&x=1"');
     const fetchMock = await run({ status: 'success', data: [] });
-    expect(fetchMock.mock.calls.map(([url]) => url)).not.toContainEqual(expect.stringContaining('profile'));
+    expect(fetchMock.mock.calls.map(([url]) => local(url as string))).not.toContainEqual(
+      expect.stringContaining('profile'),
+    );
   });
 
   it("fetches the home's code and styles listed on its tag, this store's files only", async () => {
@@ -98,5 +109,71 @@ describe('the early script', () => {
     expect(fetchMock).not.toHaveBeenCalled();
     expect(document.head.querySelector('link')).toBeNull();
     expect(window.karnobaEarlyAnswers).toBeUndefined();
+  });
+
+  it("reads the stored id by the app's own key and encoding, and asks what the app's home asks", async () => {
+    await new LocalStorageKeyValueStore().setInt(userIdKey, 42);
+    const fetchMock = await run({ status: 'success', data: [] });
+    const early = fetchMock.mock.calls.map(([url]) => url as string).sort();
+
+    // the app's own requests for its first screen, at the address it asks them
+    const asked: string[] = [];
+    const api = new ApiService({
+      fetch: async (url) => {
+        asked.push(url);
+        return new Response(JSON.stringify({ status: 'success', data: [] }));
+      },
+    });
+    await Promise.allSettled([
+      api.getUserProfile(42),
+      api.getBanners(),
+      api.getCategories(),
+      api.getHomePageSections(),
+    ]);
+    expect(early).toEqual(asked.sort());
+    // and leaves them where the app takes them
+    expect(Object.keys(window[earlyAnswersName]!).sort()).toEqual(early);
+  });
+
+  it('reads the lists the build writes under the names the build writes them', async () => {
+    localStorage.setItem(userIdKey, '7');
+    await run(
+      { status: 'success', data: [] },
+      { [homeCodeAttribute]: '/assets/c-a.js', [homeStylesAttribute]: '' },
+    );
+    expect(document.head.querySelector('link[rel="modulepreload"]')).toHaveAttribute(
+      'href',
+      '/assets/c-a.js',
+    );
+  });
+});
+
+describe('the early script built for a store on another address', () => {
+  let other: string;
+  beforeAll(async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'https://store.example/api');
+    try {
+      other = await buildEarlyScript(root, 'production');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+    delete window.karnobaEarlyAnswers;
+  });
+
+  it("asks the store at the app's configured base address", async () => {
+    localStorage.setItem(userIdKey, '7');
+    const fetchMock = vi.fn(async (_url: string) => new Response('{}'));
+    vi.stubGlobal('fetch', fetchMock);
+    new Function(other)();
+    expect(fetchMock.mock.calls.map(([url]) => url as string).sort()).toEqual([
+      'https://store.example/api/get_banners.php',
+      'https://store.example/api/get_categories.php',
+      'https://store.example/api/get_home_page_sections.php',
+      'https://store.example/api/get_user_profile.php?user_id=7',
+    ]);
   });
 });

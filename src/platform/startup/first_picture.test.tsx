@@ -1,7 +1,7 @@
 import { act, render as renderPlain, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { firstPictureWaitMs, idlePartsAfterMs, StartupContext, useAfterFirstPicture } from './first_picture';
-import { Startup } from './startup';
+import { createStartup, type Startup } from './startup';
 import { CachedNetworkImage } from '../network_image';
 
 function Held() {
@@ -17,7 +17,7 @@ const render = (ui: ReactElement) =>
 
 describe('useAfterFirstPicture', () => {
   beforeEach(() => {
-    fresh = new Startup();
+    fresh = createStartup();
   });
 
   it('holds work back until the first picture has loaded, then lets it start', async () => {

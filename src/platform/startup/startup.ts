@@ -26,85 +26,56 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** The start-up of one page load. */
+export interface Startup {
+  /**
+   * The picture the customer looks at first has loaded or failed: work held back for it may start once
+   * the frame that shows it has been painted.
+   */
+  readonly firstPictureSettled: () => void;
+  /** Calls `wake` once the first picture is on screen (at once if it is); returns what cancels it. */
+  afterFirstPicture(wake: () => void): () => void;
+  /** Queues a held-back part; it is called when its turn comes. */
+  release(part: Part, kind: PartKind): void;
+  /** Leaves what was asked for ahead (a screen's answers) for the screen that draws it. */
+  handOver<T>(key: string, value: Promise<T>): void;
+  /** What was left under `key`, once; null if nothing was, or it was taken. */
+  take<T>(key: string): Promise<T> | null;
+}
+
 // Work that comes due is let go one part at a time, each drawn as a transition (in slices that leave room
 // for a tap), so that no task is long enough to hold up a tap; parts of what is shown go first. The next
 // part waits until the last one has been drawn: let go while it is still being drawn, it would start that
 // drawing over (and with it the requests its screens start as they are first drawn). Parts the customer
 // may never open wait until the page has been quiet a while, then come one per idle period.
-export class Startup {
-  private pictureSettled = false;
-  private pictureShown = false;
-  private readonly waitingForPicture = new Set<() => void>();
-  private readonly parts: Record<PartKind, Part[]> = { shown: [], hidden: [], idle: [] };
-  private scheduled: { kind: 'task' | 'idle'; cancel: () => void } | null = null;
-  private drawing = false;
-  private quietWaited = false;
-  private readonly handedOver = new Map<string, Promise<unknown>>();
+export function createStartup(): Startup {
+  let pictureSettled = false;
+  let pictureShown = false;
+  const waitingForPicture = new Set<() => void>();
+  const parts: Record<PartKind, Part[]> = { shown: [], hidden: [], idle: [] };
+  let scheduled: { kind: 'task' | 'idle'; cancel: () => void } | null = null;
+  let drawing = false;
+  let quietWaited = false;
+  const handedOver = new Map<string, Promise<unknown>>();
 
-  /**
-   * The picture the customer looks at first has loaded or failed: work held back for it may start once
-   * the frame that shows it has been painted (the frame callback runs before that paint, the task it
-   * queues after it).
-   */
-  readonly firstPictureSettled = (): void => {
-    if (this.pictureSettled) return;
-    this.pictureSettled = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.pictureShown = true;
-        for (const wake of this.waitingForPicture) wake();
-        this.waitingForPicture.clear();
-      }, 0),
-    );
-  };
-
-  /** Calls `wake` once the first picture is on screen (at once if it is); returns what cancels it. */
-  afterFirstPicture(wake: () => void): () => void {
-    if (this.pictureShown) {
-      wake();
-      return () => {};
-    }
-    this.waitingForPicture.add(wake);
-    return () => this.waitingForPicture.delete(wake);
-  }
-
-  /** Queues a held-back part; it is called when its turn comes. */
-  release(part: Part, kind: PartKind): void {
-    this.parts[kind].push(part);
-    this.schedule();
-  }
-
-  /** Leaves what was asked for ahead (a screen's answers) for the screen that draws it. */
-  handOver<T>(key: string, value: Promise<T>): void {
-    this.handedOver.set(key, value);
-  }
-
-  /** What was left under `key`, once; null if nothing was, or it was taken. */
-  take<T>(key: string): Promise<T> | null {
-    const value = this.handedOver.get(key) as Promise<T> | undefined;
-    this.handedOver.delete(key);
-    return value ?? null;
-  }
-
-  private schedule(): void {
-    if (this.drawing) return;
-    const { parts } = this;
+  function schedule(): void {
+    if (drawing) return;
     if (parts.shown.length + parts.hidden.length > 0) {
-      if (this.scheduled?.kind === 'task') return;
-      this.scheduled?.cancel();
-      const timer = setTimeout(this.releaseNext, 0);
-      this.scheduled = { kind: 'task', cancel: () => clearTimeout(timer) };
-    } else if (parts.idle.length > 0 && this.scheduled === null) {
-      if (this.quietWaited) {
-        this.scheduled = { kind: 'idle', cancel: whenIdle(this.releaseNext) };
+      if (scheduled?.kind === 'task') return;
+      scheduled?.cancel();
+      const timer = setTimeout(releaseNext, 0);
+      scheduled = { kind: 'task', cancel: () => clearTimeout(timer) };
+    } else if (parts.idle.length > 0 && scheduled === null) {
+      if (quietWaited) {
+        scheduled = { kind: 'idle', cancel: whenIdle(releaseNext) };
         return;
       }
       let cancelIdle = () => {};
       const timer = setTimeout(() => {
-        this.quietWaited = true;
-        cancelIdle = whenIdle(this.releaseNext);
+        quietWaited = true;
+        cancelIdle = whenIdle(releaseNext);
       }, idlePartsAfterMs);
-      this.scheduled = {
+      scheduled = {
         kind: 'idle',
         cancel: () => {
           clearTimeout(timer);
@@ -114,24 +85,58 @@ export class Startup {
     }
   }
 
-  private readonly releaseNext = (): void => {
-    this.scheduled = null;
-    const { parts } = this;
+  function releaseNext(): void {
+    scheduled = null;
     const part = parts.shown.shift() ?? parts.hidden.shift() ?? parts.idle.shift();
     if (!part) return;
-    this.drawing = true;
+    drawing = true;
     let done = false;
     const drawn = () => {
       if (done) return;
       done = true;
       clearTimeout(limit);
-      this.drawing = false;
-      this.schedule();
+      drawing = false;
+      schedule();
     };
     const limit = setTimeout(drawn, drawnWithinMs);
     part(drawn);
+  }
+
+  return {
+    firstPictureSettled() {
+      if (pictureSettled) return;
+      pictureSettled = true;
+      // The frame callback runs before the paint that shows the picture, the task it queues after it.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          pictureShown = true;
+          for (const wake of waitingForPicture) wake();
+          waitingForPicture.clear();
+        }, 0),
+      );
+    },
+    afterFirstPicture(wake) {
+      if (pictureShown) {
+        wake();
+        return () => {};
+      }
+      waitingForPicture.add(wake);
+      return () => waitingForPicture.delete(wake);
+    },
+    release(part, kind) {
+      parts[kind].push(part);
+      schedule();
+    },
+    handOver(key, value) {
+      handedOver.set(key, value);
+    },
+    take<T>(key: string) {
+      const value = handedOver.get(key) as Promise<T> | undefined;
+      handedOver.delete(key);
+      return value ?? null;
+    },
   };
 }
 
 /** The start-up of this page load. */
-export const pageStartup = new Startup();
+export const pageStartup = createStartup();

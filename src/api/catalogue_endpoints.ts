@@ -1,0 +1,23 @@
+// The addresses of the catalogue's reads, after the store's base address. The catalogue's requests and the
+// page's early script (platform/startup/early_script.ts) both build them here, so that an answer asked for
+// early is found under the address the app asks. Apart from endpoints.ts, so that they load with the
+// catalogue's requests rather than with the first page's script.
+
+export const bannersAddress = (base: string) => `${base}/get_banners.php`;
+export const categoriesAddress = (base: string) => `${base}/get_categories.php`;
+export const homeSectionsAddress = (base: string) => `${base}/get_home_page_sections.php`;
+
+export function productsAddress(base: string, searchQuery?: string | null, categoryId?: number | null) {
+  const query = new URLSearchParams();
+  if (searchQuery != null && searchQuery !== '') query.append('search', searchQuery);
+  if (categoryId != null) query.append('category_id', String(categoryId));
+  const text = query.toString();
+  return `${base}/get_products.php${text === '' ? '' : `?${text}`}`;
+}
+
+export const productsByCategoryAddress = (base: string, categoryId: number) =>
+  `${base}/get_products_by_category.php?category_id=${categoryId}`;
+export const productDetailsAddress = (base: string, productId: number) =>
+  `${base}/get_product_details.php?id=${productId}`;
+export const productReviewsAddress = (base: string, productId: number) =>
+  `${base}/get_product_reviews.php?product_id=${productId}`;

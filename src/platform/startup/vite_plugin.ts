@@ -1,0 +1,242 @@
+// The build's side of the start-up: the page's early script, made from early_script.ts with the app's own
+// names and addresses, and the one chunk of a returning customer's home, whose files the early script
+// asks for beside the entry. Runs in Node, from vite.config.ts.
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+import { build, type Plugin } from 'vite';
+// with its extension: this file is loaded by Node, through vite.config.ts
+import { earlyScriptFile, homeCodeAttribute, homeStylesAttribute } from './early_tag.ts';
+
+const earlyScriptTag = `<script async src="/${earlyScriptFile}"></script>`;
+
+/**
+ * The page's early script as a classic script: early_script.ts run on its own tag, bundled with what it
+ * imports (the app's stored key names, its base address, the API's addresses) and minified, since every
+ * first visit fetches it. Built with the app's root and mode, so `VITE_API_BASE_URL` is read alike.
+ */
+export async function buildEarlyScript(root: string, mode: string): Promise<string> {
+  const entry = '\0karnoba-early-script';
+  const source = path.join(import.meta.dirname, 'early_script.ts');
+  const output = await build({
+    root,
+    mode,
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    plugins: [
+      {
+        name: 'karnoba-early-script-entry',
+        resolveId: (id) => (id === entry ? id : null),
+        load: (id) =>
+          id === entry
+            ? `import { runEarlyScript } from ${JSON.stringify(source)};\nrunEarlyScript(document.currentScript);\n`
+            : null,
+      },
+    ],
+    build: {
+      write: false,
+      minify: true,
+      sourcemap: false,
+      modulePreload: false,
+      copyPublicDir: false,
+      rollupOptions: { input: entry, output: { format: 'iife', entryFileNames: 'early.js' } },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  const chunk = results
+    .flatMap((result) => ('output' in result ? result.output : []))
+    .find((file) => file.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the early script was not built');
+  return chunk.code;
+}
+
+/** The module paths a call or function holds in its `import('…')` calls, in order. */
+function importsIn(node: ts.Node): string[] {
+  const found: string[] = [];
+  const visit = (child: ts.Node) => {
+    if (
+      ts.isCallExpression(child) &&
+      child.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      child.arguments.length === 1 &&
+      ts.isStringLiteral(child.arguments[0])
+    ) {
+      found.push(child.arguments[0].text);
+    }
+    ts.forEachChild(child, visit);
+  };
+  visit(node);
+  return found;
+}
+
+/**
+ * The modules a returning customer's first frame is drawn from, as the screen table names them: the
+ * pages its `roots` draw, and the modules its `drawnWithRoots` lists. Paths are absolute.
+ */
+export function rootModules(screenTable: string): string[] {
+  const file = ts.createSourceFile(
+    screenTable,
+    fs.readFileSync(screenTable, 'utf8'),
+    ts.ScriptTarget.Latest,
+    true,
+    ts.ScriptKind.TSX,
+  );
+  // every top-level constant: what it loads (a page's module and what comes with it)
+  const loads = new Map<string, { node: ts.Node; names: string[] }>();
+  let roots: ts.Node | null = null;
+  let drawnWith: ts.Node | null = null;
+  for (const statement of file.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) {
+      if (!ts.isIdentifier(declaration.name) || !declaration.initializer) continue;
+      const names: string[] = [];
+      ts.forEachChild(declaration.initializer, function collect(child) {
+        if (ts.isIdentifier(child)) names.push(child.text);
+        ts.forEachChild(child, collect);
+      });
+      loads.set(declaration.name.text, { node: declaration.initializer, names });
+      if (declaration.name.text === 'roots') roots = declaration.initializer;
+      if (declaration.name.text === 'drawnWithRoots') drawnWith = declaration.initializer;
+    }
+  }
+  if (!roots || !drawnWith) throw new Error(`${screenTable} declares no roots or no drawnWithRoots`);
+  const drawn = new Set<string>();
+  ts.forEachChild(roots, function collect(child) {
+    if (ts.isJsxSelfClosingElement(child) || ts.isJsxOpeningElement(child)) {
+      drawn.add(child.tagName.getText(file));
+    }
+    ts.forEachChild(child, collect);
+  });
+  const modules = new Set<string>();
+  const seen = new Set<string>();
+  const follow = (name: string) => {
+    const declared = loads.get(name);
+    if (!declared || seen.has(name)) return;
+    seen.add(name);
+    for (const specifier of importsIn(declared.node)) modules.add(specifier);
+    // a page made from a loader declared apart (`page(orderDetail, …)`)
+    for (const other of declared.names) follow(other);
+  };
+  for (const component of drawn) follow(component);
+  ts.forEachChild(drawnWith, function collect(child) {
+    if (ts.isStringLiteral(child)) modules.add(child.text);
+    ts.forEachChild(child, collect);
+  });
+  if (modules.size === 0) throw new Error(`${screenTable}: its roots load no page`);
+  const directory = path.dirname(screenTable);
+  return [...modules].map((specifier) => path.resolve(directory, specifier));
+}
+
+/**
+ * The page's start-up, as the build makes it:
+ * - `/assets/early.js`, the early script, built from early_script.ts (served the same way in development);
+ * - the code a returning customer's home needs before it first draws (`rootModules`): every module those
+ *   import, short of what the page's entry already holds, in one chunk with one style sheet. Left to the
+ *   automatic split, it came as 18 scripts and 9 style sheets, which a phone on HTTP/1.1 fetches six at a
+ *   time. The chunk's files are written on the early script's tag in index.html for it to ask for beside
+ *   the entry: fetched by the entry itself, they would wait for it to run first. What the entry loads on
+ *   demand for itself (the message and dialog hosts, the requests of other screens) stays out, for screens
+ *   without the home to load.
+ * `holds` and `entryHolds` name the two chunks' modules, for the build's chunk groups.
+ */
+export function startup({ screenTable }: { screenTable: string }) {
+  const members = new Set<string>();
+  const byEntry = new Set<string>();
+  let root = '';
+  let mode = '';
+  let earlyScript: Promise<string> | null = null;
+  const early = () => (earlyScript ??= buildEarlyScript(root, mode));
+
+  const plugin: Plugin = {
+    name: 'karnoba-startup',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== `/${earlyScriptFile}`) return next();
+        // built afresh on each request, so that a change shows on the next reload
+        buildEarlyScript(root, mode).then(
+          (code) => {
+            response.setHeader('content-type', 'text/javascript');
+            response.end(code);
+          },
+          (error: unknown) => next(error),
+        );
+      });
+    },
+    buildEnd() {
+      if (this.environment.config.command !== 'build') return;
+      const closure = (from: string[], into: Set<string>, without: Set<string>) => {
+        const next = [...from];
+        for (let id = next.pop(); id !== undefined; id = next.pop()) {
+          if (into.has(id) || without.has(id)) continue;
+          into.add(id);
+          next.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const known = new Map(
+        [...this.getModuleIds()].map((id) => [id.replace(/(\/index)?\.[jt]sx?$/, ''), id] as const),
+      );
+      const roots = rootModules(screenTable).map((file) => {
+        const id = known.get(file);
+        if (!id) this.error(`startup: ${path.relative(root, file)} is not in the build`);
+        return id;
+      });
+      byEntry.clear();
+      closure(entries, byEntry, new Set());
+      // what the entry loads on demand for itself, other than what the home draws from
+      const screens = new Set(this.getModuleInfo(path.resolve(screenTable))?.dynamicallyImportedIds ?? []);
+      const onDemand = [...byEntry]
+        .flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [])
+        .filter((id) => !byEntry.has(id) && !screens.has(id) && !roots.includes(id));
+      const outside = new Set(byEntry);
+      closure(onDemand, outside, new Set([...byEntry, ...roots]));
+      members.clear();
+      closure(roots, members, outside);
+    },
+    generateBundle: {
+      order: 'post',
+      async handler() {
+        this.emitFile({ type: 'asset', fileName: earlyScriptFile, source: await early() });
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!html.includes(earlyScriptTag)) throw new Error('startup: index.html has no early script');
+        if (!context.bundle) return html;
+        const chunks = Object.values(context.bundle).filter((file) => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const collect = (name: string, into: Set<string>, css: Set<string>) => {
+          const chunk = byName.get(name);
+          if (!chunk || into.has(name)) return;
+          into.add(name);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+          for (const imported of chunk.imports) collect(imported, into, css);
+        };
+        // what the page loads by itself is left out
+        const byPage = new Set<string>();
+        const pageStyles = new Set<string>();
+        for (const chunk of chunks) if (chunk.isEntry) collect(chunk.fileName, byPage, pageStyles);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        for (const chunk of chunks) {
+          if (chunk.moduleIds.some((id) => members.has(id))) collect(chunk.fileName, scripts, styles);
+        }
+        const list = (files: Set<string>, without: Set<string>) =>
+          [...files]
+            .filter((file) => !without.has(file))
+            .map((file) => `/${file}`)
+            .join(' ');
+        return html.replace(
+          earlyScriptTag,
+          `<script async src="/${earlyScriptFile}" ${homeCodeAttribute}="${list(scripts, byPage)}" ${homeStylesAttribute}="${list(styles, pageStyles)}"></script>`,
+        );
+      },
+    },
+  };
+  return { plugin, holds: (id: string) => members.has(id), entryHolds: (id: string) => byEntry.has(id) };
+}
