@@ -1,6 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useLayoutEffect } from 'react';
+import { act, fireEvent, render as renderPlain, screen } from '@testing-library/react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import { NavigatorRoot, ShownScope, useNavigator, type Navigator } from '../../platform/navigator';
+import { StartupContext } from '../../platform/startup/first_picture';
+import { createStartup } from '../../platform/startup/startup';
 import { BannerCarousel, bannerCarouselTexts } from './banner_carousel';
 
 // The carousel's own rules for its timer, with Embla and its autoplay plugin stood in for (jsdom has no
@@ -78,6 +80,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Drawn once its first picture has come, with its motion's code in. */
+async function render(ui: ReactElement) {
+  const startup = createStartup();
+  startup.firstPictureSettled();
+  const result = renderPlain(ui, {
+    wrapper: ({ children }) => <StartupContext value={startup}>{children}</StartupContext>,
+  });
+  await screen.findByRole('button', { name: bannerCarouselTexts.next });
+  return result;
+}
+
 let nav: Navigator;
 function Carousel({ tabShown = true }: { tabShown?: boolean }) {
   const navigator = useNavigator();
@@ -98,8 +111,8 @@ function Carousel({ tabShown = true }: { tabShown?: boolean }) {
 }
 
 describe('BannerCarousel autoplay', () => {
-  it('runs on a shown screen, stops while the screen is covered and runs again when it is shown', () => {
-    render(<NavigatorRoot root={<Carousel />} />);
+  it('runs on a shown screen, stops while the screen is covered and runs again when it is shown', async () => {
+    await render(<NavigatorRoot root={<Carousel />} />);
     expect(autoplayState.playing).toBe(true);
     act(() => {
       void nav.push({ element: <p>product</p>, address: null });
@@ -113,15 +126,15 @@ describe('BannerCarousel autoplay', () => {
     expect(autoplayState.playing).toBe(true);
   });
 
-  it('stays stopped in a hidden tab of a shown screen', () => {
-    const { rerender } = render(<NavigatorRoot root={<Carousel tabShown={false} />} />);
+  it('stays stopped in a hidden tab of a shown screen', async () => {
+    const { rerender } = await render(<NavigatorRoot root={<Carousel tabShown={false} />} />);
     expect(autoplayState.playing).toBe(false);
     rerender(<NavigatorRoot root={<Carousel tabShown={true} />} />);
     expect(autoplayState.playing).toBe(true);
   });
 
-  it('follows the motion preference, and a lifted finger does not restart it under reduced motion', () => {
-    render(<NavigatorRoot root={<Carousel />} />);
+  it('follows the motion preference, and a lifted finger does not restart it under reduced motion', async () => {
+    await render(<NavigatorRoot root={<Carousel />} />);
     setReducedMotion(true);
     expect(autoplayState.playing).toBe(false);
     emit('pointerUp');
@@ -130,8 +143,8 @@ describe('BannerCarousel autoplay', () => {
     expect(autoplayState.playing).toBe(true);
   });
 
-  it('pauses while keyboard focus is inside and resumes when it leaves; a lifted finger resumes', () => {
-    render(<NavigatorRoot root={<Carousel />} />);
+  it('pauses while keyboard focus is inside and resumes when it leaves; a lifted finger resumes', async () => {
+    await render(<NavigatorRoot root={<Carousel />} />);
     const next = screen.getByRole('button', { name: bannerCarouselTexts.next });
     // jsdom counts every programmatic focus as keyboard focus (:focus-visible).
     act(() => next.focus());

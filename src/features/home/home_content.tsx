@@ -9,7 +9,7 @@ import { PendingList, useFuture } from '../../platform/pending';
 import { useWindowWidth } from '../../platform/use_width';
 import { isWiderThan } from '../../theme';
 import { mdiImageBroken } from '@mdi/js';
-import { FirstBannerCarousel } from './first_banner_carousel';
+import { BannerCarousel } from './banner_carousel';
 import { useBannerTap } from './banner_tap';
 import { CategoryTile } from './category_tile';
 import { ProductStrip } from './product_strip';
@@ -85,7 +85,7 @@ function HomeSections({
     <div className={styles.page} data-testid="home-content">
       <div className={styles.gap10} />
       {data.banners.length > 0 && (
-        <FirstBannerCarousel
+        <BannerCarousel
           items={data.banners}
           height={wide ? 250 : 180}
           viewportFraction={wide ? 0.6 : 0.8}
