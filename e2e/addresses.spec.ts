@@ -74,12 +74,13 @@ test('the address bar follows the screens opened and closed', async ({ page, pho
 });
 
 test('signed out, an address opens its screen over the sign-in screen', async ({ page, context }) => {
+  // The sign-in screen's own address names the root itself: one sign-in screen, at the root's address.
   await page.goto('/login');
-  expect(await topScreen(page)).toBe('login');
-  await page.reload();
-  expect(await topScreen(page)).toBe('login');
-  await page.goBack();
   expect(await topScreen(page)).toBe('root');
+  await page.reload();
+  expect(await topScreen(page)).toBe('root');
+  await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveCount(1);
+  expect(addressOf(page)).toBe('/');
 
   const tab = await context.newPage();
   await tab.goto('/product/7');

@@ -12,11 +12,19 @@ function idIn(text: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** An address whose screen is the root itself: nothing to open on top of it. */
+const atRoot = 'root';
+
 const routes: readonly {
   pattern: RegExp;
-  build: (match: RegExpMatchArray, query: URLSearchParams) => Screen | null;
+  build: (
+    match: RegExpMatchArray,
+    query: URLSearchParams,
+    signedIn: boolean,
+  ) => Screen | typeof atRoot | null;
 }[] = [
-  { pattern: /^\/login$/, build: () => screens.login() },
+  // Signed out, the root is the sign-in screen already.
+  { pattern: /^\/login$/, build: (_m, _q, signedIn) => (signedIn ? screens.login() : atRoot) },
   {
     pattern: /^\/product\/([^/]+)$/,
     build: (m) => {
@@ -54,9 +62,10 @@ const routes: readonly {
 
 /**
  * The screens to open on top of the root for an address the app was loaded at: none for the root's
- * own address, and none (with a diagnostic line) for an address that names no screen.
+ * own address or for one whose screen the root is (the sign-in screen while `signedIn` is false), and none
+ * (with a diagnostic line) for an address that names no screen.
  */
-export function screensForAddress(address: string): Screen[] {
+export function screensForAddress(address: string, signedIn: boolean): Screen[] {
   const url = new URL(address, 'http://app.invalid');
   const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
   if (path === rootAddress) return [];
@@ -69,7 +78,8 @@ export function screensForAddress(address: string): Screen[] {
   for (const route of routes) {
     const match = decoded.match(route.pattern);
     if (!match) continue;
-    const screen = route.build(match, url.searchParams);
+    const screen = route.build(match, url.searchParams, signedIn);
+    if (screen === atRoot) return [];
     if (screen !== null) return [screen];
     break;
   }

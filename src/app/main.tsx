@@ -37,7 +37,7 @@ async function main(): Promise<void> {
       import('./addresses').catch(() => null),
       authProvider.currentUser === null ? authProvider.resumeSignIn() : null,
     ]);
-    opened = addresses?.screensForAddress(address) ?? [];
+    opened = addresses?.screensForAddress(address, authProvider.currentUser !== null) ?? [];
   } else if (returning) {
     // The home of a returning customer is drawn first, not the sign-in screen on the way to it, and drawn
     // whole in the first frame: its code comes beside the session, not after a loading screen.

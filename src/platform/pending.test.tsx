@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { remembered, useFuture } from './pending';
+import { Suspense } from 'react';
+import { remembered, useFuture, useRequest } from './pending';
 
 function Shown({ future }: { future: Promise<string> }) {
   const state = useFuture(future);
@@ -42,5 +43,36 @@ describe('useFuture with remembered outcomes', () => {
     });
     expect(screen.getByText('done')).toBeInTheDocument();
     expect(draws).toBe(1);
+  });
+});
+
+describe('useRequest', () => {
+  it('takes the failure of every request it starts, one made by a drawing React threw away included', async () => {
+    const uncaught: unknown[] = [];
+    const onUncaught = (reason: unknown) => uncaught.push(reason);
+    process.on('unhandledRejection', onUncaught);
+    try {
+      let starts = 0;
+      // The first drawing suspends, so React throws it away with the request it started.
+      let pending: Promise<void> | null = new Promise<void>((resolve) => setTimeout(resolve, 20)).then(() => {
+        pending = null;
+      });
+      function Failing() {
+        const { state } = useRequest(() => (starts++, Promise.reject(new Error('offline'))));
+        if (pending) throw pending;
+        return <p>{state.phase}</p>;
+      }
+      render(
+        <Suspense fallback={null}>
+          <Failing />
+        </Suspense>,
+      );
+      expect(await screen.findByText('failed')).toBeInTheDocument();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(starts).toBeGreaterThan(1);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUncaught);
+    }
   });
 });

@@ -9,7 +9,10 @@ const outcomes = new WeakMap<Promise<unknown>, FutureState<unknown>>();
 
 /**
  * `future`, its outcome remembered once it settles: a screen first drawn after that draws the outcome at
- * once instead of a waiting frame first (the home, whose data was asked for while its code came).
+ * once instead of a waiting frame first (the home, whose data was asked for while its code came). Its
+ * failure is taken from the start, so that a request that fails before a screen has drawn it (or one made
+ * by a drawing React then threw away) is not reported as an uncaught error; every request a screen starts
+ * goes through here.
  */
 export function remembered<T>(future: Promise<T>): Promise<T> {
   future.then(
@@ -57,8 +60,8 @@ export function useRequest<T>(start: () => Promise<T>): { state: FutureState<T>;
   useEffect(() => {
     latestStart.current = start;
   });
-  const [future, setFuture] = useState(() => start());
-  const retry = useCallback(() => setFuture(latestStart.current()), []);
+  const [future, setFuture] = useState(() => remembered(start()));
+  const retry = useCallback(() => setFuture(remembered(latestStart.current())), []);
   return { state: useFuture(future), retry };
 }
 

@@ -3,7 +3,7 @@ import { failureText } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
 import type { Category } from '../../models/category';
 import { useNavigator } from '../../platform/navigator';
-import { PendingList, useFuture } from '../../platform/pending';
+import { PendingList, remembered, useFuture } from '../../platform/pending';
 import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
 import { CategoryImage } from '../../ui/category_image';
 import { PullToRefresh } from './pull_to_refresh';
@@ -20,11 +20,11 @@ export const allCategoriesTexts = {
 export function AllCategoriesScreen() {
   const api = useApiService();
   const navigator = useNavigator();
-  const [categoriesFuture, setCategoriesFuture] = useState(() => api.getCategories());
+  const [categoriesFuture, setCategoriesFuture] = useState(() => remembered(api.getCategories()));
   const state = useFuture(categoriesFuture);
 
   const _fetchCategories = () => {
-    const future = api.getCategories();
+    const future = remembered(api.getCategories());
     setCategoriesFuture(future);
     return future;
   };

@@ -3,7 +3,7 @@ import { useApiService } from '../../api/api_context';
 import type { Product } from '../../models/product';
 import { showMessageBar } from '../../platform/message_bar';
 import { useNavigator } from '../../platform/navigator';
-import { PendingList, useFuture } from '../../platform/pending';
+import { PendingList, remembered, useFuture } from '../../platform/pending';
 import { useCartProvider } from '../../state/provider_context';
 import { PlainTopBar } from './plain_top_bar';
 import { ProductCardGrid, ProductGridEmpty, ProductGridFailure, SkeletonProductGrid } from './product_grid';
@@ -28,7 +28,9 @@ export function CategoryProductsScreen({ categoryId, title }: { categoryId: numb
   const api = useApiService();
   const cart = useCartProvider();
   const navigator = useNavigator();
-  const [productsFuture, setProductsFuture] = useState(() => api.getProductsByCategoryId(categoryId));
+  const [productsFuture, setProductsFuture] = useState(() =>
+    remembered(api.getProductsByCategoryId(categoryId)),
+  );
   const state = useFuture(productsFuture);
 
   const addToCart = (product: Product) => {
@@ -52,7 +54,7 @@ export function CategoryProductsScreen({ categoryId, title }: { categoryId: numb
             <ProductGridFailure
               error={error}
               buttonColor={categoryProductsTexts.retryColor}
-              onRetry={() => setProductsFuture(api.getProductsByCategoryId(categoryId))}
+              onRetry={() => setProductsFuture(remembered(api.getProductsByCategoryId(categoryId)))}
             />
           )}
           isEmpty={(products) => products.length === 0}

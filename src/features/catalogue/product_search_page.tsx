@@ -7,7 +7,7 @@ import type { Product } from '../../models/product';
 import { consoleLine } from '../../platform/diagnostics';
 import { showMessageBar } from '../../platform/message_bar';
 import { useNavigator, useSetAddress } from '../../platform/navigator';
-import { PendingList, useFuture } from '../../platform/pending';
+import { PendingList, remembered, useFuture } from '../../platform/pending';
 import { useWindowWidth } from '../../platform/use_width';
 import { useCartProvider } from '../../state/provider_context';
 import { breakpoints, isWiderThan } from '../../theme';
@@ -99,9 +99,9 @@ export function SearchPage({
   const [searchQuery, setSearchQuery] = useState(() => initialQuery.trim());
   const [selectedCategoryId, setSelectedCategoryId] = useState<number | null>(initialCategoryId);
   const [productsFuture, setProductsFuture] = useState(() =>
-    api.getProducts(searchRequest(initialQuery, initialCategoryId).options),
+    remembered(api.getProducts(searchRequest(initialQuery, initialCategoryId).options)),
   );
-  const [categoryListFuture] = useState(() => api.getCategories());
+  const [categoryListFuture] = useState(() => remembered(api.getCategories()));
   const products = useFuture(productsFuture);
   const categoryList = useFuture(categoryListFuture);
 
@@ -125,7 +125,7 @@ export function SearchPage({
     const request = searchRequest(text, categoryId);
     setSearchQuery(request.searchQuery);
     // A later search replaces the shown one: an earlier answer arriving after it is not drawn.
-    setProductsFuture(api.getProducts(request.options));
+    setProductsFuture(remembered(api.getProducts(request.options)));
     setAddress(searchAddress({ query: request.searchQuery, categoryId: request.options.categoryId ?? null }));
   };
 
