@@ -6,6 +6,7 @@ interface SectionProduct {
 }
 
 const tilePrice = (value: number) => new Intl.NumberFormat('fa-IR').format(Math.round(value));
+const persianDigits = (text: string) => text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 test('the special-offer cards strike only a real old price, with its own percentage, and no countdown', async ({
   page,
@@ -26,7 +27,7 @@ test('the special-offer cards strike only a real old price, with its own percent
       struck++;
       await expect(card.getByTestId('offer-old-price')).toHaveText(tilePrice(product.old_price));
       const percent = Math.round(((product.old_price - product.price) / product.old_price) * 100);
-      await expect(card.getByTestId('offer-badge')).toHaveText(`${percent}%`);
+      await expect(card.getByTestId('offer-badge')).toHaveText(`${persianDigits(String(percent))}٪`);
     } else {
       await expect(card.getByTestId('offer-old-price')).toHaveCount(0);
       await expect(card.getByTestId('offer-badge')).toHaveCount(0);

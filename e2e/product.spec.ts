@@ -68,7 +68,7 @@ test.describe('product page layout by body width', () => {
 
       await expect(page.getByTestId('old-price')).toHaveText('۲۶,۹۰۰,۰۰۰');
       await expect(page.getByTestId('price')).toHaveText('۲۴,۵۰۰,۰۰۰');
-      await expect(page.getByTestId('discount-badge')).toHaveText('۹%');
+      await expect(page.getByTestId('discount-badge')).toHaveText('۹٪');
 
       await page.getByRole('button', { name: texts.openMenu }).click();
       const menu = page.getByTestId('side-menu');
@@ -153,7 +153,8 @@ test('a review: its three checks, then posted, approved by the store and listed 
   const submit = page.getByRole('button', { name: texts.submit });
   const nameField = page.getByLabel(texts.name, { exact: true });
   const commentField = page.getByLabel(texts.comment, { exact: true });
-  const comment = `خودکارهای خوبی هستند ${Date.now()}`;
+  // Unique to this run, in Persian digits as the list shows them.
+  const comment = `خودکارهای خوبی هستند ${String(Date.now()).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])}`;
 
   await nameField.fill('نیما');
   await commentField.fill(comment);

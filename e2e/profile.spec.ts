@@ -17,7 +17,7 @@ const texts = {
   saved: 'پروفایل با موفقیت ذخیره شد.',
   invalidEmail: 'لطفاً یک ایمیل معتبر وارد کنید.',
   serverInvalidEmail: 'نشانی ایمیل معتبر نیست.',
-  shortPostalCode: 'کد پستی حداقل 5 رقم باید باشد.',
+  shortPostalCode: 'کد پستی حداقل ۵ رقم باید باشد.',
   ordinary: 'عادی',
   signedOut: 'اطلاعات کاربری در دسترس نیست. لطفاً وارد شوید.',
   signIn: 'ورود / ثبت نام',
@@ -79,8 +79,8 @@ test('a saved profile is kept by the server and the session, and a new load with
   await expect(field(page, texts.fullName)).toHaveValue('سارا احمدی');
   await expect(field(page, texts.email)).toHaveValue('sara@example.com');
   await expect(field(page, texts.address)).toHaveValue('تهران، خیابان آزادی، پلاک ۱۲');
-  // The server keeps postal codes in Latin digits; text put in by loading is shown as it comes.
-  await expect(field(page, texts.postalCode)).toHaveValue('1234567890');
+  // The server keeps postal codes in Latin digits; the field shows them in Persian ones.
+  await expect(field(page, texts.postalCode)).toHaveValue('۱۲۳۴۵۶۷۸۹۰');
   await expect(shownText(page, persian(phone))).toBeVisible();
 });
 

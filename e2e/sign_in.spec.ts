@@ -37,7 +37,7 @@ test.describe('sign-in', () => {
     expect(style).toEqual({ direction: 'ltr', align: 'right' });
 
     await requestCode(page, phone);
-    const number = page.locator('bdi', { hasText: phone });
+    const number = page.locator('bdi', { hasText: persianDigits(phone) });
     await expect(number).toHaveAttribute('dir', 'ltr');
     await expect(page.getByLabel(signInTexts.codeBoxes[0])).toBeFocused();
   });
@@ -96,7 +96,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: signInTexts.confirmButton }).click();
     await expectRefusal(page, 'خطا در تأیید کد:');
     for (const [i, label] of signInTexts.codeBoxes.entries()) {
-      await expect(page.getByLabel(label)).toHaveValue(wrong[i]);
+      await expect(page.getByLabel(label)).toHaveValue(persianDigits(wrong[i]));
     }
     // The right code still works afterwards.
     await page.getByLabel(signInTexts.codeBoxes[3]).fill(code[3]);
@@ -137,15 +137,12 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('button', { name: signInTexts.loginButton })).toBeVisible();
   });
 
-  test('a code typed with Persian digits is written as Latin digits and signs in', async ({
-    page,
-    phone,
-  }) => {
+  test('a code typed with Persian digits is shown in them and signs in', async ({ page, phone }) => {
     await page.goto('/');
     await requestCode(page, phone);
     const code = await lastCode(page, phone);
     await typeCode(page, persianDigits(code));
-    await expect(page.getByLabel(signInTexts.codeBoxes[3])).toHaveValue(code[3]);
+    await expect(page.getByLabel(signInTexts.codeBoxes[3])).toHaveValue(persianDigits(code[3]));
     await expect(page.getByLabel(signInTexts.codeBoxes[3])).toBeFocused();
     await confirmCode(page);
   });
@@ -158,11 +155,11 @@ test.describe('sign-in', () => {
     await requestCode(page, phone);
     await page.goBack();
     await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeHidden();
-    await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveValue(phone);
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveValue(persianDigits(phone));
     // The code screen's own back arrow does the same.
     await page.getByRole('button', { name: signInTexts.loginButton }).click();
     await page.getByRole('button', { name: 'بازگشت' }).click();
-    await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveValue(phone);
+    await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveValue(persianDigits(phone));
   });
 
   for (const width of [390, 768, 1280]) {

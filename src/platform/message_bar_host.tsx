@@ -5,6 +5,7 @@ import {
   messageBarsSnapshot,
   subscribeMessageBars,
 } from './message_bar';
+import { toPersianText } from '../utils/persian_number_formatter';
 import styles from './message_bar.module.css';
 
 const leaveMs = 200;
@@ -76,7 +77,7 @@ export function MessageBarHost() {
           style={current.background ? { backgroundColor: current.background } : undefined}
           data-testid="message-bar"
         >
-          <span className={styles.text}>{current.text}</span>
+          <span className={styles.text}>{toPersianText(current.text)}</span>
         </div>
       )}
     </div>

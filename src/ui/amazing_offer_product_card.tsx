@@ -1,5 +1,5 @@
 import type { Product } from '../models/product';
-import { formatTilePrice } from '../utils/persian_number_formatter';
+import { formatTilePrice, toPersianText } from '../utils/persian_number_formatter';
 import { ProductImage } from './product_image';
 import { RatingRow } from './rating_row';
 import styles from './amazing_offer_product_card.module.css';
@@ -59,7 +59,7 @@ export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductC
         <div className={styles.priceRow}>
           {discount && (
             <span className={styles.badge} data-testid="offer-badge">
-              {`${discount.percentage}%`}
+              {toPersianText(`${discount.percentage}%`)}
             </span>
           )}
           <span className={styles.price} data-testid="offer-price">
@@ -83,7 +83,7 @@ export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductC
         </div>
         <p className={styles.stock}>
           {amazingOfferTexts.stockPrefix}
-          {product.stock ?? 0}
+          {toPersianText(String(product.stock ?? 0))}
         </p>
       </div>
     </article>

@@ -1,21 +1,20 @@
 import type { ReactNode } from 'react';
+import { LATIN_RUN, isLatinWordRun, toPersianText } from '../utils/persian_number_formatter';
 import styles from './latin_runs.module.css';
-
-/** A run of Latin words and numbers ("TM-3500", "TP-Link Archer VR300"), spaces and joiners within it. */
-const LATIN_RUN = /[A-Za-z0-9][A-Za-z0-9+\-./]*(?:[ \u00a0]+[A-Za-z0-9][A-Za-z0-9+\-./]*)*/g;
-const LATIN_LETTER = /[A-Za-z]/;
 
 /**
  * Persian text whose Latin model names and numbers each sit in a left-to-right isolate, so a run keeps its
- * own order inside the right-to-left line, and none of its words breaks at a hyphen ("TM-3500").
+ * own order inside the right-to-left line, and none of its words breaks at a hyphen ("TM-3500"). The rest
+ * reads in Persian digits.
  */
-export function LatinRuns({ text }: { text: string }) {
+export function LatinRuns({ text: given }: { text: string }) {
+  const text = toPersianText(given);
   const parts: ReactNode[] = [];
   let last = 0;
   for (const match of text.matchAll(LATIN_RUN)) {
     const run = match[0];
     // digits alone are a number of the sentence, not a model name
-    if (!LATIN_LETTER.test(run)) continue;
+    if (!isLatinWordRun(run)) continue;
     const start = match.index;
     if (start > last) parts.push(text.slice(last, start));
     parts.push(

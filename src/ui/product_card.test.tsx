@@ -21,10 +21,10 @@ function ratingRow(): HTMLElement {
 
 describe('the rating row of both cards', () => {
   it.each([
-    { average_rating: null, review_count: null, text: '0.0' },
-    { average_rating: 4, review_count: 0, text: '4.0' },
-    { average_rating: 4.25, review_count: 12, text: '4.3 (12)' },
-    { average_rating: 3.5, review_count: null, text: '3.5' },
+    { average_rating: null, review_count: null, text: '۰٫۰' },
+    { average_rating: 4, review_count: 0, text: '۴٫۰' },
+    { average_rating: 4.25, review_count: 12, text: '۴٫۳ (۱۲)' },
+    { average_rating: 3.5, review_count: null, text: '۳٫۵' },
   ])(
     'rating $average_rating with $review_count reviews reads "$text"',
     ({ average_rating, review_count, text }) => {
@@ -89,9 +89,9 @@ describe('ProductCard', () => {
 describe('AmazingOfferProductCard', () => {
   it.each([
     // The price the product really had, and the nearest whole percent off it.
-    { price: 1000, old_price: 1250, struck: '۱٬۲۵۰', badge: '20%' },
-    { price: 1_000_000, old_price: 1_150_000, struck: '۱٬۱۵۰٬۰۰۰', badge: '13%' },
-    { price: 995, old_price: 1000, struck: '۱٬۰۰۰', badge: '1%' },
+    { price: 1000, old_price: 1250, struck: '۱٬۲۵۰', badge: '۲۰٪' },
+    { price: 1_000_000, old_price: 1_150_000, struck: '۱٬۱۵۰٬۰۰۰', badge: '۱۳٪' },
+    { price: 995, old_price: 1000, struck: '۱٬۰۰۰', badge: '۱٪' },
   ])('strikes the real old price $old_price and shows $badge', ({ price, old_price, struck, badge }) => {
     render(<AmazingOfferProductCard product={product({ price, old_price })} onTap={() => {}} />);
     expect(screen.getByTestId('offer-old-price').textContent).toBe(struck);
@@ -119,10 +119,10 @@ describe('AmazingOfferProductCard', () => {
   });
 
   it.each([
-    { stock: null, fill: '100%', text: 'موجودی: 0' },
-    { stock: 0, fill: '100%', text: 'موجودی: 0' },
-    { stock: 30, fill: '70%', text: 'موجودی: 30' },
-    { stock: 150, fill: '0%', text: 'موجودی: 150' },
+    { stock: null, fill: '100%', text: 'موجودی: ۰' },
+    { stock: 0, fill: '100%', text: 'موجودی: ۰' },
+    { stock: 30, fill: '70%', text: 'موجودی: ۳۰' },
+    { stock: 150, fill: '0%', text: 'موجودی: ۱۵۰' },
   ])('stock $stock fills the bar to $fill', ({ stock, fill, text }) => {
     render(<AmazingOfferProductCard product={product({ stock })} onTap={() => {}} />);
     expect(screen.getByTestId('offer-stock-fill').style.width).toBe(fill);

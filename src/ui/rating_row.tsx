@@ -1,14 +1,15 @@
 import { mdiStar } from '@mdi/js';
+import { toPersianText } from '../utils/persian_number_formatter';
 import { Icon } from './icon';
 import styles from './rating_row.module.css';
 
-/** Rating with one decimal and the review count, both in Latin digits as the tiles have always shown them. */
+/** Rating with one decimal ("۴٫۵") and the review count, in Persian digits. */
 export function ratingText(averageRating: number | null): string {
-  return (averageRating ?? 0).toFixed(1);
+  return toPersianText((averageRating ?? 0).toFixed(1));
 }
 
 export function reviewCountText(reviewCount: number | null): string | null {
-  return reviewCount !== null && reviewCount > 0 ? ` (${reviewCount})` : null;
+  return reviewCount !== null && reviewCount > 0 ? toPersianText(` (${reviewCount})`) : null;
 }
 
 export function RatingRow({

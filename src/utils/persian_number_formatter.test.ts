@@ -1,4 +1,9 @@
-import { PersianNumberFormatter, formatTilePrice, toPersianDigits } from './persian_number_formatter';
+import {
+  PersianNumberFormatter,
+  formatTilePrice,
+  toPersianDigits,
+  toPersianText,
+} from './persian_number_formatter';
 
 describe('PersianNumberFormatter.format', () => {
   it.each([
@@ -63,5 +68,38 @@ describe('formatTilePrice', () => {
     for (let e = 0; e < 16; e++)
       for (const f of [0.5, 1.4999, 2.5, 3.75, 7.123, 9.9999]) prices.push(f * 10 ** e, -f * 10 ** e);
     for (const price of prices) expect(formatTilePrice(price), String(price)).toBe(intl.format(price));
+  });
+});
+
+describe('toPersianText', () => {
+  it.each([
+    ['موجودی: 25', 'موجودی: ۲۵'],
+    ['4.5 (12)', '۴٫۵ (۱۲)'],
+    ['23%', '۲۳٪'],
+    ['کد پستی حداقل 5 رقم باید باشد.', 'کد پستی حداقل ۵ رقم باید باشد.'],
+    ['تنها 2. بعدی', 'تنها ۲. بعدی'],
+    ['1403/01/01 11:30', '۱۴۰۳/۰۱/۰۱ ۱۱:۳۰'],
+    ['1,234,567', '۱,۲۳۴,۵۶۷'],
+    ['09121234567', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['پلاک12', 'پلاک۱۲'],
+    // Latin words and model codes keep their letters and digits.
+    ['گلکسی A55 ظرفیت 256', 'گلکسی A55 ظرفیت ۲۵۶'],
+    ['مودم TP-Link Archer VR300', 'مودم TP-Link Archer VR300'],
+    ['کد WELCOME10 اعمال شد', 'کد WELCOME10 اعمال شد'],
+    ['لنوو آیدیاپد Slim 3', 'لنوو آیدیاپد Slim 3'],
+    ['ظرفیت 256GB', 'ظرفیت 256GB'],
+    ['Could not launch javascript:alert(1)', 'Could not launch javascript:alert(1)'],
+    ['ali2024@example.com', 'ali2024@example.com'],
+    ['Exception: Failed to load: 500', 'Exception: Failed to load: ۵۰۰'],
+    ['(1)', '(۱)'],
+    ['۱۲ و 12', '۱۲ و ۱۲'],
+    ['', ''],
+  ])('toPersianText(%j) = %j', (text, expected) => {
+    expect(toPersianText(text)).toBe(expected);
+  });
+
+  it('changes nothing in a text already in Persian digits', () => {
+    const text = 'سفارش # ۱,۲۳۴ به مبلغ ۸۴۰,۰۰۰ تومان، ۲۰٪ تخفیف';
+    expect(toPersianText(text)).toBe(text);
   });
 });

@@ -1,10 +1,41 @@
 // Persian digits and grouped numbers for the screens.
 
-const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
+import { persianDigits, toPersianDigits } from './persian_digits';
 
-/** Replaces every Latin digit by its Persian digit; nothing else changes. */
-export function toPersianDigits(text: string): string {
-  return text.replace(/[0-9]/g, (d) => persianDigits[d.charCodeAt(0) - 48]);
+export { toPersianDigits };
+
+/** A run of Latin words and numbers ("TM-3500", "TP-Link Archer VR300"), spaces and joiners within it. */
+export const LATIN_RUN = /[A-Za-z0-9][A-Za-z0-9+\-./]*(?:[ \u00a0]+[A-Za-z0-9][A-Za-z0-9+\-./]*)*/g;
+const LATIN_LETTER = /[A-Za-z]/;
+
+/** Whether a Latin run holds a word or a model code ("A55"), which keep their Latin digits. */
+export function isLatinWordRun(run: string): boolean {
+  return LATIN_LETTER.test(run);
+}
+
+const isDigit = (ch: string | undefined) => ch !== undefined && /[0-9۰-۹]/.test(ch);
+
+/**
+ * Text as a Persian reader reads it: every number in Persian digits, a point between two digits as "٫",
+ * the percent sign as "٪". Latin words and model codes keep their letters and digits: a run of Latin
+ * words ("TP-Link Archer VR300", "Slim 3") and any word with a Latin letter in it ("A55",
+ * "javascript:alert(1)"). Everything a screen shows goes through here, whatever its source.
+ */
+export function toPersianText(text: string): string {
+  const kept = new Uint8Array(text.length);
+  for (const pattern of [LATIN_RUN, /\S+/g])
+    for (const match of text.matchAll(pattern))
+      if (isLatinWordRun(match[0])) kept.fill(1, match.index, match.index + match[0].length);
+  let result = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (kept[i]) result += ch;
+    else if (ch >= '0' && ch <= '9') result += persianDigits[ch.charCodeAt(0) - 48];
+    else if (ch === '%') result += '٪';
+    else if (ch === '.' && isDigit(text[i - 1]) && isDigit(text[i + 1])) result += '٫';
+    else result += ch;
+  }
+  return result;
 }
 
 export class PersianNumberFormatter {

@@ -62,10 +62,15 @@ describe('ProfilePage', () => {
     expect(field('نام و نام خانوادگی')).toHaveValue('علی رضایی');
     expect(field('ایمیل')).toHaveValue('ali@example.com');
     expect(field('آدرس کامل')).toHaveValue('تبریز');
-    // Put in by filling, not typed: shown as it came.
-    expect(field('کد پستی')).toHaveValue('5136813');
+    // A stored value, shown in Persian digits.
+    expect(field('کد پستی')).toHaveValue('۵۱۳۶۸۱۳');
     expect(screen.getByText('۰۹۱۲۱۲۳۴۵۶۷')).toBeInTheDocument();
     expect(screen.getByText('برنزی')).toHaveStyle({ color: 'var(--color-level-bronze)' });
+  });
+
+  it('shows a stored address in Persian digits, its Latin words and model codes as they are', () => {
+    renderProfile({ user: User.fromJson({ ...userJson, address: 'تبریز، برج A5، پلاک 12' }) });
+    expect(field('آدرس کامل')).toHaveValue('تبریز، برج A5، پلاک ۱۲');
   });
 
   it.each([
@@ -208,7 +213,7 @@ describe('ProfilePage', () => {
     await ui.type(field('کد پستی'), '1234');
     await ui.click(screen.getByRole('button', { name: 'ذخیره تغییرات' }));
     expect(field('ایمیل')).toHaveAccessibleDescription('لطفاً یک ایمیل معتبر وارد کنید.');
-    expect(field('کد پستی')).toHaveAccessibleDescription('کد پستی حداقل 5 رقم باید باشد.');
+    expect(field('کد پستی')).toHaveAccessibleDescription('کد پستی حداقل ۵ رقم باید باشد.');
     expect(fake.requests).toHaveLength(0);
   });
 });

@@ -16,7 +16,7 @@ import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowWidth } from '../../platform/use_width';
 import { useAuth } from '../../state/provider_context';
 import { isWiderThan } from '../../theme';
-import { toPersianDigits } from '../../utils/persian_number_formatter';
+import { toPersianDigits, toPersianText } from '../../utils/persian_number_formatter';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
 import { TitledScreen } from '../../ui/titled_screen';
@@ -39,7 +39,7 @@ export const profileTexts = {
   postalCode: 'کد پستی',
   save: 'ذخیره تغییرات',
   invalidEmail: 'لطفاً یک ایمیل معتبر وارد کنید.',
-  shortPostalCode: 'کد پستی حداقل 5 رقم باید باشد.',
+  shortPostalCode: 'کد پستی حداقل ۵ رقم باید باشد.',
   loadFailedPrefix: 'خطا در بارگذاری پروفایل: ',
   notSignedIn: 'خطا: کاربر وارد نشده است.',
   saved: 'پروفایل با موفقیت ذخیره شد.',
@@ -81,8 +81,8 @@ function _initializeControllers(user: User): Fields {
   return {
     fullName: user.full_name ?? '',
     email: user.email ?? '',
-    address: user.address ?? '',
-    postalCode: user.postal_code ?? '',
+    address: toPersianText(user.address ?? ''),
+    postalCode: toPersianDigits(user.postal_code ?? ''),
   };
 }
 

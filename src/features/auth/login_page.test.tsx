@@ -98,6 +98,23 @@ describe('LoginPage', () => {
     expect(screen.getByRole('button', { name: 'ورود' })).toBeEnabled();
   });
 
+  it('shows a number typed in Latin digits in Persian ones, the cursor where it was, and sends it so', async () => {
+    const ui = userEvent.setup();
+    fake.on('POST', `${base}/request_otp.php`, { body: { success: false, message: 'رد شد.' } });
+    renderLogin();
+    const field = screen.getByLabelText<HTMLInputElement>('لطفاً شماره موبایل خود را وارد کنید');
+    await ui.type(field, '0912123567');
+    expect(field).toHaveValue('۰۹۱۲۱۲۳۵۶۷');
+    // A digit typed in the middle lands there, and the cursor stays after it.
+    field.setSelectionRange(7, 7);
+    await ui.type(field, '4', { initialSelectionStart: 7, initialSelectionEnd: 7 });
+    expect(field).toHaveValue('۰۹۱۲۱۲۳۴۵۶۷');
+    expect(field.selectionStart).toBe(8);
+    await ui.click(screen.getByRole('button', { name: 'ورود' }));
+    await waitFor(() => expect(fake.requests).toHaveLength(1));
+    expect(JSON.parse(fake.requests[0].body!)).toEqual({ phone_number: '۰۹۱۲۱۲۳۴۵۶۷' });
+  });
+
   it('shows the dot indicator instead of the button while the request runs', async () => {
     const ui = userEvent.setup();
     let answer: (value: { body: object }) => void = () => {};

@@ -4,6 +4,7 @@ import { useApiService } from '../../api/api_context';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
+import { typedInPersianDigits } from '../../ui/persian_digits_input';
 import { ConsentText } from './consent_text';
 import signInStyles from './sign_in.module.css';
 import { showSignInError, signInColumnStyle, SignInError, SignInLogo, SignInSubmit } from './sign_in_layout';
@@ -101,7 +102,7 @@ export function LoginPage() {
           dir="ltr"
           placeholder={loginTexts.hint}
           value={phone}
-          onChange={(event) => setPhone(event.target.value)}
+          onChange={(event) => setPhone(typedInPersianDigits(event.target))}
           aria-invalid={isPhoneEmpty || undefined}
           aria-describedby={redText ? errorId : undefined}
         />

@@ -84,11 +84,11 @@ describe('wholeCode', () => {
 });
 
 describe('OtpVerificationPage', () => {
-  it('shows the number as typed, lays the boxes out left to right and moves the focus as digits come and go', async () => {
+  it('shows the number in Persian digits, lays the boxes out left to right and moves the focus as digits come and go', async () => {
     const ui = userEvent.setup();
     await renderOtp();
     expect(
-      screen.getByText((_, el) => el?.textContent === `کد تأیید به شماره ${phone} ارسال شد.`),
+      screen.getByText((_, el) => el?.textContent === 'کد تأیید به شماره ۰۹۱۲۱۲۳۴۵۶۷ ارسال شد.'),
     ).toBeInTheDocument();
     expect(screen.getByRole('group')).toHaveAttribute('dir', 'ltr');
     const [b1, b2, b3, b4] = boxes();
@@ -102,7 +102,7 @@ describe('OtpVerificationPage', () => {
     expect(b2).toHaveValue('');
     expect(b2).toHaveFocus();
     await ui.keyboard('۲٣4');
-    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['1', '2', '3', '4']);
+    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['۱', '۲', '۳', '۴']);
     expect(b4).toHaveFocus();
     expect(screen.queryByText('لطفاً کد تأیید را کامل وارد کنید.')).toBeNull();
 
@@ -120,7 +120,7 @@ describe('OtpVerificationPage', () => {
     expect(b1).toHaveFocus();
     expect(b1).toHaveAttribute('autocomplete', 'one-time-code');
     expect(b2).toHaveAttribute('autocomplete', 'off');
-    expect(screen.getByText(phone).closest('bdi')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByText('۰۹۱۲۱۲۳۴۵۶۷').closest('bdi')).toHaveAttribute('dir', 'ltr');
   });
 
   it.each([
@@ -131,7 +131,7 @@ describe('OtpVerificationPage', () => {
     await renderOtp();
     await ui.click(boxes()[into]);
     await ui.paste(text);
-    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['4', '8', '2', '1']);
+    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['۴', '۸', '۲', '۱']);
     expect(boxes()[3]).toHaveFocus();
     expect(screen.queryByText('لطفاً کد تأیید را کامل وارد کنید.')).toBeNull();
   });
@@ -139,7 +139,7 @@ describe('OtpVerificationPage', () => {
   it('a whole code put into the first box at once, as a phone fills it, fills all four', async () => {
     await renderOtp();
     fireEvent.change(boxes()[0], { target: { value: '٧٣٩٠' } });
-    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['7', '3', '9', '0']);
+    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['۷', '۳', '۹', '۰']);
   });
 
   it('pressing the button with three digits asks for the full code and marks the empty box', async () => {
@@ -229,7 +229,7 @@ describe('OtpVerificationPage', () => {
     const describedBy = screen.getByRole('group').getAttribute('aria-describedby')!;
     expect(document.getElementById(describedBy)?.textContent).toBe(c.expected);
     expect(readMessageBars()[0]).toMatchObject({ text: c.expected, durationMs: 4000 });
-    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['1', '1', '1', '1']);
+    expect(boxes().map((b) => (b as HTMLInputElement).value)).toEqual(['۱', '۱', '۱', '۱']);
     expect(localStorage.getItem('userId')).toBe(c.stored);
   });
 

@@ -4,6 +4,7 @@ import { useApiService } from '../../api/api_context';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
+import { toPersianDigits } from '../../utils/persian_number_formatter';
 import { ConsentText } from './consent_text';
 import { BackArrowButton, backArrowTexts } from '../../ui/back_arrow_button';
 import { screens } from '../../app/screens';
@@ -137,7 +138,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
           <div className={styles.gap8} />
           <p className={styles.sentTo}>
             {otpTexts.sentBefore}
-            <bdi dir="ltr">{phoneNumber}</bdi>
+            <bdi dir="ltr">{toPersianDigits(phoneNumber)}</bdi>
             {otpTexts.sentAfter}
           </p>
           <div className={signInStyles.gap24} />
@@ -159,7 +160,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
                   styles.box,
                   hasEmptyField && digit === '' ? signInStyles.inputError : '',
                 ].join(' ')}
-                value={digit}
+                value={toPersianDigits(digit)}
                 onChange={(event) => onBoxChange(index, event.target.value)}
                 onPaste={(event) => {
                   if (fillWholeCode(event.clipboardData.getData('text'))) event.preventDefault();

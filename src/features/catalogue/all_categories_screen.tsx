@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { failureText } from '../../api/protocol';
+import { toPersianText } from '../../utils/persian_number_formatter';
 import { useApiService } from '../../api/api_context';
 import type { Category } from '../../models/category';
 import { useNavigator } from '../../platform/navigator';
@@ -46,7 +47,7 @@ export function AllCategoriesScreen() {
             <div className={styles.centred}>
               <p className={styles.failure} role="alert">
                 {allCategoriesTexts.failurePrefix}
-                {failureText(error)}
+                {toPersianText(failureText(error))}
               </p>
             </div>
           )}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { mdiAlertCircle, mdiEmoticonSadOutline, mdiRefresh } from '@mdi/js';
 import { failureText } from '../../api/protocol';
+import { toPersianText } from '../../utils/persian_number_formatter';
 import type { Product } from '../../models/product';
 import { useWindowWidth } from '../../platform/use_width';
 import { breakpoints, isWiderThan } from '../../theme';
@@ -93,7 +94,7 @@ export function ProductGridFailure({
       <Icon path={mdiAlertCircle} size={48} className={styles.errorIcon} />
       <p className={styles.failure} role="alert">
         {productGridTexts.failurePrefix}
-        {failureText(error)}
+        {toPersianText(failureText(error))}
       </p>
       <button type="button" className={styles.retry} style={{ background: buttonColor }} onClick={onRetry}>
         <Icon path={mdiRefresh} size={20} />

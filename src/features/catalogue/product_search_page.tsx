@@ -1,6 +1,7 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { mdiClose, mdiMagnify, mdiMenuDown } from '@mdi/js';
 import { failureText, type GetProductsOptions } from '../../api/protocol';
+import { toPersianText } from '../../utils/persian_number_formatter';
 import { useApiService } from '../../api/api_context';
 import { Category } from '../../models/category';
 import type { Product } from '../../models/product';
@@ -192,7 +193,7 @@ export function SearchPage({
             failed={(error) => (
               <p className={styles.filterFailure}>
                 {searchTexts.categoriesFailurePrefix}
-                {failureText(error)}
+                {toPersianText(failureText(error))}
               </p>
             )}
             // Never empty once received: the all-categories entry is part of the list the states are read from.

@@ -65,7 +65,7 @@ describe('CheckoutPage', () => {
   it('prefills the fields from the signed-in customer and shows the sum it was given', async () => {
     renderCheckout();
     expect(await screen.findByDisplayValue('تهران، خیابان آزادی')).toBeInTheDocument();
-    expect(screen.getByLabelText('کد پستی')).toHaveValue('1234567890');
+    expect(screen.getByLabelText('کد پستی')).toHaveValue('۱۲۳۴۵۶۷۸۹۰');
     expect(screen.getByText('۳,۲۰۰ تومان')).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: 'پرداخت آنلاین (زرین‌پال)' })).toBeChecked();
     expect(readDiagnostics().console).toContain('User profile loaded: ali@example.com');
@@ -144,7 +144,7 @@ describe('CheckoutPage', () => {
       ],
       payment_method: 'cash_on_delivery',
       shipping_address: 'تهران، خیابان آزادی',
-      shipping_postal_code: '1234567890',
+      shipping_postal_code: '۱۲۳۴۵۶۷۸۹۰',
       applied_discount_code: 'WELCOME10',
       mobile_number: '09121234567',
     });

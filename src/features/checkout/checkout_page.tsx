@@ -8,9 +8,10 @@ import { useIsShown, useNavigator } from '../../platform/navigator';
 import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
 import { useWindowWidth } from '../../platform/use_width';
 import { useAuth, useAuthProvider, useCartProvider } from '../../state/provider_context';
-import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
+import { PersianNumberFormatter, toPersianDigits, toPersianText } from '../../utils/persian_number_formatter';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
+import { typedInPersianDigits } from '../../ui/persian_digits_input';
 import { TitledScreen } from '../../ui/titled_screen';
 import { contentCapStyle } from './content_cap';
 import { screens } from '../../app/screens';
@@ -105,8 +106,8 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
         return;
       }
       consoleLine(`User profile loaded: ${String(user.email)}`);
-      setAddress(user.address ?? '');
-      setPostalCode(user.postal_code ?? '');
+      setAddress(toPersianText(user.address ?? ''));
+      setPostalCode(toPersianDigits(user.postal_code ?? ''));
     });
     return () => cancelAnimationFrame(frame);
   }, [authProvider]);
@@ -254,7 +255,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
             dir="ltr"
             autoComplete="postal-code"
             value={postalCode}
-            onChange={(event) => setPostalCode(event.target.value)}
+            onChange={(event) => setPostalCode(typedInPersianDigits(event.target))}
           />
         </div>
         <fieldset className={styles.methods} disabled={busy}>

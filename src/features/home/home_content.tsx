@@ -1,4 +1,5 @@
 import { failureText } from '../../api/protocol';
+import { toPersianText } from '../../utils/persian_number_formatter';
 import type { HomeData } from './home_data';
 import type { BannerItem } from '../../models/banner';
 import type { Category } from '../../models/category';
@@ -48,7 +49,7 @@ export function HomePageContentBody({ homeData }: { homeData: Promise<HomeData |
         <div className={styles.centred}>
           <p className={styles.failure} role="alert">
             {homeContentTexts.failurePrefix}
-            {failureText(error)}
+            {toPersianText(failureText(error))}
           </p>
         </div>
       )}

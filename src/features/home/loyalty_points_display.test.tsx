@@ -60,7 +60,7 @@ describe('LoyaltyPointsDisplay', () => {
       what: 'a balance that is not an integer',
       answer: { body: { status: 'success', loyalty_points: '12' } },
       expected:
-        'خطا در اتصال: JsonReadError: LoyaltyPoints.loyalty_points: expected an integer or null, got the string "12"',
+        'خطا در اتصال: JsonReadError: LoyaltyPoints.loyalty_points: expected an integer or null, got the string "۱۲"',
     },
   ])('$what shows the error view; a retry loads again', async ({ answer, expected }) => {
     const ui = userEvent.setup();

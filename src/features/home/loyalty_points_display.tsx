@@ -6,7 +6,7 @@ import { showMessageBar } from '../../platform/message_bar';
 import { useRequest } from '../../platform/pending';
 import { useWindowWidth } from '../../platform/use_width';
 import { isWiderThan } from '../../theme';
-import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
+import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
 import styles from './loyalty_points_display.module.css';
@@ -45,7 +45,7 @@ export function LoyaltyPointsDisplay({ userId }: { userId: number }) {
       <>
         <Icon path={mdiAlertCircle} size={48} color="var(--color-primary)" />
         <p className={styles.error} role="alert" dir="rtl">
-          {loyaltyTexts.failedPrefix + failureText(state.error)}
+          {toPersianText(loyaltyTexts.failedPrefix + failureText(state.error))}
         </p>
         <button type="button" className="filled-button" onClick={retry}>
           <Icon path={mdiRefresh} size={20} />

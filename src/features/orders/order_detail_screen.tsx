@@ -6,7 +6,7 @@ import { diagnosticLog } from '../../platform/diagnostics';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowWidth } from '../../platform/use_width';
 import { useAuth, useAuthProvider } from '../../state/provider_context';
-import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
+import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import { JalaliConverter } from '../../utils/simple_jalali_date_converter';
 import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
 import { MenuAndBackButtons, menuAndBackTexts } from '../../ui/menu_and_back_buttons';
@@ -122,7 +122,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
           />
           <InfoRow
             label={orderDetailTexts.shippingAddress}
-            value={order.shippingAddress ?? orderDetailTexts.unknown}
+            value={toPersianText(order.shippingAddress ?? orderDetailTexts.unknown)}
           />
           <InfoRow
             label={orderDetailTexts.phoneNumber}
@@ -134,7 +134,10 @@ export function OrderDetailScreen({ order }: { order: Order }) {
               )
             }
           />
-          <InfoRow label={orderDetailTexts.notes} value={order.notes ?? orderDetailTexts.none} />
+          <InfoRow
+            label={orderDetailTexts.notes}
+            value={toPersianText(order.notes ?? orderDetailTexts.none)}
+          />
           <InfoRow label={orderDetailTexts.paymentMethod} value={paymentMethodText(order.paymentMethod)} />
           <InfoRow label={orderDetailTexts.payment} value={paidText(order.isPaid)} />
         </Panel>
@@ -148,7 +151,7 @@ export function OrderDetailScreen({ order }: { order: Order }) {
         <Panel title={orderDetailTexts.shippingTitle}>
           <InfoRow
             label={orderDetailTexts.shippingMethod}
-            value={order.shippingMethod ?? orderDetailTexts.unknown}
+            value={toPersianText(order.shippingMethod ?? orderDetailTexts.unknown)}
           />
           <InfoRow label={orderDetailTexts.shippingCost} value={toman(order.shippingCost)} />
         </Panel>

@@ -7,7 +7,7 @@ import { showMessageBar } from '../../platform/message_bar';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { PendingList, useRequest } from '../../platform/pending';
 import { useAuthProvider } from '../../state/provider_context';
-import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
+import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import { JalaliConverter } from '../../utils/simple_jalali_date_converter';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
@@ -78,7 +78,7 @@ export function OrderHistoryScreen() {
           <div className={styles.centred}>
             <Icon path={mdiAlertCircle} size={60} color="var(--color-primary)" />
             <p className={styles.failure} role="alert" dir="rtl">
-              {orderHistoryTexts.failedPrefix + failureText(error)}
+              {toPersianText(orderHistoryTexts.failedPrefix + failureText(error))}
             </p>
             <button type="button" className="filled-button" onClick={retry}>
               {orderHistoryTexts.retry}

@@ -80,7 +80,7 @@ describe('ProductDetailsPage', () => {
     expect(await screen.findByRole('heading', { level: 2, name: 'گوشی نمونه' })).toBeInTheDocument();
     expect(screen.getByTestId('old-price')).toHaveTextContent('۱۰۰,۰۰۰');
     expect(screen.getByTestId('price')).toHaveTextContent('۷۵,۰۰۰');
-    expect(screen.getByTestId('discount-badge')).toHaveTextContent('۲۵%');
+    expect(screen.getByTestId('discount-badge')).toHaveTextContent('۲۵٪');
     expect(screen.getByTestId('rating-line')).toHaveTextContent('(۱۲ دیدگاه)۴٫۵');
     expect(screen.getByRole('button', { name: 'افزودن به سبد خرید' })).toBeEnabled();
     expect(screen.getByText('یک گوشی خوب.')).toBeInTheDocument();

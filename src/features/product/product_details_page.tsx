@@ -12,7 +12,7 @@ import { useElementWidth } from '../../platform/element_width';
 import { useWindowWidth } from '../../platform/use_width';
 import { useAuth, useCart, useCartProvider } from '../../state/provider_context';
 import { isWiderThan } from '../../theme';
-import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
+import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import { CartIconButton } from './cart_icon_button';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
@@ -263,7 +263,9 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
           </div>
         )}
         {productState.phase === 'failed' && (
-          <p className={styles.failure}>{texts.loadFailedPrefix + failureText(productState.error)}</p>
+          <p className={styles.failure}>
+            {toPersianText(texts.loadFailedPrefix + failureText(productState.error))}
+          </p>
         )}
         {productState.phase === 'done' && content(productState.value)}
       </main>

@@ -1,5 +1,5 @@
 import { isInStock, type Product } from '../../models/product';
-import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
+import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import styles from './product_price_box.module.css';
 
 export const productPriceBoxTexts = {
@@ -12,7 +12,7 @@ export const productPriceBoxTexts = {
 export function discountPercentText(product: Product): string | null {
   const oldPrice = product.old_price;
   if (oldPrice === null || !(product.price < oldPrice)) return null;
-  return `${PersianNumberFormatter.format((1 - product.price / oldPrice) * 100)}%`;
+  return toPersianText(`${PersianNumberFormatter.format((1 - product.price / oldPrice) * 100)}%`);
 }
 
 /** Old price, price with its discount badge, and at the far end the add-to-cart (or out-of-stock) button. */

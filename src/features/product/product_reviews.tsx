@@ -3,7 +3,7 @@ import { mdiSend, mdiStar, mdiStarOutline } from '@mdi/js';
 import { failureText } from '../../api/protocol';
 import type { Review } from '../../models/review';
 import { PendingList, type FutureState } from '../../platform/pending';
-import { toPersianDigits } from '../../utils/persian_number_formatter';
+import { toPersianDigits, toPersianText } from '../../utils/persian_number_formatter';
 import { JalaliConverter } from '../../utils/simple_jalali_date_converter';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
@@ -143,7 +143,9 @@ export function ReviewList({ state }: { state: FutureState<readonly Review[]> })
           </div>
         }
         failed={(error) => (
-          <p className={styles.failure}>{productReviewsTexts.listFailedPrefix + failureText(error)}</p>
+          <p className={styles.failure}>
+            {toPersianText(productReviewsTexts.listFailedPrefix + failureText(error))}
+          </p>
         )}
         isEmpty={(reviews) => reviews.length === 0}
         empty={<p className={styles.none}>{productReviewsTexts.noReviews}</p>}
@@ -154,14 +156,14 @@ export function ReviewList({ state }: { state: FutureState<readonly Review[]> })
               <li key={`${review.id}-${index}`} className={styles.reviewCard} data-testid="review">
                 <div className={styles.reviewHeader}>
                   <span className={styles.reviewer}>
-                    <strong className={styles.reviewerName}>{review.user_name}</strong>
+                    <strong className={styles.reviewerName}>{toPersianText(review.user_name)}</strong>
                     <ReviewStars rating={review.rating} />
                   </span>
                   <time className={styles.date} dateTime={review.created_at.toISOString()}>
                     {JalaliConverter.formatJalaliDateTime(review.created_at)}
                   </time>
                 </div>
-                <p className={styles.reviewComment}>{review.comment}</p>
+                <p className={styles.reviewComment}>{toPersianText(review.comment)}</p>
               </li>
             ))}
           </ul>
