@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { JalaliConverter } from '../src/utils/simple_jalali_date_converter';
 import { expect, screenshot, test } from './fixtures';
 
@@ -21,6 +22,7 @@ const texts = {
 
 // Seed products: 1 is in stock with an old price (24,500,000 against 26,900,000), 7 is sold out.
 const galaxy = 'گوشی سامسونگ گلکسی A55 ظرفیت ۲۵۶ گیگابایت';
+const persianDigits = (text: string) => text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 async function openProduct(page: Page, id: number): Promise<void> {
   await page.goto(`/product/${id}`);
@@ -196,3 +198,52 @@ test('a review: its three checks, then posted, approved by the store and listed 
   await expect(review.locator('time')).toHaveText(new RegExp(`^${day} [۰-۹]{2}:[۰-۹]{2}$`));
   await expect(page.getByTestId('rating-line')).toContainText('(۱ دیدگاه)');
 });
+
+/** How many reviews the store holds with this comment, published or waiting. */
+function storedReviews(comment: string): number {
+  const file = process.env.E2E_DATABASE_PATH;
+  if (!file) throw new Error('E2E_DATABASE_PATH is not set: run the browser tests with npm run test:e2e');
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE comment = ?').get(comment) as { n: number })
+      .n;
+  } finally {
+    db.close();
+  }
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} wide the comment counts to the store's limit, and a double click stores one review`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    const sent: string[] = [];
+    // The answer comes late, so the second press of the double click meets a send on its way.
+    await page.route('**/api/submit_review.php', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+    await openProduct(page, 35);
+    const comment = page.getByLabel(texts.comment, { exact: true });
+    await expect(comment).toHaveAttribute('maxlength', '1000');
+    await expect(page.getByText('۰ / ۱۰۰۰', { exact: true })).toBeVisible();
+    await comment.fill('ک'.repeat(1200));
+    await expect(comment).toHaveValue('ک'.repeat(1000));
+    await expect(page.getByText('۱۰۰۰ / ۱۰۰۰', { exact: true })).toBeVisible();
+
+    const text = `دیوان زیبایی است ${width} ${Date.now()}`;
+    await comment.fill(text);
+    await expect(
+      page.getByText(`${persianDigits(String(text.length))} / ۱۰۰۰`, { exact: true }),
+    ).toBeVisible();
+    await page.getByLabel(texts.name, { exact: true }).fill('سارا');
+    await page.getByRole('button', { name: '۵ ستاره' }).click();
+    await screenshot(page, `review-form-${width}`);
+    await page.getByRole('button', { name: texts.submit }).dblclick();
+    await expect(page.getByTestId('message-bar')).toHaveText(texts.accepted);
+    await expect(comment).toHaveValue('');
+    expect(sent).toHaveLength(1);
+    expect(storedReviews(text)).toBe(1);
+  });
+}

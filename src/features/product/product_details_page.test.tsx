@@ -1,8 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mdiStar } from '@mdi/js';
 import { ApiService } from '../../api/api_service';
-import { FakeFetch, networkFailure, type RecordedRequest } from '../../test/fake_fetch';
+import { FakeFetch, networkFailure, type FakeAnswer, type RecordedRequest } from '../../test/fake_fetch';
 import { User } from '../../models/user';
 import { closeAllDialogs, DialogHost } from '../../platform/dialog';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
@@ -288,6 +288,39 @@ describe('the review form', () => {
     expect(screen.getByLabelText('نام شما')).toHaveValue('علی');
     expect(screen.getByRole('button', { name: '۵ ستاره' })).toHaveAttribute('aria-pressed', 'true');
     expect(requestsTo(detailsUrl)).toHaveLength(1);
+  });
+
+  it("holds the comment to the store's 1000 characters, counted in Persian digits", async () => {
+    const ui = userEvent.setup();
+    answerProduct();
+    renderProduct();
+    const comment = await screen.findByLabelText('نظر شما');
+    expect(comment).toHaveAttribute('maxlength', '1000');
+    expect(comment).toHaveAccessibleDescription('۰ / ۱۰۰۰');
+    await ui.type(comment, 'خوب بود، 5 ستاره');
+    expect(comment).toHaveAccessibleDescription('۱۶ / ۱۰۰۰');
+  });
+
+  it('sends one review for presses while a send is on its way, and takes the next after the answer', async () => {
+    const ui = userEvent.setup();
+    answerProduct();
+    const answers: ((answer: FakeAnswer) => void)[] = [];
+    fake.on('POST', submitUrl, () => new Promise<FakeAnswer>((resolve) => answers.push(resolve)));
+    renderProduct();
+    await ui.type(await screen.findByLabelText('نام شما'), 'علی');
+    await ui.type(screen.getByLabelText('نظر شما'), 'خوب');
+    await ui.click(screen.getByRole('button', { name: '۵ ستاره' }));
+    const send = screen.getByRole('button', { name: 'ثبت نظر' });
+    await ui.dblClick(send);
+    await ui.click(send);
+    expect(requestsTo(submitUrl)).toHaveLength(1);
+    // The button is drawn as ever meanwhile.
+    expect(send).toBeEnabled();
+    expect(bars()).toEqual([]);
+
+    await act(async () => answers[0]({ body: { status: 'error', message: 'دوباره بفرستید.' } }));
+    await ui.click(send);
+    expect(requestsTo(submitUrl)).toHaveLength(2);
   });
 });
 

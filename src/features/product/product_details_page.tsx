@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { mdiMagnify, mdiPlay, mdiStar, mdiTruckFast } from '@mdi/js';
 import { failureText } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
@@ -90,6 +90,8 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
   const [reviewName, setReviewName] = useState('');
   const [reviewComment, setReviewComment] = useState('');
   const [_selectedRating, setSelectedRating] = useState(0);
+  // A press while a review is on its way sends nothing more (a double click would store it twice).
+  const sendingReview = useRef(false);
 
   const addToCart = (product: Product) => {
     cart.addItem(product);
@@ -97,6 +99,7 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
   };
 
   const _submitReview = async () => {
+    if (sendingReview.current) return;
     if (_selectedRating === 0) {
       showShortBar(texts.chooseStars, 'var(--color-warning)');
       return;
@@ -114,11 +117,14 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
       comment: reviewComment,
       created_at: new Date(),
     });
+    sendingReview.current = true;
     try {
       await api.submitReview(review);
     } catch (error) {
       if (isMounted()) showShortBar(texts.reviewFailedPrefix + failureText(error), 'var(--color-primary)');
       return;
+    } finally {
+      sendingReview.current = false;
     }
     if (!isMounted()) return;
     showShortBar(texts.reviewAccepted, 'var(--color-success)');

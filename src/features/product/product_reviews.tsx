@@ -9,6 +9,9 @@ import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
 import styles from './product_reviews.module.css';
 
+/** The most characters the store takes in a review's comment. */
+export const reviewCommentMaxLength = 1000;
+
 export const productReviewsTexts = {
   formHeading: 'ارسال نظر شما',
   name: 'نام شما',
@@ -20,6 +23,7 @@ export const productReviewsTexts = {
   listFailedPrefix: 'خطا در بارگذاری نظرات: ',
   noReviews: 'هنوز نظری برای این محصول ثبت نشده است.',
   rating: (rating: number) => `امتیاز ${toPersianDigits(String(rating))} از ۵`,
+  counter: (length: number) => toPersianText(`${length} / ${reviewCommentMaxLength}`),
 };
 
 const starNumbers = [1, 2, 3, 4, 5] as const;
@@ -50,6 +54,7 @@ export function ReviewForm({
 }: ReviewFormProps) {
   const nameId = useId();
   const commentId = useId();
+  const counterId = useId();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
@@ -95,9 +100,14 @@ export function ReviewForm({
           className={`text-field ${styles.input} ${styles.comment}`}
           dir="rtl"
           rows={4}
+          maxLength={reviewCommentMaxLength}
+          aria-describedby={counterId}
           value={comment}
           onChange={(event) => onCommentChange(event.target.value)}
         />
+        <p id={counterId} className={styles.counter}>
+          {productReviewsTexts.counter(comment.length)}
+        </p>
         <button type="submit" className={`filled-button ${styles.submit}`}>
           <Icon path={mdiSend} size={20} color="currentColor" />
           {productReviewsTexts.submit}
