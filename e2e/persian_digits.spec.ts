@@ -72,8 +72,8 @@ function latinNumbersOnView(page: Page): Promise<string[]> {
 }
 
 async function expectPersianNumbers(page: Page, screen: string): Promise<void> {
-  // Loading signs first give way to the screen's data.
-  await page.waitForLoadState('networkidle');
+  // Each step waits for its screen's data; a quiet network lets the rest (pictures, counts) come in too.
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
   await expect.poll(() => latinNumbersOnView(page), { message: screen }).toEqual([]);
 }
 
@@ -106,8 +106,13 @@ for (const width of [390, 1280]) {
     // The home and its tabs.
     await expect(shownHomePage(page).getByTestId('offer-strip')).toBeVisible();
     await expectPersianNumbers(page, 'home');
-    for (const tab of [texts.tabs.categories, texts.tabs.cart, texts.tabs.profile]) {
+    for (const [tab, loaded] of [
+      [texts.tabs.categories, shownHomePage(page).getByTestId('all-categories-grid')],
+      [texts.tabs.cart, shownHomePage(page).getByRole('button', { name: texts.backToStore })],
+      [texts.tabs.profile, field(page, texts.postalCode)],
+    ] as const) {
       await shownHomePage(page).getByRole('button', { name: tab, exact: true }).click();
+      await expect(loaded).toBeVisible();
       await expectPersianNumbers(page, `home's tab ${tab}`);
     }
 
