@@ -107,6 +107,39 @@ describe('seeded product pictures', () => {
   });
 });
 
+describe('seeded specifications', () => {
+  const specsOf = async (app: FastifyInstance, name: string) => {
+    const products = (await get(app, '/api/get_products.php')).json().data as { id: number; name: string }[];
+    const product = products.find((p) => p.name === name);
+    expect(product, name).toBeDefined();
+    const res = await get(app, `/api/get_product_details.php?id=${product!.id}`);
+    return res.json().data.technical_specifications as Record<string, string>;
+  };
+
+  it.each([
+    { name: 'گوشی سامسونگ گلکسی A55 ظرفیت ۲۵۶ گیگابایت', warranty: '۱۸ ماهه کارنوبا' },
+    // a device out of stock keeps the warranty it comes with
+    { name: 'مودم روتر TP-Link Archer VR300', warranty: '۱۸ ماهه کارنوبا' },
+    { name: 'سشوار رمینگتون ۲۲۰۰ وات', warranty: '۱۸ ماهه کارنوبا' },
+    { name: 'کتاب بوف کور اثر صادق هدایت', warranty: undefined },
+    { name: 'جوراب نخی ۶ جفتی', warranty: undefined },
+    { name: 'خودکار آبی بیک ۱۰ عددی', warranty: undefined },
+    { name: 'مداد رنگی ۲۴ رنگ فابر کاستل', warranty: undefined },
+    { name: 'قاب محافظ سیلیکونی آیفون ۱۵', warranty: undefined },
+  ])('gives "$name" the warranty of its kind: $warranty', async ({ name, warranty }) => {
+    const app = await testApp();
+    const specs = await specsOf(app, name);
+    expect(specs['گارانتی']).toBe(warranty);
+    expect(Object.keys(specs).length).toBeGreaterThan(0);
+  });
+
+  it('writes «مداد رنگی» the one way, in its name and its description', () => {
+    const texts = seedCategories.flatMap((c) => c.products.flatMap(([name, , , , what]) => [name, what]));
+    expect(texts.filter((t) => t.includes('مداد رنگی')).length).toBe(2);
+    expect(texts.filter((t) => t.includes('مدادرنگی'))).toEqual([]);
+  });
+});
+
 describe('the magazine banner', () => {
   it("opens the store's own Persian magazine page, right to left, with a way back to the store", async () => {
     const app = await testApp();

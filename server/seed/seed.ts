@@ -64,7 +64,7 @@ function seed(db: Db, now: number): void {
         oldPrice,
         svg(`products/${productId}.svg`, productPictureSvg(name, c.motif, c.hue, pi)),
         stock,
-        JSON.stringify([...specs, ['گارانتی', stock > 0 ? `۱۸ ماهه کارنوبا` : 'ندارد']]),
+        JSON.stringify(specs),
         searchTextOf(name, description),
         // older products first, so that "newest" means something
         now - (64 - productId) * DAY,

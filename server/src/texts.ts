@@ -62,7 +62,7 @@ export const texts = {
   // one answer for a code that does not exist and one this customer may not use (not yet, no longer, used
   // up), so that guessing codes tells nothing about the codes there are
   discountUnavailable:
-    'کد تخفیف وارد‌شده معتبر نیست، یا مهلت یا ظرفیت استفاده از آن به پایان رسیده، یا شما پیش‌تر به اندازه مجاز از آن استفاده کرده‌اید.',
+    'کد تخفیف وارد شده معتبر نیست، یا مهلت یا ظرفیت استفاده از آن به پایان رسیده، یا شما پیش‌تر به اندازه مجاز از آن استفاده کرده‌اید.',
   discountMinimum: (amount: string) => `این کد تخفیف برای خریدهای از ${amount} تومان به بالا است.`,
   discountEmptyCart: 'سبد خرید شما خالی است.',
   tooManyDiscountChecks: 'تعداد بررسی کدهای تخفیف بیش از حد مجاز است. لطفاً یک دقیقه دیگر دوباره تلاش کنید.',

@@ -155,9 +155,9 @@ describe('CartPage', () => {
   it.each([
     {
       what: 'a refusal shows the server message',
-      answer: refused('کد تخفیف وارد‌شده معتبر نیست.'),
-      below: 'کد تخفیف وارد‌شده معتبر نیست.',
-      bar: 'کد تخفیف وارد‌شده معتبر نیست.',
+      answer: refused('کد تخفیف وارد شده معتبر نیست.'),
+      below: 'کد تخفیف وارد شده معتبر نیست.',
+      bar: 'کد تخفیف وارد شده معتبر نیست.',
     },
     {
       what: 'a transport failure shows its text',
