@@ -228,6 +228,21 @@ test.describe('a category', () => {
     await expect(page.getByRole('heading', { level: 1, name: categoryNames[4] })).toBeVisible();
     await expect.poll(() => cardNames(page)).toEqual(before);
   });
+
+  for (const width of [390, 1280]) {
+    test(`opened by an address without a title, it shows the name the server gives it (${width} wide)`, async ({
+      page,
+      phone,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signIn(page, phone);
+      await page.goto('/category/5');
+      const heading = page.getByRole('heading', { level: 1 });
+      await expect(heading).toHaveText(categoryNames[4]);
+      await expect.poll(() => cardNames(page)).toEqual(expect.arrayContaining(books));
+      await screenshot(page, `category-untitled-${width}`);
+    });
+  }
 });
 
 test.describe('search', () => {

@@ -90,6 +90,52 @@ describe('CategoryProductsScreen', () => {
     ).toBeInTheDocument();
   });
 
+  describe('opened without a title (an address without one)', () => {
+    const categories = `${base}/get_categories.php`;
+    const heading = () => screen.getByRole('heading', { level: 1 });
+
+    it.each([
+      {
+        what: 'the name the server gives the category',
+        answer: ok([
+          { id: 2, name: 'لپ‌تاپ' },
+          { id: 3, name: 'لوازم خانگی' },
+        ]),
+        shown: 'لوازم خانگی',
+      },
+      {
+        what: 'the general title when the category is not listed',
+        answer: ok([{ id: 2, name: 'لپ‌تاپ' }]),
+        shown: 'محصولات دسته‌بندی',
+      },
+      {
+        what: 'the general title when the list cannot be had',
+        answer: networkFailure(),
+        shown: 'محصولات دسته‌بندی',
+      },
+    ])('shows $what, and its empty text names it', async ({ answer, shown }) => {
+      let answerCategories: (answer: FakeAnswer) => void = () => {};
+      fake.on('GET', categories, () => new Promise((resolve) => (answerCategories = resolve)));
+      fake.on('GET', address, ok([]));
+      renderCategory('');
+      // never an empty heading, not even while the name is on its way
+      expect(heading()).toHaveTextContent('محصولات دسته‌بندی');
+      await waitFor(() => expect(fake.requests).toHaveLength(2));
+      await act(async () => answerCategories(answer));
+      await waitFor(() => expect(heading()).toHaveTextContent(shown));
+      expect(
+        await screen.findByText(`متاسفانه محصولی در دسته‌بندی "${shown}" یافت نشد.`),
+      ).toBeInTheDocument();
+    });
+
+    it('does not ask for the categories when it has a title', async () => {
+      fake.on('GET', address, ok([]));
+      renderCategory('لوازم خانگی');
+      await screen.findByText('متاسفانه محصولی در دسته‌بندی "لوازم خانگی" یافت نشد.');
+      expect(fake.requests.map((r) => r.url)).toEqual([address]);
+    });
+  });
+
   it.each([
     { width: 600, columns: '2' },
     { width: 601, columns: '3' },
