@@ -36,6 +36,7 @@ import {
 import { createOrders } from './services/orders';
 import { createOtpService } from './services/otp';
 import { createPayments } from './services/payments';
+import { createPictureAddresses } from './services/pictures';
 import { createClientLimiter } from './services/rate_limit';
 import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
@@ -137,7 +138,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   } else gateway = localGateway;
 
   const discounts = createDiscounts(db);
-  const asset = (p: string | null) => (p && p.startsWith('/') && publicUrl ? publicUrl + p : p);
+  const pictures = createPictureAddresses(db);
+  const asset = (p: string | null) => {
+    if (!p) return p;
+    const versioned = pictures.versioned(p);
+    return versioned.startsWith('/') && publicUrl ? publicUrl + versioned : versioned;
+  };
   const orders = createOrders(db, discounts, asset, limits);
   const sessions = createSessionRepository(db, limits.sessionTtlMs);
   const users = createUserRepository(db);

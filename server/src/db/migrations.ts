@@ -310,4 +310,12 @@ CREATE TRIGGER products_created_updated_at AFTER INSERT ON products WHEN NEW.upd
 END;
 `,
   },
+  {
+    version: 9,
+    // Picture addresses carry their pictures' versions, so a changed picture changes the catalogue's
+    // answers too.
+    sql: `
+${bumpsCatalogue('images')}
+`,
+  },
 ];

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { readPage, type Page } from '../test/html_page';
 import { tempDir, testApp } from '../test/test_helpers';
 import type { AppOptions } from '../app';
+import { pictureVersion } from '../services/pictures';
 import { cutAtWord, DESCRIPTION_LENGTH, pageTexts, readAddress, scriptJson } from './page_heads';
 
 const templateFile = path.resolve(import.meta.dirname, '../../../index.html');
@@ -42,6 +43,16 @@ const productRow = (app: FastifyInstance, id: number) =>
   app.store.db
     .prepare('SELECT id, name, description, price, stock, category_id, image_url FROM products WHERE id = ?')
     .get(id) as ProductRow;
+
+/** A product's picture address as customers are given it: the stored one with the picture's version. */
+const pictureOf = (app: FastifyInstance, id: number) => {
+  const url = productRow(app, id).image_url!;
+  const body = app.store.db
+    .prepare('SELECT body FROM images WHERE path = ?')
+    .pluck()
+    .get(url.slice('/api/images/'.length)) as Buffer;
+  return `${url}?v=${pictureVersion(body)}`;
+};
 
 const categoryName = (app: FastifyInstance, id: number) =>
   app.store.db.prepare('SELECT name FROM categories WHERE id = ?').pluck().get(id) as string;
@@ -111,7 +122,7 @@ describe('the head of a product page', () => {
       'og:title': p.name,
       'og:description': description,
       'og:url': `${base}/product/3`,
-      'og:image': `${base}${p.image_url}`,
+      'og:image': `${base}${pictureOf(app, 3)}`,
       'og:locale': 'fa_IR',
       'og:site_name': 'کارنوبا',
       'product:price:amount': String(p.price * 10),
@@ -124,7 +135,7 @@ describe('the head of a product page', () => {
       '@type': 'Product',
       name: p.name,
       description: p.description,
-      image: [`${base}${p.image_url}`],
+      image: [`${base}${pictureOf(app, 3)}`],
       sku: '3',
       offers: {
         '@type': 'Offer',
@@ -376,8 +387,8 @@ describe('the addresses in a head', () => {
     const { app } = await store({ publicUrl: 'https://shop.example/' });
     const { page: head } = await page(app, '/product/3', { host: 'evil.example' });
     expect(head.canonicals).toEqual(['https://shop.example/product/3']);
-    expect(head.property('og:image')).toBe(`https://shop.example${productRow(app, 3).image_url}`);
-    expect(ofType(head, 'Product')[0].image).toEqual([`https://shop.example${productRow(app, 3).image_url}`]);
+    expect(head.property('og:image')).toBe(`https://shop.example${pictureOf(app, 3)}`);
+    expect(ofType(head, 'Product')[0].image).toEqual([`https://shop.example${pictureOf(app, 3)}`]);
   });
 
   it.each([
@@ -389,7 +400,7 @@ describe('the addresses in a head', () => {
     const { app } = await store({ listen: { host: '127.0.0.1', port: 8080 } });
     const { page: head } = await page(app, '/product/3', { host });
     expect(head.canonicals).toEqual([`${base}/product/3`]);
-    expect(head.property('og:image')).toBe(`${base}${productRow(app, 3).image_url}`);
+    expect(head.property('og:image')).toBe(`${base}${pictureOf(app, 3)}`);
     expect(head.property('og:url')).toBe(`${base}/product/3`);
   });
 });

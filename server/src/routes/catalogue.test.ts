@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../seed/seed';
 import { runAdmin } from '../cli/admin';
@@ -13,7 +14,7 @@ describe('catalogue', () => {
       id: 1,
       name: expect.any(String),
       description: expect.any(String),
-      image_url: '/api/images/categories/1.svg',
+      image_url: expect.stringMatching(/^\/api\/images\/categories\/1\.svg\?v=[\w-]{16}$/),
     });
 
     const banners = await get(app, '/api/get_banners.php');
@@ -188,6 +189,74 @@ describe('catalogue', () => {
     expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE status = ?').get('pending')).toEqual(
       { n: 0 },
     );
+  });
+
+  describe('picture addresses', () => {
+    const categoryPicture = async (app: FastifyInstance) =>
+      (await get(app, '/api/get_categories.php')).json().data[0].image_url as string;
+
+    it("name the picture's version, which is served immutable for a year", async () => {
+      const app = await testApp();
+      const address = await categoryPicture(app);
+      const res = await get(app, address);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+    });
+
+    it('change when the picture changes, and an address of another version is checked each time', async () => {
+      const app = await testApp();
+      const before = await categoryPicture(app);
+      const products = (await get(app, '/api/get_products_by_category.php?category_id=1')).json().data;
+      app.store.db
+        .prepare('UPDATE images SET body = ? WHERE path = ?')
+        .run(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'categories/1.svg');
+      const after = await categoryPicture(app);
+      expect(after).not.toBe(before);
+      expect(after.split('?')[0]).toBe(before.split('?')[0]);
+      // the other pictures keep their addresses
+      expect((await get(app, '/api/get_products_by_category.php?category_id=1')).json().data).toEqual(
+        products,
+      );
+
+      const stale = await get(app, before);
+      expect(stale.headers['cache-control']).toBe('no-cache');
+      expect(stale.body).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
+      expect((await get(app, after)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    });
+
+    it.each([
+      { what: 'an address without a version', query: '' },
+      { what: 'an address of an unknown version', query: '?v=nothing' },
+    ])('$what is revalidated, and its tag answered with 304', async ({ query }) => {
+      const app = await testApp();
+      const res = await get(app, `/api/images/categories/1.svg${query}`);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const tag = String(res.headers.etag);
+      expect(tag).toMatch(/^W\/"[\w-]{16}"$/);
+      const again = await app.inject({
+        method: 'GET',
+        url: `/api/images/categories/1.svg${query}`,
+        headers: { 'if-none-match': tag },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    });
+
+    it("keep an address given whole (another server's picture) as it is", async () => {
+      const app = await testApp();
+      app.store.db
+        .prepare('UPDATE categories SET image_url = ? WHERE id = 1')
+        .run('https://cdn.example/a.png');
+      expect(await categoryPicture(app)).toBe('https://cdn.example/a.png');
+    });
+
+    it('carry the public address before the path and the version after it', async () => {
+      const app = await testApp({ publicUrl: 'https://karnoba.example' });
+      expect(await categoryPicture(app)).toMatch(
+        /^https:\/\/karnoba\.example\/api\/images\/categories\/1\.svg\?v=[\w-]{16}$/,
+      );
+    });
   });
 
   it('serves the pictures under a policy that runs no script but lets them draw their embedded fonts', async () => {

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { clientAddress } from '../http/client_address';
+import { pictureVersion } from '../services/pictures';
 import type { StoreContext } from '../context';
 import { texts } from '../texts';
 import {
@@ -147,16 +148,29 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
 
   app.get(
     '/api/images/*',
-    { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { '*': { type: 'string', maxLength: 200 } } },
+        querystring: { type: 'object', properties: { v: { type: 'string', maxLength: 64 } } },
+      },
+    },
     async (req, reply) => {
       const row = catalogue.image(req.params['*'] ?? '');
       if (!row) return reply.code(404).send(errorBody(texts.notFound));
-      // a picture opened on its own runs nothing, but draws its own styles and embedded fonts
-      return reply
+      const version = pictureVersion(row.body);
+      // weak: the server may send the picture compressed
+      const tag = `W/"${version}"`;
+      // an address naming the picture's version never shows another picture; any other is checked each time
+      const current = req.query.v === version;
+      reply
         .header('content-type', row.content_type)
-        .header('cache-control', 'public, max-age=86400')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src data:")
-        .send(row.body);
+        .header('cache-control', current ? 'public, max-age=31536000, immutable' : 'no-cache')
+        .header('etag', tag)
+        // a picture opened on its own runs nothing, but draws its own styles and embedded fonts
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; font-src data:");
+      const known = (req.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''));
+      if (known.includes(`"${version}"`)) return reply.code(304).send();
+      return reply.send(row.body);
     },
   );
 }

@@ -128,14 +128,14 @@ describe('orders', () => {
           {
             productId: 2,
             productName: expect.any(String),
-            imageUrl: '/api/images/products/2.svg',
+            imageUrl: expect.stringMatching(/^\/api\/images\/products\/2\.svg\?v=/),
             quantity: 2,
             unitPrice: price(app, 2),
           },
           {
             productId: 6,
             productName: expect.any(String),
-            imageUrl: '/api/images/products/6.svg',
+            imageUrl: expect.stringMatching(/^\/api\/images\/products\/6\.svg\?v=/),
             quantity: 1,
             unitPrice: price(app, 6),
           },
