@@ -1,9 +1,26 @@
 // Shared by the two sign-in screens.
 import { showMessageBar } from '../../platform/message_bar';
 import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
+import logo160 from './logo/karnoba-160.png?no-inline';
+import logo192 from './logo/karnoba-192.png?no-inline';
+import logo256 from './logo/karnoba-256.png?no-inline';
+import logo320 from './logo/karnoba-320.png?no-inline';
+import logo384 from './logo/karnoba-384.png?no-inline';
+import logo512 from './logo/karnoba-512.png?no-inline';
 import styles from './sign_in.module.css';
 
-export const logoSrc = `${import.meta.env.BASE_URL}assets/images/karnoba.png`;
+/** The logo's own size; the smaller files are the same picture scaled down. */
+const LOGO_WIDTH = 512;
+const LOGO_HEIGHT = 400;
+const logoFiles: [string, number][] = [
+  [logo160, 160],
+  [logo192, 192],
+  [logo256, 256],
+  [logo320, 320],
+  [logo384, 384],
+  [logo512, 512],
+];
+const logoSrcSet = logoFiles.map(([file, width]) => `${file} ${width}w`).join(', ');
 
 /** The content column: 400 wide and centred on a window wider than 400, else 24 from each side. */
 export function signInColumnStyle(width: number): {
@@ -32,7 +49,17 @@ export function SignInLogo({
   const Block = heading ? 'h1' : 'div';
   return (
     <Block className={styles.logoBlock} style={{ height: blockHeight }}>
-      <img src={logoSrc} alt={alt} style={{ height: logoHeight }} className={styles.logo} />
+      <img
+        src={logo256}
+        srcSet={logoSrcSet}
+        // the browser fetches the smallest file that fills the drawn width at the screen's pixel density
+        sizes={`${Math.ceil((logoHeight * LOGO_WIDTH) / LOGO_HEIGHT)}px`}
+        width={LOGO_WIDTH}
+        height={LOGO_HEIGHT}
+        alt={alt}
+        style={{ height: logoHeight }}
+        className={styles.logo}
+      />
     </Block>
   );
 }
