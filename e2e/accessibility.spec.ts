@@ -1,6 +1,7 @@
-// axe-core on every screen in its main states, at a phone's and a desktop's width.
+// axe-core and the Nu HTML checker on every screen in its main states, at a phone's and a desktop's width.
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe_allow_list';
+import { MarkupSnapshots } from './markup';
 import {
   expect,
   lastCode,
@@ -31,6 +32,14 @@ const texts = {
   placed: 'سفارش شما با موفقیت ثبت شد!',
   searchField: 'جستجو در کارنوبا',
 };
+
+const markup = new MarkupSnapshots();
+
+/** axe on what is on view; the rendered DOM kept for the Nu HTML checker, run at the test's end. */
+async function checkScreen(page: Page, what: string): Promise<void> {
+  await expectNoAxeViolations(page, what);
+  await markup.keep(page, what);
+}
 
 /** The screen on top of the stack; the ones beneath stay mounted, hidden. */
 const onView = (page: Page) => page.locator('[data-screen]:visible');
@@ -80,8 +89,14 @@ async function placeOrder(page: Page): Promise<void> {
   expect((await answer.json()).status).toBe('success');
 }
 
-// Each test walks one screen through several states, with axe on each.
+// Each test walks one screen through several states, with axe on each and the Nu checker on all at its end.
 test.describe.configure({ timeout: 90_000 });
+// eslint-disable-next-line no-empty-pattern
+test.beforeEach(({}) => markup.clear());
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(async ({}, testInfo) => {
+  if (testInfo.status === testInfo.expectedStatus) await markup.expectValid(testInfo);
+});
 
 for (const width of [390, 1280]) {
   test.describe(`at ${width} wide`, () => {
@@ -91,24 +106,24 @@ for (const width of [390, 1280]) {
     test('the sign-in screens: empty, refused, waiting, and the code screen', async ({ page, phone }) => {
       await page.goto('/');
       await expect(page.getByLabel(signInTexts.phonePrompt)).toBeVisible();
-      await expectNoAxeViolations(page, 'the sign-in screen');
+      await checkScreen(page, 'the sign-in screen');
 
       await page.getByRole('button', { name: signInTexts.loginButton }).click();
       await expect(page.getByLabel(signInTexts.phonePrompt)).toHaveAttribute('aria-invalid', 'true');
-      await expectNoAxeViolations(page, 'the sign-in screen with an empty number');
+      await checkScreen(page, 'the sign-in screen with an empty number');
 
       const release = await hold(page, 'request_otp.php');
       await submitPhone(page, phone);
       await expect(page.getByRole('button', { name: signInTexts.loginButton })).toHaveCount(0);
-      await expectNoAxeViolations(page, 'the sign-in screen waiting for its code');
+      await checkScreen(page, 'the sign-in screen waiting for its code');
       await release();
 
       await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeVisible();
-      await expectNoAxeViolations(page, 'the code screen');
+      await checkScreen(page, 'the code screen');
       await typeCode(page, (await lastCode(page, phone)) === '0000' ? '1111' : '0000');
       await page.getByRole('button', { name: signInTexts.confirmButton }).click();
       await expect(page.getByRole('alert').or(page.locator('[role="status"]')).first()).toBeVisible();
-      await expectNoAxeViolations(page, 'the code screen after a wrong code');
+      await checkScreen(page, 'the code screen after a wrong code');
     });
 
     test('the home: loading, failed, with its content, the side menu and the sign-out dialog', async ({
@@ -122,23 +137,23 @@ for (const width of [390, 1280]) {
       await page.getByRole('button', { name: signInTexts.confirmButton }).click();
       const home = shownHomePage(page);
       await expect(home).toBeVisible();
-      await expectNoAxeViolations(page, 'the home while it loads');
+      await checkScreen(page, 'the home while it loads');
       await release();
       await expect(home.getByTestId('banner-carousel')).toBeVisible();
-      await expectNoAxeViolations(page, 'the home with its content');
+      await checkScreen(page, 'the home with its content');
 
       await home.getByRole('button', { name: texts.openMenu }).click();
       await expect(home.getByTestId('side-menu')).toBeVisible();
-      await expectNoAxeViolations(page, 'the side menu');
+      await checkScreen(page, 'the side menu');
       await home.getByTestId('side-menu').getByRole('button', { name: texts.logout }).click();
       await expect(page.getByRole('dialog').filter({ hasText: 'آیا مطمئن هستید' })).toBeVisible();
-      await expectNoAxeViolations(page, 'the sign-out dialog');
+      await checkScreen(page, 'the sign-out dialog');
       await page.keyboard.press('Escape');
 
       const restore = await cut(page, 'get_home_page_sections.php');
       await page.reload();
       await expect(page.getByRole('alert').filter({ visible: true })).toBeVisible();
-      await expectNoAxeViolations(page, 'the home when its content failed');
+      await checkScreen(page, 'the home when its content failed');
       await restore();
     });
 
@@ -149,27 +164,27 @@ for (const width of [390, 1280]) {
       for (const tab of ['دسته\u200cها', 'سبد خرید']) {
         await bar.getByRole('button', { name: tab }).click();
         await expect(bar.getByRole('button', { name: tab })).toHaveAttribute('aria-current', 'page');
-        await expectNoAxeViolations(page, `the ${tab} tab`);
+        await checkScreen(page, `the ${tab} tab`);
       }
       const release = await hold(page, 'get_user_points.php');
       await bar.getByRole('button', { name: 'پروفایل' }).click();
       await expect(home.getByRole('heading', { level: 1, name: texts.profileTitle })).toBeVisible();
-      await expectNoAxeViolations(page, 'the profile tab while the points load');
+      await checkScreen(page, 'the profile tab while the points load');
       await release();
-      await expectNoAxeViolations(page, 'the profile tab with the points');
+      await checkScreen(page, 'the profile tab with the points');
     });
 
     test('the profile screen: signed out and its form', async ({ page, phone }) => {
       await page.goto('/profile');
       await expect(page.getByText(texts.signedOut)).toBeVisible();
-      await expectNoAxeViolations(page, 'the signed-out profile');
+      await checkScreen(page, 'the signed-out profile');
 
       await page.goto('/');
       await signIn(page, phone);
       await page.goto('/profile');
       await expect(page.getByRole('heading', { level: 1, name: texts.profileTitle })).toBeVisible();
       await expect(page.getByLabel('کد پستی', { exact: true }).filter({ visible: true })).toBeVisible();
-      await expectNoAxeViolations(page, 'the profile form');
+      await checkScreen(page, 'the profile form');
     });
 
     test('the orders: loading, failed, empty, with an order, and its detail', async ({ page, phone }) => {
@@ -177,64 +192,64 @@ for (const width of [390, 1280]) {
       const release = await hold(page, 'get_user_orders.php');
       await page.goto('/orders');
       await expect(page.getByRole('heading', { level: 1, name: texts.ordersTitle })).toBeVisible();
-      await expectNoAxeViolations(page, 'the orders while they load');
+      await checkScreen(page, 'the orders while they load');
       await release();
       await expect(page.getByText(texts.ordersEmpty)).toBeVisible();
-      await expectNoAxeViolations(page, 'no orders yet');
+      await checkScreen(page, 'no orders yet');
 
       const restore = await cut(page, 'get_user_orders.php');
       await page.reload();
       await expect(page.getByRole('button', { name: texts.retry })).toBeVisible();
-      await expectNoAxeViolations(page, 'the orders when they failed');
+      await checkScreen(page, 'the orders when they failed');
       await restore();
 
       await placeOrder(page);
       await page.getByRole('button', { name: texts.retry }).click();
       const order = page.getByRole('listitem').getByRole('button').first();
       await expect(order).toBeVisible();
-      await expectNoAxeViolations(page, 'an order in the list');
+      await checkScreen(page, 'an order in the list');
       await order.click();
       await expect(page).toHaveURL(/\/orders\/\d+$/);
       await expect(page.locator('[data-screen]:visible').getByRole('heading', { level: 1 })).toBeVisible();
-      await expectNoAxeViolations(page, 'the order detail');
+      await checkScreen(page, 'the order detail');
     });
 
     test('browsing: a category and a search, loading, failed, empty and with products', async ({ page }) => {
       const release = await hold(page, 'get_products_by_category.php');
       await page.goto(`/category/3?title=${encodeURIComponent('لوازم خانگی')}`);
       await drawn(page);
-      await expectNoAxeViolations(page, 'a category while it loads');
+      await checkScreen(page, 'a category while it loads');
       await release();
       await expect(
         onView(page)
           .getByRole('button', { name: /افزودن به سبد/ })
           .first(),
       ).toBeVisible();
-      await expectNoAxeViolations(page, 'a category with its products');
+      await checkScreen(page, 'a category with its products');
 
       await page.goto(`/category/999?title=${encodeURIComponent('ناموجود')}`);
       await expect(onView(page).getByText(/یافت نشد/)).toBeVisible();
-      await expectNoAxeViolations(page, 'a category with no products');
+      await checkScreen(page, 'a category with no products');
 
       const restore = await cut(page, 'get_products_by_category.php');
       await page.goto(`/category/3?title=${encodeURIComponent('لوازم خانگی')}`);
       await expect(onView(page).getByRole('button', { name: texts.retry })).toBeVisible();
-      await expectNoAxeViolations(page, 'a category that failed to load');
+      await checkScreen(page, 'a category that failed to load');
       await restore();
 
       await page.goto('/search');
       await expect(page.getByLabel(texts.searchField).filter({ visible: true })).toBeVisible();
-      await expectNoAxeViolations(page, 'the search screen before a search');
+      await checkScreen(page, 'the search screen before a search');
       await page.goto(`/search?q=${encodeURIComponent('گوشی')}`);
       await expect(
         onView(page)
           .getByRole('button', { name: /افزودن به سبد/ })
           .first(),
       ).toBeVisible();
-      await expectNoAxeViolations(page, 'search results');
+      await checkScreen(page, 'search results');
       await page.goto(`/search?q=${encodeURIComponent('ناموجودترین کالا')}`);
       await expect(onView(page).getByText(/یافت نشد/)).toBeVisible();
-      await expectNoAxeViolations(page, 'a search that found nothing');
+      await checkScreen(page, 'a search that found nothing');
     });
 
     test('a product: loading, failed, with its details and the side menu; the cart empty and filled', async ({
@@ -243,30 +258,30 @@ for (const width of [390, 1280]) {
       const release = await hold(page, 'get_product_details.php');
       await page.goto('/product/17');
       await drawn(page);
-      await expectNoAxeViolations(page, 'a product while it loads');
+      await checkScreen(page, 'a product while it loads');
       await release();
       await expect(onView(page).getByRole('button', { name: texts.addToCart })).toBeVisible();
-      await expectNoAxeViolations(page, 'a product with its details and reviews');
+      await checkScreen(page, 'a product with its details and reviews');
       await onView(page).getByRole('button', { name: texts.openMenu }).click();
       await expect(onView(page).getByTestId('side-menu')).toBeVisible();
-      await expectNoAxeViolations(page, 'the side menu of a product');
+      await checkScreen(page, 'the side menu of a product');
       await page.keyboard.press('Escape');
 
       const restore = await cut(page, 'get_product_details.php');
       await page.goto('/product/17');
       await drawn(page);
       await expect(onView(page).getByText(/خطا/).first()).toBeVisible();
-      await expectNoAxeViolations(page, 'a product that failed to load');
+      await checkScreen(page, 'a product that failed to load');
       await restore();
 
       await page.goto('/cart');
       await expect(onView(page).getByText(texts.cartEmpty)).toBeVisible();
-      await expectNoAxeViolations(page, 'the empty cart');
+      await checkScreen(page, 'the empty cart');
       await page.goto('/product/17');
       await onView(page).getByRole('button', { name: texts.addToCart }).click();
       await page.goto('/cart');
       await expect(onView(page).getByRole('button', { name: texts.toCheckout })).toBeVisible();
-      await expectNoAxeViolations(page, 'the cart with a product');
+      await checkScreen(page, 'the cart with a product');
     });
 
     test('checkout and the order-placed screen', async ({ page, phone }) => {
@@ -276,9 +291,9 @@ for (const width of [390, 1280]) {
       await page.goto('/cart');
       await onView(page).getByRole('button', { name: texts.toCheckout }).click();
       await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
-      await expectNoAxeViolations(page, 'checkout');
+      await checkScreen(page, 'checkout');
       await page.getByRole('button', { name: texts.confirm }).click();
-      await expectNoAxeViolations(page, 'checkout refusing a blank address');
+      await checkScreen(page, 'checkout refusing a blank address');
       await page
         .getByLabel('آدرس کامل', { exact: true })
         .filter({ visible: true })
@@ -287,7 +302,7 @@ for (const width of [390, 1280]) {
       await page.getByRole('radio', { name: texts.cashOnDelivery }).check();
       await page.getByRole('button', { name: texts.confirm }).click();
       await expect(page.getByRole('heading', { name: texts.placed })).toBeVisible();
-      await expectNoAxeViolations(page, 'the order-placed screen');
+      await checkScreen(page, 'the order-placed screen');
     });
   });
 }

@@ -73,6 +73,31 @@ describe('CachedNetworkImage', () => {
     expect(await screen.findByText('خطا')).toBeInTheDocument();
   });
 
+  it.each([
+    { what: 'a block', placeholder: <div className="centre">…</div>, tag: 'DIV' },
+    { what: 'a span', placeholder: <span className="centre">…</span>, tag: 'SPAN' },
+  ])(
+    'marks $what placeholder in place, so it stays valid where its parent puts it',
+    ({ placeholder, tag }) => {
+      render(<CachedNetworkImage src="/a.png" alt="کالا" placeholder={placeholder} />);
+      const image = screen.getByAltText('کالا');
+      const next = image.nextElementSibling as HTMLElement;
+      expect(next.tagName).toBe(tag);
+      expect(next).toHaveTextContent('…');
+      expect(next).toHaveClass('centre');
+      expect(next.querySelector('div, span')).toBeNull();
+      fireEvent.load(image);
+      expect(next).not.toBeVisible();
+    },
+  );
+
+  it('wraps a placeholder that is no element in a span', () => {
+    render(<CachedNetworkImage src="/a.png" alt="کالا" placeholder="…" />);
+    const next = screen.getByAltText('کالا').nextElementSibling as HTMLElement;
+    expect(next.tagName).toBe('SPAN');
+    expect(next).toHaveTextContent('…');
+  });
+
   it('fetches a picture as it nears the screen, and the first one at once ahead of the rest', () => {
     render(
       <>

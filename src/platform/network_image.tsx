@@ -1,4 +1,12 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import styles from './network_image.module.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
@@ -117,6 +125,27 @@ export interface CachedNetworkImageProps extends CommonProps {
 }
 
 /**
+ * The placeholder as the image's next sibling, marked for the image to hide once it has loaded. An element
+ * is marked itself, so that it stays valid where its parent puts it (a block beside a block, a span in a
+ * button); anything else is wrapped in a span.
+ */
+function markedPlaceholder(placeholder: ReactNode, key: string): ReactNode {
+  if (isValidElement<{ className?: string }>(placeholder) && typeof placeholder.type === 'string') {
+    const element = placeholder as ReactElement<{ className?: string; 'data-placeholder'?: string }>;
+    return cloneElement(element, {
+      key,
+      className: [element.props.className, styles.marked].filter(Boolean).join(' '),
+      'data-placeholder': '',
+    });
+  }
+  return (
+    <span key={key} className={styles.placeholder} data-placeholder="">
+      {placeholder}
+    </span>
+  );
+}
+
+/**
  * The cached loader: an <img> (kept by the browser's cache) with a placeholder while loading. A picture
  * that loads is shown without a redraw: its load marks the image and hides the placeholder in place, so
  * that a page of pictures coming in one after another costs no commit each.
@@ -166,11 +195,7 @@ export function CachedNetworkImage({
           setFailed(src);
         }}
       />
-      {placeholder !== undefined && (
-        <span key={`${src} placeholder`} className={styles.placeholder} data-placeholder="">
-          {placeholder}
-        </span>
-      )}
+      {placeholder !== undefined && markedPlaceholder(placeholder, `${src} placeholder`)}
     </>
   );
 }

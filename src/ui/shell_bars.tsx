@@ -1,35 +1,15 @@
-import { createContext, useContext, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { messageBarAnchorAttribute } from '../platform/message_bar';
 import { Icon } from './icon';
 import styles from './shell_bars.module.css';
+
+export { ScreenMain } from './screen_main';
 
 /** True inside a shell's body: a shell drawn there fills that body instead of the window. */
 export const EmbeddedShellContext = createContext(false);
 
 export function useEmbeddedShell(): boolean {
   return useContext(EmbeddedShellContext);
-}
-
-const InsideMainContext = createContext(false);
-
-/**
- * A screen's main content: the page's one `main` landmark, or a plain block when it is drawn inside another
- * screen's main content (a shell's tab, a shell inside a shell).
- */
-export function ScreenMain({
-  children,
-  ref,
-  ...attributes
-}: HTMLAttributes<HTMLElement> & { ref?: Ref<HTMLElement>; 'data-width-class'?: string }) {
-  const inside = useContext(InsideMainContext);
-  const Tag = inside ? 'div' : 'main';
-  return (
-    <InsideMainContext.Provider value={true}>
-      <Tag {...attributes} ref={ref as Ref<HTMLDivElement>}>
-        {children}
-      </Tag>
-    </InsideMainContext.Provider>
-  );
 }
 
 /**

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
 import { useIsShown, useNavigator } from '../../platform/navigator';
+import { ScreenMain } from '../../ui/screen_main';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
@@ -77,7 +78,7 @@ export function LoginPage() {
   const redText = isPhoneEmpty ? loginTexts.emptyField : errorMessage;
 
   return (
-    <main className={styles.page}>
+    <ScreenMain className={styles.page}>
       <form
         className={styles.column}
         style={{ ...signInColumnStyle(width), minHeight: Math.max(0, height - 40) }}
@@ -112,6 +113,6 @@ export function LoginPage() {
         <div style={{ height: height * 0.03 }} />
         <ConsentText />
       </form>
-    </main>
+    </ScreenMain>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
 import { useIsShown, useNavigator } from '../../platform/navigator';
+import { ScreenMain } from '../../ui/screen_main';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
 import { toPersianDigits } from '../../utils/persian_number_formatter';
@@ -130,7 +131,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
       <header className={styles.topBar}>
         <BackArrowButton className={styles.backButton} />
       </header>
-      <main className={styles.body}>
+      <ScreenMain className={styles.body}>
         <form className={styles.column} style={signInColumnStyle(width)} onSubmit={onSubmit} noValidate>
           <SignInLogo alt={otpTexts.logoAlt} blockHeight={height * 0.25} logoHeight={height * 0.1} />
           <div style={{ height: height * 0.03 }} />
@@ -179,7 +180,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
           <div style={{ height: height * 0.03 }} />
           <ConsentText />
         </form>
-      </main>
+      </ScreenMain>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import type { Product } from '../../models/product';
 import { consoleLine } from '../../platform/diagnostics';
 import { showMessageBar } from '../../platform/message_bar';
 import { useNavigator, useSetAddress } from '../../platform/navigator';
+import { ScreenMain } from '../../ui/screen_main';
 import { PendingList, remembered, useFuture } from '../../platform/pending';
 import { useWindowWidth } from '../../platform/use_width';
 import { useCartProvider } from '../../state/provider_context';
@@ -227,7 +228,7 @@ export function SearchPage({
           </PendingList>
         </section>
       </div>
-      <main className={styles.products}>
+      <ScreenMain className={styles.products}>
         <PendingList
           state={products}
           waiting={
@@ -253,7 +254,7 @@ export function SearchPage({
             />
           )}
         </PendingList>
-      </main>
+      </ScreenMain>
     </div>
   );
 }

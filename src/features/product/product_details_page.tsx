@@ -6,6 +6,7 @@ import type { Product } from '../../models/product';
 import { Review } from '../../models/review';
 import { showMessageBar } from '../../platform/message_bar';
 import { useIsShown, useNavigator } from '../../platform/navigator';
+import { ScreenMain } from '../../ui/screen_main';
 import { useRequest } from '../../platform/pending';
 import { useIsMounted } from '../../platform/use_mounted';
 import { useElementWidth } from '../../platform/element_width';
@@ -262,7 +263,7 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
           <CartBadge onClick={() => void navigator.push(screens.cart())} />
         </div>
       </header>
-      <main ref={bodyRef} className={styles.body}>
+      <ScreenMain ref={bodyRef} className={styles.body}>
         {productState.phase === 'waiting' && (
           <div className={styles.centre}>
             <CircularProgress />
@@ -274,7 +275,7 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
           </p>
         )}
         {productState.phase === 'done' && content(productState.value)}
-      </main>
+      </ScreenMain>
       <SideMenu
         open={menuOpen}
         onClose={() => setMenuOpen(false)}
