@@ -104,6 +104,8 @@ const showError = (text: string) => showResult(text, 'var(--color-primary)');
 
 export function ProfilePage() {
   const auth = useAuth();
+  // one of its own per instance: a page may hold a profile tab and a profile screen at once
+  const accountHeadingId = useId();
   const apiService = useApiService();
   const navigator = useNavigator();
   const isShown = useIsShown();
@@ -218,8 +220,8 @@ export function ProfilePage() {
     const set = (key: keyof Fields) => (value: string) => setFields((old) => ({ ...old, [key]: value }));
     body = (
       <form className={styles.form} style={{ maxWidth: cap }} onSubmit={onSubmit} noValidate>
-        <section className={`card ${styles.accountCard}`} aria-labelledby="profile-account-heading">
-          <h2 id="profile-account-heading" className={styles.cardHeading}>
+        <section className={`card ${styles.accountCard}`} aria-labelledby={accountHeadingId}>
+          <h2 id={accountHeadingId} className={styles.cardHeading}>
             {profileTexts.accountCard}
           </h2>
           <InfoRow
