@@ -1,8 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
-import { useIsShown, useNavigator } from '../../platform/navigator';
-import { ScreenMain } from '../../ui/screen_main';
+import { useIsShown, useNavigator, useScreenShown } from '../../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
@@ -26,6 +25,8 @@ export function LoginPage() {
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const isShown = useIsShown();
+  // the screens beneath the one on view stay mounted; a page has one main on view
+  const shown = useScreenShown();
   const width = useWindowWidth();
   const height = useWindowHeight();
   const fieldId = useId();
@@ -78,7 +79,7 @@ export function LoginPage() {
   const redText = isPhoneEmpty ? loginTexts.emptyField : errorMessage;
 
   return (
-    <ScreenMain className={styles.page}>
+    <main hidden={!shown} className={styles.page}>
       <form
         className={styles.column}
         style={{ ...signInColumnStyle(width), minHeight: Math.max(0, height - 40) }}
@@ -113,6 +114,6 @@ export function LoginPage() {
         <div style={{ height: height * 0.03 }} />
         <ConsentText />
       </form>
-    </ScreenMain>
+    </main>
   );
 }

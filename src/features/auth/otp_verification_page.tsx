@@ -1,8 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { signInFailureText } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
-import { useIsShown, useNavigator } from '../../platform/navigator';
-import { ScreenMain } from '../../ui/screen_main';
+import { useIsShown, useNavigator, useScreenShown } from '../../platform/navigator';
 import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
 import { toPersianDigits } from '../../utils/persian_number_formatter';
@@ -58,6 +57,8 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
   const isShown = useIsShown();
+  // the screens beneath the one on view stay mounted; a page has one main on view
+  const shown = useScreenShown();
   const width = useWindowWidth();
   const height = useWindowHeight();
 
@@ -131,7 +132,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
       <header className={styles.topBar}>
         <BackArrowButton className={styles.backButton} />
       </header>
-      <ScreenMain className={styles.body}>
+      <main hidden={!shown} className={styles.body}>
         <form className={styles.column} style={signInColumnStyle(width)} onSubmit={onSubmit} noValidate>
           <SignInLogo alt={otpTexts.logoAlt} blockHeight={height * 0.25} logoHeight={height * 0.1} />
           <div style={{ height: height * 0.03 }} />
@@ -180,7 +181,7 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
           <div style={{ height: height * 0.03 }} />
           <ConsentText />
         </form>
-      </ScreenMain>
+      </main>
     </div>
   );
 }

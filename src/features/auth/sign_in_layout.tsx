@@ -12,15 +12,7 @@ import styles from './sign_in.module.css';
 /** The logo's own size; the smaller files are the same picture scaled down. */
 const LOGO_WIDTH = 512;
 const LOGO_HEIGHT = 400;
-const logoFiles: [string, number][] = [
-  [logo160, 160],
-  [logo192, 192],
-  [logo256, 256],
-  [logo320, 320],
-  [logo384, 384],
-  [logo512, 512],
-];
-const logoSrcSet = logoFiles.map(([file, width]) => `${file} ${width}w`).join(', ');
+const logoSrcSet = `${logo160} 160w, ${logo192} 192w, ${logo256} 256w, ${logo320} 320w, ${logo384} 384w, ${logo512} 512w`;
 
 /** The content column: 400 wide and centred on a window wider than 400, else 24 from each side. */
 export function signInColumnStyle(width: number): {
