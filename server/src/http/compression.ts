@@ -31,12 +31,16 @@ export function negotiate(header: string | undefined): Encoding | null {
   return br >= gzip ? 'br' : 'gzip';
 }
 
-/** Compresses a whole body; brotli's quality 5 keeps a 40 KB answer around a millisecond. */
-export function compress(body: Buffer, encoding: Encoding): Buffer {
+/**
+ * Compresses a whole body: brotli's quality 5 keeps a 40 KB answer around a millisecond. `fast`, for an
+ * answer built for one customer at each request, takes quality 1: four times as fast on a 10 KB order
+ * history, and a fifth larger.
+ */
+export function compress(body: Buffer, encoding: Encoding, fast = false): Buffer {
   return encoding === 'br'
     ? zlib.brotliCompressSync(body, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: fast ? 1 : 5,
           [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
@@ -86,7 +90,7 @@ const plugin: FastifyPluginCallback = (app, _options, done) => {
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     if (body.length < THRESHOLD) return next(null, payload);
     reply.header('content-encoding', encoding);
-    next(null, compress(body, encoding));
+    next(null, compress(body, encoding, req.routeOptions.config.customer !== undefined));
   });
   done();
 };

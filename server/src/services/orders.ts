@@ -59,10 +59,45 @@ const TEHRAN = new Intl.DateTimeFormat('en-CA', {
   second: '2-digit',
 });
 
-/** "yyyy-MM-dd HH:mm:ss" in the store's time zone. */
-export function tehranDateTime(ms: number): string {
+function formattedInTehran(ms: number): string {
   const parts = Object.fromEntries(TEHRAN.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+/** The zone's offset from UTC at an instant, in ms, as the formatter reckons it (whole seconds). */
+function tehranOffset(ms: number): number {
+  const at = Math.floor(ms / 1000) * 1000;
+  const [date, time] = formattedInTehran(at).split(' ');
+  const [y, mo, d] = date.split('-').map(Number);
+  const [h, mi, s] = time.split(':').map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - at;
+}
+
+/**
+ * The offset of each quarter hour, reckoned once: one that is the same at both ends of its quarter holds
+ * throughout it, since no zone changes its offset twice within a quarter of an hour.
+ */
+const SLOT_MS = 15 * 60_000;
+const offsetBySlot = new Map<number, number | null>();
+
+/** "yyyy-MM-dd HH:mm:ss" in the store's time zone. */
+export function tehranDateTime(ms: number): string {
+  const slot = Math.floor(ms / SLOT_MS);
+  let offset = offsetBySlot.get(slot);
+  if (offset === undefined) {
+    const start = tehranOffset(slot * SLOT_MS);
+    // a quarter in which the offset changes is formatted the slow way, each time
+    offset = start === tehranOffset(slot * SLOT_MS + SLOT_MS - 1000) ? start : null;
+    if (offsetBySlot.size >= 10_000) offsetBySlot.clear();
+    offsetBySlot.set(slot, offset);
+  }
+  if (offset === null) return formattedInTehran(ms);
+  // the local wall clock, read in UTC
+  const t = new Date(ms + offset);
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  const year = t.getUTCFullYear();
+  if (year < 1000 || year > 9999) return formattedInTehran(ms);
+  return `${year}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`;
 }
 
 interface OrderRow {
@@ -85,7 +120,19 @@ interface OrderRow {
 }
 
 /** An order as the customer's list reads it: with its discount code's text and its payment's state. */
-type ListedOrder = OrderRow & { discount_code: string | null; payment_state: string | null };
+type ListedOrder = Omit<OrderRow, 'shipping_postal_code' | 'discount_code_id' | 'points_awarded'> & {
+  discount_code: string | null;
+  payment_state: string | null;
+};
+
+interface ItemRow {
+  order_id: number;
+  product_id: number | null;
+  product_name: string;
+  image_url: string | null;
+  quantity: number;
+  unit_price: number;
+}
 
 interface ProductForOrder {
   id: number;
@@ -173,8 +220,14 @@ export function createOrders(
   );
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?');
   const itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
+  const itemsOfCustomer = db.prepare(
+    `SELECT i.order_id, i.product_id, i.product_name, i.image_url, i.quantity, i.unit_price
+     FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? ORDER BY i.order_id, i.id`,
+  );
   const ordersOf = db.prepare(
-    `SELECT o.*, d.code AS discount_code, p.state AS payment_state FROM orders o
+    `SELECT o.id, o.user_id, o.status, o.total_amount, o.shipping_address, o.phone_number, o.notes,
+       o.shipping_method, o.shipping_cost, o.created_at, o.items_total, o.discount_amount, o.payment_method,
+       d.code AS discount_code, p.state AS payment_state FROM orders o
        LEFT JOIN discount_codes d ON d.id = o.discount_code_id
        LEFT JOIN payments p ON p.order_id = o.id
      WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
@@ -382,7 +435,7 @@ export function createOrders(
     return o.status === 'delivered';
   }
 
-  function orderJson(o: ListedOrder): OrderJson {
+  function orderJson(o: ListedOrder, items: ItemRow[]): OrderJson {
     return {
       id: o.id,
       userId: o.user_id,
@@ -400,15 +453,7 @@ export function createOrders(
       discountCode: o.discount_code,
       paymentMethod: o.payment_method,
       isPaid: isPaid(o),
-      items: (
-        itemsOf.all(o.id) as {
-          product_id: number | null;
-          product_name: string;
-          image_url: string | null;
-          quantity: number;
-          unit_price: number;
-        }[]
-      ).map((i) => ({
+      items: items.map((i) => ({
         productId: i.product_id,
         productName: i.product_name,
         imageUrl: asset(i.image_url),
@@ -439,7 +484,18 @@ export function createOrders(
     setByStore: (orderId: number, to: OrderStatus) => setByStore.immediate(orderId, to),
     expireUnconfirmed: (now: number) => expireUnconfirmed.immediate(now),
     get: (orderId: number) => orderById.get(orderId) as OrderRow | undefined,
-    listJson: (userId: number) => (ordersOf.all(userId) as ListedOrder[]).map(orderJson),
+    listJson(userId: number): OrderJson[] {
+      // the orders first: an order's lines are written with it, so each order read has its lines by then
+      const listed = ordersOf.all(userId) as ListedOrder[];
+      // the lines of all of them in one read, grouped by order
+      const itemsByOrder = new Map<number, ItemRow[]>();
+      for (const item of itemsOfCustomer.all(userId) as ItemRow[]) {
+        const lines = itemsByOrder.get(item.order_id);
+        if (lines) lines.push(item);
+        else itemsByOrder.set(item.order_id, [item]);
+      }
+      return listed.map((o) => orderJson(o, itemsByOrder.get(o.id) ?? []));
+    },
   };
 }
 
