@@ -17,6 +17,7 @@ import autocannon from 'autocannon';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { placeCashOrder, productOverHttp, signInOverHttp } from '../server/src/test/http_customer';
 import { freePort, startServerProcess } from '../server/src/test/server_process';
 import { routes as budgetedRoutes } from './first_load';
 
@@ -375,17 +376,22 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
 }
 
 /** An answer as the store sends it to a browser: its headers and its bytes, still compressed. */
-function capture(base: string, address: string): Promise<{ headers: Record<string, string>; body: Buffer }> {
+function capture(
+  base: string,
+  address: string,
+  extra: Record<string, string> = {},
+): Promise<{ headers: Record<string, string>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
-      .get(base + address, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+      .get(base + address, { headers: { 'accept-encoding': 'br, gzip', ...extra } }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           if (res.statusCode !== 200) return reject(new Error(`${address}: HTTP ${res.statusCode}`));
           const headers: Record<string, string> = {};
           for (const [name, value] of Object.entries(res.headers)) {
-            if (['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) continue;
+            if (['date', 'connection', 'keep-alive', 'transfer-encoding', 'set-cookie'].includes(name))
+              continue;
             if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
           }
           resolve({ headers, body: Buffer.concat(chunks) });
@@ -395,14 +401,14 @@ function capture(base: string, address: string): Promise<{ headers: Record<strin
   });
 }
 
-async function load(url: string, seconds: number) {
+async function load(url: string, seconds: number, extra: Record<string, string> = {}) {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
     // bounded in count as well as in time
     maxOverallRequests: 500_000 * seconds,
-    headers: { 'accept-encoding': 'br, gzip' },
+    headers: { 'accept-encoding': 'br, gzip', ...extra },
   });
   if (result.errors || result.timeouts || result.non2xx)
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
@@ -413,11 +419,12 @@ async function load(url: string, seconds: number) {
  * The store and the bare server in turns of a second, so that what else the machine does weighs on both
  * alike: requests per second over all turns, and the median turn's p99.
  */
-async function compare(store: string, bare: string) {
-  await load(store, 1);
-  await load(bare, 1);
+async function compare(store: string, bare: string, extra: Record<string, string> = {}) {
+  await load(store, 1, extra);
+  await load(bare, 1, extra);
   const turns: { store: Awaited<ReturnType<typeof load>>; bare: Awaited<ReturnType<typeof load>> }[] = [];
-  for (let i = 0; i < SECONDS; i++) turns.push({ store: await load(store, 1), bare: await load(bare, 1) });
+  for (let i = 0; i < SECONDS; i++)
+    turns.push({ store: await load(store, 1, extra), bare: await load(bare, 1, extra) });
   const sum = (f: (t: (typeof turns)[number]) => number) =>
     turns.reduce((n, t) => n + f(t), 0) / turns.length;
   return {
@@ -426,11 +433,38 @@ async function compare(store: string, bare: string) {
   };
 }
 
+/** Orders and lines per order of the customer whose history is loaded: a few months of a regular's. */
+const HISTORY_ORDERS = 12;
+const HISTORY_LINES = 3;
+
+/** A customer with HISTORY_ORDERS cash orders; answers the history's address and the session cookie. */
+async function customerWithHistory(base: string): Promise<{ address: string; cookie: string }> {
+  const customer = await signInOverHttp(base, '09127654321');
+  const prices = new Map<number, number>();
+  for (let id = 1; prices.size < HISTORY_ORDERS + HISTORY_LINES; id++) {
+    const p = await productOverHttp(base, id);
+    if (p.stock >= HISTORY_LINES) prices.set(id, p.price);
+  }
+  const ids = [...prices.keys()];
+  for (let n = 0; n < HISTORY_ORDERS; n++) {
+    const lines = ids.slice(n, n + HISTORY_LINES).map((id) => ({ product_id: id, quantity: 1 }));
+    const answer = await placeCashOrder(base, customer, lines, prices);
+    if (answer.status !== 'success') throw new Error(`the bench could not order: ${JSON.stringify(answer)}`);
+  }
+  return { address: `/api/get_user_orders.php?user_id=${customer.userId}`, cookie: customer.cookie };
+}
+
 async function endpoints(base: string, dir: string): Promise<void> {
   const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
   for (const address of ENDPOINTS) {
     const { headers, body } = await capture(base, address);
     answers[address] = { headers, body: body.toString('base64') };
+  }
+  const history = await customerWithHistory(base);
+  const session = { cookie: history.cookie };
+  {
+    const { headers, body } = await capture(base, history.address, session);
+    answers[history.address] = { headers, body: body.toString('base64') };
   }
   const file = path.join(dir, 'answers.json');
   fs.writeFileSync(file, JSON.stringify(answers));
@@ -444,8 +478,13 @@ async function endpoints(base: string, dir: string): Promise<void> {
   });
   const bareBase = `http://127.0.0.1:${port}`;
   try {
-    for (const address of ENDPOINTS) {
-      const { store, bare: baseline } = await compare(base + address, bareBase + address);
+    // the catalogue's answers are kept; a customer's order history is built for each request
+    const measured = [
+      ...ENDPOINTS.map((address) => ({ address, extra: {}, minShare: 0.5, maxP99: 15 as number | null })),
+      { address: history.address, extra: session, minShare: 0.4, maxP99: null },
+    ];
+    for (const { address, extra, minShare, maxP99 } of measured) {
+      const { store, bare: baseline } = await compare(base + address, bareBase + address, extra);
       const share = store.rps / baseline.rps;
       const size = answers[address].headers['content-encoding']
         ? `${kb(Buffer.from(answers[address].body, 'base64').length)} ${answers[address].headers['content-encoding']}`
@@ -455,16 +494,16 @@ async function endpoints(base: string, dir: string): Promise<void> {
         value: store.rps.toFixed(0),
         baseline: baseline.rps.toFixed(0),
         ratio: `${(share * 100).toFixed(0)} %`,
-        budget: '≥ 50 %',
-        held: share >= 0.5,
+        budget: `≥ ${minShare * 100} %`,
+        held: share >= minShare,
       });
       rows.push({
         what: `${decodeURIComponent(address)}: p99 latency`,
         value: ms(store.p99),
         baseline: ms(baseline.p99),
         ratio: times(store.p99, baseline.p99),
-        budget: '≤ 15 ms',
-        held: store.p99 <= 15,
+        budget: maxP99 === null ? '' : `≤ ${maxP99} ms`,
+        held: maxP99 === null ? null : store.p99 <= maxP99,
       });
     }
   } finally {
@@ -523,6 +562,9 @@ async function main(): Promise<void> {
         SMS_PROVIDER: 'outbox',
         OTP_IP_LIMIT_PER_HOUR: '100000',
         OTP_NUMBER_LIMIT_PER_HOUR: '1000',
+        // the order-history customer holds all its orders unpaid
+        OPEN_CASH_ORDERS_PER_CUSTOMER: String(HISTORY_ORDERS),
+        UNPAID_ORDERS_PER_CUSTOMER: String(HISTORY_ORDERS),
       },
       stderr: 'inherit',
     });
