@@ -103,6 +103,47 @@ test.describe('sign-in', () => {
     await confirmCode(page);
   });
 
+  for (const width of [390, 1280]) {
+    test(`at ${width} wide, five wrong codes kill the code: the right one then is refused as dead, and a new one signs in`, async ({
+      page,
+      phone,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      const dead =
+        'خطا در تأیید کد:  این کد پس از چند بار ورود نادرست باطل شد. لطفاً برگردید و کد تأیید جدیدی درخواست کنید.';
+      const redLine = page.locator('form p').filter({ hasText: /^خطا در تأیید کد:/ });
+      await page.goto('/');
+      await requestCode(page, phone);
+      const code = await lastCode(page, phone);
+      const wrong = code.slice(0, 3) + String((Number(code[3]) + 1) % 10);
+      await typeCode(page, wrong);
+      for (let i = 1; i <= 5; i++) {
+        await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+        await expect(redLine).toHaveText(
+          i < 5 ? 'خطا در تأیید کد:  کد تأیید نامعتبر یا منقضی شده است.' : dead,
+        );
+      }
+      await page.getByLabel(signInTexts.codeBoxes[3]).fill(code[3]);
+      await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+      await expect(redLine).toHaveText(dead);
+      await screenshot(page, `code-dead-${width}`);
+
+      // Back to the number, a new code, and in.
+      await page.getByRole('button', { name: 'بازگشت' }).click();
+      await page.getByRole('button', { name: signInTexts.loginButton }).click();
+      await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeVisible();
+      const codesSent = async () =>
+        (
+          (await (await page.request.get(`/__test__/sms_outbox?phone_number=${phone}`)).json()) as {
+            codes: string[];
+          }
+        ).codes.length;
+      await expect.poll(codesSent).toBe(2);
+      await typeCode(page, await lastCode(page, phone));
+      await confirmCode(page);
+    });
+  }
+
   test('an empty phone field and an incomplete code are reported and send nothing', async ({
     page,
     phone,

@@ -104,6 +104,33 @@ describe('sign-in codes', () => {
     expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['a number never signed in', false],
+    ["a customer's number", true],
+  ])(
+    'says a code killed by its wrong tries is dead and a new one can be asked for, for %s',
+    async (_what, known) => {
+      const app = await testApp();
+      const phone = freshPhone();
+      if (known) await signIn(app, phone);
+      await post(app, '/api/request_otp.php', { phone_number: phone });
+      const code = outbox(app).codesFor(phone).at(-1)!;
+      const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
+      const check = async (otp: string) =>
+        (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: otp })).json();
+      const invalid = 'کد تأیید نامعتبر یا منقضی شده است.';
+      const dead = 'این کد پس از چند بار ورود نادرست باطل شد. لطفاً برگردید و کد تأیید جدیدی درخواست کنید.';
+      for (let i = 0; i < 4; i++)
+        expect(await check(wrong)).toMatchObject({ success: false, message: invalid });
+      // the fifth wrong try kills it, and the right code after it meets the same words
+      expect(await check(wrong)).toMatchObject({ success: false, message: dead });
+      expect(await check(code)).toMatchObject({ success: false, message: dead });
+      // a new code works
+      await post(app, '/api/request_otp.php', { phone_number: phone });
+      expect(await check(outbox(app).codesFor(phone).at(-1)!)).toMatchObject({ success: true });
+    },
+  );
+
   it('lets a code expire after 2 minutes and only the newest code work', async () => {
     const c = clock();
     const app = await testApp({ now: c.now });

@@ -20,6 +20,7 @@ const lockedOut = (waitMs: number) => refused(texts.lockedOut(minutes(waitMs)), 
 interface CodeRow {
   id: number;
   code_hash: string;
+  attempts: number;
 }
 
 /** What the last day of a channel's codes says: failed checks, the latest of them, codes of the last hour, the oldest code. */
@@ -76,9 +77,10 @@ export function createOtpService(db: Db, limits: Limits, sms: SmsSender, devices
   ).run();
   const prune = db.prepare(`DELETE FROM otp_codes WHERE created_at < ? AND id <> ${DECOY_ID}`);
   const remove = db.prepare('DELETE FROM otp_codes WHERE id = ?');
-  const liveCode = db.prepare(
-    `SELECT id, code_hash FROM otp_codes
-     WHERE ${CHANNEL} AND used = 0 AND expires_at > @now AND attempts < @tries
+  // the channel's newest code still out; one with its tries spent takes no guess
+  const outstandingCode = db.prepare(
+    `SELECT id, code_hash, attempts FROM otp_codes
+     WHERE ${CHANNEL} AND used = 0 AND expires_at > @now
      ORDER BY id DESC LIMIT 1`,
   );
   const markUsed = db.prepare('UPDATE otp_codes SET used = 1 WHERE id = ?');
@@ -142,7 +144,8 @@ export function createOtpService(db: Db, limits: Limits, sms: SmsSender, devices
   const check = db.transaction((c: Channel, code: string, now: number): CodeCheck => {
     const wait = waitOf(c, statsOf(c, now), now);
     if (wait > 0) return lockedOut(wait);
-    const row = liveCode.get({ ...c, now, tries: limits.otpMaxAttempts }) as CodeRow | undefined;
+    const outstanding = outstandingCode.get({ ...c, now }) as CodeRow | undefined;
+    const row = outstanding && outstanding.attempts < limits.otpMaxAttempts ? outstanding : undefined;
     const matches = sameDigest(row?.code_hash ?? NO_CODE, hashOf(c.phone, code));
     if (row && matches) {
       markUsed.run(row.id);
@@ -152,7 +155,9 @@ export function createOtpService(db: Db, limits: Limits, sms: SmsSender, devices
     // let anyone lock a customer out without a code being sent. It writes the same row change all the
     // same (to a row no channel reads), so that its answer comes as late as one with a code.
     countFailure.run(now, row ? row.id : DECOY_ID);
-    return refused(texts.invalidCode);
+    // A code its wrong tries have killed is said to be dead, so that the customer asks for another.
+    const dead = outstanding && outstanding.attempts + (row ? 1 : 0) >= limits.otpMaxAttempts;
+    return refused(dead ? texts.codeUsedUp : texts.invalidCode);
   });
 
   return {
