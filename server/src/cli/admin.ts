@@ -1,15 +1,18 @@
 // Store administration from the command line (same DATABASE_PATH as the server):
 //   npm run admin -- reviews list | reviews approve ID | reviews reject ID
 //   npm run admin -- orders list [--status S] | orders set ID STATUS
+//   npm run admin -- backup FILE
 import { pathToFileURL } from 'node:url';
 import { defaultLimits } from '../config';
 import { openDatabase, type Db } from '../db/database';
 import { escapeControls } from '../lib/plain_text';
 import { createDiscounts } from '../services/discounts';
 import { createOrders, ORDER_STATUSES, tehranDateTime, type OrderStatus } from '../services/orders';
+import { backupUsage, runBackup } from './backup';
 
 const usage = `usage: npm run admin -- reviews list | reviews approve ID | reviews reject ID
        npm run admin -- orders list [--status S] | orders set ID STATUS
+       ${backupUsage}
        (STATUS: ${ORDER_STATUSES.join(', ')})`;
 
 const isStatus = (s: string | undefined): s is OrderStatus =>
@@ -114,5 +117,10 @@ export function runAdmin(args: string[], databasePath: string): number {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runAdmin(process.argv.slice(2), process.env.DATABASE_PATH || 'data/store.db');
+  const args = process.argv.slice(2);
+  const databasePath = process.env.DATABASE_PATH || 'data/store.db';
+  process.exitCode =
+    args[0] === 'backup'
+      ? await runBackup(args.slice(1), databasePath, process.env.DATABASE_URL)
+      : runAdmin(args, databasePath);
 }
