@@ -1,16 +1,9 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { messageBarAnchorAttribute } from '../platform/message_bar';
 import { Icon } from './icon';
 import styles from './shell_bars.module.css';
 
 export { ScreenMain } from './screen_main';
-
-/** True inside a shell's body: a shell drawn there fills that body instead of the window. */
-export const EmbeddedShellContext = createContext(false);
-
-export function useEmbeddedShell(): boolean {
-  return useContext(EmbeddedShellContext);
-}
 
 /**
  * Buttons that move the keyboard focus past many stops (to a screen's content, to its bottom bar), out of

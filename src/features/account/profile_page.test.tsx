@@ -216,6 +216,28 @@ describe('ProfilePage', () => {
     expect(field('کد پستی')).toHaveAccessibleDescription('کد پستی حداقل ۵ رقم باید باشد.');
     expect(fake.requests).toHaveLength(0);
   });
+
+  it('keeps its ids to itself when it is in the page twice (a shell tab and a screen on top)', () => {
+    const auth = new AuthProvider(new MemoryKeyValueStore());
+    auth.setCurrentUser(User.fromJson(userJson));
+    renderWithProviders(
+      <NavigatorRoot
+        root={
+          <>
+            <ProfilePage />
+            <ProfilePage />
+          </>
+        }
+      />,
+      { auth, api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }) },
+    );
+    const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(screen.getAllByRole('region', { name: 'اطلاعات حساب کاربری' })).toHaveLength(2);
+    for (const card of screen.getAllByRole('region', { name: 'اطلاعات حساب کاربری' })) {
+      expect(card.getAttribute('aria-labelledby')).toBe(card.querySelector('h2')?.id);
+    }
+  });
 });
 
 describe('_getLevelColor', () => {

@@ -8,7 +8,10 @@ import { idlePartsAfterMs } from '../../platform/startup/first_picture';
 import { clearMessageBars, readMessageBars } from '../../platform/message_bar';
 import { HomePage } from './home_page';
 import { readWholeNumber } from './banner_tap';
-import { ali, book, bottomItem, messages, pen, renderShell } from '../../test/shell_test_fixtures';
+import { NavigatorRoot, useNavigator, type Navigator } from '../../platform/navigator';
+import { createStartup } from '../../platform/startup/startup';
+import { renderWithProviders } from '../../test/test_utils';
+import { ali, book, bottomItem, fakeApi, messages, pen, renderShell } from '../../test/shell_test_fixtures';
 
 // Embla needs layout and observers that jsdom lacks: a plain list of pages stands in for it here.
 vi.mock('./banner_carousel', () => ({
@@ -82,6 +85,36 @@ describe('HomePage tabs', () => {
     await userEvent.click(bottomItem('خانه'));
     expect(calls.categories).toBe(1);
     expect(within(screen.getByTestId('home-tab-0')).getByText('کتاب')).toBeInTheDocument();
+  });
+});
+
+describe('HomePage under a screen opened by its address', () => {
+  it('builds no hidden tab while it has not been on view, and builds them once it is', async () => {
+    const onTop = { element: <h1>ProfilePage</h1>, address: '/profile', name: 'profile' };
+    const { factory } = fakeApi({});
+    const startup = createStartup();
+    startup.firstPictureSettled();
+    let controller!: Navigator;
+    function Root() {
+      controller = useNavigator();
+      return <HomePage />;
+    }
+    renderWithProviders(<NavigatorRoot root={<Root />} opened={() => [onTop]} />, {
+      api: factory,
+      startup,
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, idlePartsAfterMs + 500)));
+    expect(screen.queryByTestId('home-tab-3')).toBeNull();
+    expect(screen.queryByTestId('home-tab-1')).toBeNull();
+    act(() => controller.pop());
+    expect(
+      await screen.findByRole(
+        'heading',
+        { name: 'همه دسته بندی ها', hidden: true },
+        { timeout: idlePartsAfterMs + 2000 },
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('home-tab-3')).toBeInTheDocument();
   });
 });
 

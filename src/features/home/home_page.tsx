@@ -10,21 +10,15 @@ import {
 import { useApiService } from '../../api/api_context';
 import { loadHomeData, type HomeData } from './home_data';
 import { AfterFirstPicture } from '../../platform/startup/after_first_picture';
-import { ShownScope, useIsShown, useNavigator } from '../../platform/navigator';
+import { ShownScope, useIsShown, useNavigator, useScreenShown } from '../../platform/navigator';
 import { useWindowWidth } from '../../platform/use_width';
 import { useAuth } from '../../state/provider_context';
 import { HomePageContentBody } from './home_content';
-import {
-  BottomNavBar,
-  ScreenMain,
-  ShellIconButton,
-  ShellTopBar,
-  SkipLinks,
-  useEmbeddedShell,
-} from '../../ui/shell_bars';
+import { BottomNavBar, ScreenMain, ShellIconButton, ShellTopBar, SkipLinks } from '../../ui/shell_bars';
 import { SideMenu } from '../../ui/side_menu';
 import { accountMenuEntries, accountMenuTexts, guestSentToLogin } from '../account';
 import { takePreloadedHomeData } from './home_preload';
+import { useOuterShell, type OuterShellTab } from './outer_shell';
 import { screens, tabCode, tabs } from '../../app/screens';
 import styles from './home_page.module.css';
 
@@ -55,6 +49,9 @@ const homeTabs: readonly HomeTab[] = [
   { name: 'profile', icon: mdiAccountOutline, prepare: tabCode.profile },
 ];
 
+/** The tabs that a shell around the home has of its own, drawn there and not a second time in the home. */
+const outerShellTabs: readonly HomeTabName[] = ['cart', 'profile'] satisfies OuterShellTab[];
+
 function HomeTabContent({ name, homeData }: { name: HomeTabName; homeData: Promise<HomeData> }): ReactNode {
   switch (name) {
     case 'home':
@@ -68,21 +65,37 @@ function HomeTabContent({ name, homeData }: { name: HomeTabName; homeData: Promi
   }
 }
 
-/** The signed-in customer's shell: top bar, four tabs kept alive, the bottom bar and the side menu. */
+/**
+ * The signed-in customer's shell: top bar, four tabs kept alive, the bottom bar and the side menu. Inside
+ * the second shell it draws no bottom bar of its own, and leaves the cart and the profile to that shell.
+ */
 export function HomePage() {
   const auth = useAuth();
   const api = useApiService();
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const embedded = useEmbeddedShell();
+  const outer = useOuterShell();
   const shellRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLElement>(null);
   const width = useWindowWidth();
+  const ownTabs = outer === null ? homeTabs : homeTabs.filter((tab) => !outerShellTabs.includes(tab.name));
 
   const [currentTab, setCurrentTab] = useState<HomeTabName>('home');
   const [menuOpen, setMenuOpen] = useState(false);
   // Started once per shell (or taken from the requests made while its code came); redraws never restart it.
   const [homeDataFuture] = useState(() => takePreloadedHomeData() ?? loadHomeData(api));
+
+  // The hidden tabs wait until the shell has been on view: under a screen opened by its address (the
+  // profile, say) they would build that screen a second time.
+  const onView = useScreenShown();
+  const [beenOnView, setBeenOnView] = useState(onView);
+  if (onView && !beenOnView) setBeenOnView(true);
+
+  const [homeTaps, setHomeTaps] = useState(outer?.homeTaps ?? 0);
+  if (outer !== null && outer.homeTaps !== homeTaps) {
+    setHomeTaps(outer.homeTaps);
+    setCurrentTab('home');
+  }
 
   const _onItemTapped = (name: HomeTabName) => {
     setCurrentTab(name);
@@ -91,12 +104,27 @@ export function HomePage() {
     }
   };
 
-  const menuEntries = accountMenuEntries(auth, navigator, isShown, {
-    home: () => setCurrentTab('home'),
-    categories: () => setCurrentTab('categories'),
-    cart: () => setCurrentTab('cart'),
-    profile: () => _onItemTapped('profile'),
-  });
+  const menuEntries = accountMenuEntries(
+    auth,
+    navigator,
+    isShown,
+    outer === null
+      ? {
+          home: () => setCurrentTab('home'),
+          categories: () => setCurrentTab('categories'),
+          cart: () => setCurrentTab('cart'),
+          profile: () => _onItemTapped('profile'),
+        }
+      : {
+          home: () => setCurrentTab('home'),
+          categories: () => setCurrentTab('categories'),
+          cart: () => outer.openTab('cart'),
+          profile: () => {
+            if (!guestSentToLogin(auth, navigator, accountMenuTexts.signInForProfile))
+              outer.openTab('profile');
+          },
+        },
+  );
 
   const skipLinks = (
     <SkipLinks
@@ -104,8 +132,11 @@ export function HomePage() {
         { label: homePageTexts.skipToContent, onSkip: () => bodyRef.current?.focus() },
         {
           label: homePageTexts.skipToBottomBar,
+          // inside the second shell, the bottom bar is that shell's
           onSkip: () =>
-            shellRef.current?.querySelector<HTMLElement>(':scope > nav [aria-current="page"]')?.focus(),
+            (outer === null ? shellRef.current : shellRef.current?.parentElement)
+              ?.querySelector<HTMLElement>(':scope > nav [aria-current="page"]')
+              ?.focus(),
         },
       ]}
     />
@@ -114,7 +145,7 @@ export function HomePage() {
   return (
     <div
       ref={shellRef}
-      className={embedded ? `${styles.shell} ${styles.embedded}` : styles.shell}
+      className={outer === null ? styles.shell : `${styles.shell} ${styles.embedded}`}
       data-testid="home-page"
     >
       <ShellTopBar
@@ -132,8 +163,9 @@ export function HomePage() {
         }
       />
       <ScreenMain ref={bodyRef} tabIndex={-1} className={styles.body}>
-        {homeTabs.map((tab, position) => {
+        {ownTabs.map((tab, position) => {
           const shown = tab.name === currentTab;
+          if (!shown && !beenOnView) return null;
           return (
             <div
               key={tab.name}
@@ -154,12 +186,14 @@ export function HomePage() {
           );
         })}
       </ScreenMain>
-      <BottomNavBar
-        items={homeTabs.map((tab) => ({ label: homePageTexts.tabs[tab.name], icon: tab.icon }))}
-        selected={homeTabs.findIndex((tab) => tab.name === currentTab)}
-        onTap={(position) => _onItemTapped(homeTabs[position].name)}
-        label={homePageTexts.bottomBar}
-      />
+      {outer === null && (
+        <BottomNavBar
+          items={homeTabs.map((tab) => ({ label: homePageTexts.tabs[tab.name], icon: tab.icon }))}
+          selected={homeTabs.findIndex((tab) => tab.name === currentTab)}
+          onTap={(position) => _onItemTapped(homeTabs[position].name)}
+          label={homePageTexts.bottomBar}
+        />
+      )}
       <SideMenu
         open={menuOpen}
         onClose={() => setMenuOpen(false)}

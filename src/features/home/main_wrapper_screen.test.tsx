@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { AuthProvider } from '../../state/auth_provider';
 import { renderWithProviders } from '../../test/test_utils';
 import { MainWrapperScreen } from './main_wrapper_screen';
-import { ali, fakeApi, renderShell } from '../../test/shell_test_fixtures';
+import { ali, fakeApi, messages, renderShell } from '../../test/shell_test_fixtures';
 import { NavigatorRoot } from '../../platform/navigator';
 
 // Embla needs layout and observers that jsdom lacks: a plain list of pages stands in for it here.
@@ -46,7 +46,8 @@ describe('MainWrapperScreen', () => {
 
   it('shows the search button on tab 0 only and the loyalty title on tab 2', async () => {
     await renderShell(<MainWrapperScreen />, {}, ali);
-    expect(screen.getAllByRole('button', { name: 'جستجو' })).toHaveLength(2);
+    // the home's own top bar, the only one on tab 0
+    expect(screen.getAllByRole('button', { name: 'جستجو' })).toHaveLength(1);
     await userEvent.click(wrapperItem('امتیازات'));
     expect(screen.getByRole('heading', { level: 1, name: 'امتیازات وفاداری' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'جستجو' })).toBeNull();
@@ -80,5 +81,55 @@ describe('MainWrapperScreen', () => {
     await userEvent.click(wrapperItem('خانه'));
     await act(async () => {});
     expect(calls.categories).toBe(2);
+  });
+
+  it('draws one top bar and one bottom bar on the home tab, the home without a cart or profile of its own', async () => {
+    await renderShell(<MainWrapperScreen />, {}, ali);
+    expect(screen.getAllByRole('banner')).toHaveLength(1);
+    expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual(['کارنوبا']);
+    expect(screen.getAllByRole('navigation').map((nav) => nav.getAttribute('aria-label'))).toEqual([
+      'بخش‌های اصلی',
+    ]);
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.queryByTestId('home-tab-2')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'سبد خرید', hidden: true })).toBeNull();
+  });
+
+  it("opens its own cart and profile tabs from the home's side menu", async () => {
+    await renderShell(<MainWrapperScreen />, {}, ali);
+    const openMenuEntry = async (name: string) => {
+      await userEvent.click(screen.getByRole('button', { name: 'باز کردن منو' }));
+      await userEvent.click(within(screen.getByTestId('side-menu')).getByRole('button', { name }));
+    };
+    await openMenuEntry('سبد خرید');
+    expect(wrapperItem('سبد خرید')).toHaveAttribute('aria-current', 'page');
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    await userEvent.click(wrapperItem('خانه'));
+    await act(async () => {});
+    await openMenuEntry('پروفایل من');
+    expect(wrapperItem('پروفایل')).toHaveAttribute('aria-current', 'page');
+    expect(screen.getAllByRole('navigation')).toHaveLength(1);
+  });
+
+  it('brings the home back from its categories when the selected home item is tapped again', async () => {
+    await renderShell(<MainWrapperScreen />, {}, ali);
+    await userEvent.click(screen.getByRole('button', { name: 'باز کردن منو' }));
+    await userEvent.click(
+      within(screen.getByTestId('side-menu')).getByRole('button', { name: 'دسته‌بندی‌ها' }),
+    );
+    expect(screen.getByTestId('home-tab-1')).not.toHaveAttribute('hidden');
+    await userEvent.click(wrapperItem('خانه'));
+    expect(screen.getByTestId('home-tab-0')).not.toHaveAttribute('hidden');
+    expect(screen.getByTestId('home-tab-1')).toHaveAttribute('hidden');
+  });
+
+  it('sends a guest from the profile entry of its home to LoginPage', async () => {
+    await renderShell(<MainWrapperScreen />);
+    await userEvent.click(screen.getByRole('button', { name: 'باز کردن منو' }));
+    await userEvent.click(
+      within(screen.getByTestId('side-menu')).getByRole('button', { name: 'پروفایل من' }),
+    );
+    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeInTheDocument();
+    expect(messages()).toEqual(['برای مشاهده پروفایل، ابتدا وارد شوید.']);
   });
 });
