@@ -1,6 +1,6 @@
 // The store with the keyboard alone: tab order, skip links, focus on opening a screen and on closing a dialog.
 import type { Page } from '@playwright/test';
-import { expect, lastCode, shownHomePage, signIn, signInTexts, test } from './fixtures';
+import { expect, lastCode, screenshot, shownHomePage, signIn, signInTexts, test } from './fixtures';
 
 const texts = {
   skipToContent: 'رفتن به محتوای صفحه',
@@ -77,11 +77,46 @@ test('signing in with the keyboard: field, button and links in reading order, th
   await page.keyboard.type(await lastCode(page, phone));
   await page.keyboard.press('Enter');
 
-  // The home opens with the focus on its first control: the skip link to its content.
+  // The home opens with the focus on its first control: the skip link to its content, drawn.
   const home = shownHomePage(page);
   await expect(home).toBeVisible();
-  await expect(home.getByRole('button', { name: texts.skipToContent })).toBeFocused();
+  const skip = home.getByRole('button', { name: texts.skipToContent });
+  await expect(skip).toBeFocused();
+  await expect(skip).toHaveCSS('clip-path', 'none');
 });
+
+/** The clip of each skip link of the screen on view: "inset(50%)" keeps it out of sight. */
+const skipLinkClips = (page: Page) =>
+  shownHomePage(page)
+    .getByRole('button', { name: /^رفتن به / })
+    .evaluateAll((links) => links.map((link) => getComputedStyle(link).clipPath));
+
+for (const width of [390, 1280]) {
+  test(`at ${width} wide, signing in with the mouse leaves no skip link over the top bar`, async ({
+    page,
+    phone,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signIn(page, phone);
+    const home = shownHomePage(page);
+    // The focus went to the home's first control, as for the keyboard, but the link stays out of sight.
+    await expect(home.getByRole('button', { name: texts.skipToContent })).toBeFocused();
+    expect(await skipLinkClips(page)).toEqual(['inset(50%)', 'inset(50%)']);
+    // The top bar's title is what shows at the middle of the bar.
+    const title = (await home.locator('header h1').boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('h1, button')?.tagName,
+      [title.x + title.width / 2, title.y + title.height / 2],
+    );
+    expect(hit).toBe('H1');
+    await screenshot(page, `home-signed-in-by-mouse-${width}`);
+
+    // A Tab from there, and the link shows.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(home.getByRole('button', { name: texts.skipToContent })).toHaveCSS('clip-path', 'none');
+  });
+}
 
 test('the home: the skip links lead past the content and to the bottom bar; the tab order follows the screen', async ({
   page,
