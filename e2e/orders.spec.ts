@@ -237,6 +237,37 @@ for (const width of [390, 1280]) {
   });
 }
 
+for (const width of [390, 1280]) {
+  test(`at ${width} wide the order number sits next to its label in the information panel's header`, async ({
+    page,
+    phone,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signIn(page, phone);
+    const { orderId } = await placeOrder(page, [{ product: notebook, quantity: 1 }], {
+      method: 'cash_on_delivery',
+    });
+    await page.goto(`/orders/${orderId}`);
+    const header = page.locator('details').filter({ visible: true }).first().locator('summary');
+    await expect(header).toHaveText(`اطلاعات سفارش # ${grouped(orderId)}`);
+    const number = header.locator('bdi[dir="ltr"]');
+    await expect(number).toHaveText(grouped(orderId));
+    // Right to left: the label at the start (right), the number just left of its "#", on one line.
+    const { label, digits } = await header.evaluate((summary) => {
+      const range = document.createRange();
+      range.selectNodeContents(document.createTreeWalker(summary, NodeFilter.SHOW_TEXT).nextNode()!);
+      return {
+        label: range.getBoundingClientRect().toJSON() as DOMRect,
+        digits: summary.querySelector('bdi')!.getBoundingClientRect().toJSON() as DOMRect,
+      };
+    });
+    expect(Math.abs(label.top - digits.top)).toBeLessThan(4);
+    expect(label.left - digits.right).toBeGreaterThanOrEqual(0);
+    expect(label.left - digits.right).toBeLessThan(12);
+    await screenshot(page, `order-detail-header-${width}`);
+  });
+}
+
 test('an order address of somebody else or of no order falls back to the history', async ({
   page,
   phone,

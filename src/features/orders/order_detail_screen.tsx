@@ -199,7 +199,10 @@ export function OrderDetailScreen({ order }: { order: Order }) {
 function Panel({ title, open = false, children }: { title: ReactNode; open?: boolean; children: ReactNode }) {
   return (
     <details className={`card ${styles.panel}`} open={open}>
-      <summary className={styles.summary}>{title}</summary>
+      <summary className={styles.summary}>
+        {/* one piece, so that the title's parts (a label and its number) stay together at the start */}
+        <span>{title}</span>
+      </summary>
       <div className={styles.panelBody}>
         <hr className={styles.divider} />
         {children}
