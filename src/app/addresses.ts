@@ -1,5 +1,6 @@
 import { diagnosticLog } from '../platform/diagnostics';
 import { rootAddress, type Screen } from '../platform/navigator';
+import { withPageTitle } from './page_title';
 import { screens } from './screens';
 
 // Reading an address into its screen, needed only when the app is loaded at an address other than the
@@ -22,6 +23,8 @@ const routes: readonly {
     query: URLSearchParams,
     signedIn: boolean,
   ) => Screen | typeof atRoot | null;
+  /** the server writes this page's own title (the search's is noindex, and follows the customer's searches) */
+  titled?: boolean;
 }[] = [
   // Signed out, the root is the sign-in screen already.
   { pattern: /^\/login$/, build: (_m, _q, signedIn) => (signedIn ? screens.login() : atRoot) },
@@ -31,6 +34,7 @@ const routes: readonly {
       const productId = idIn(m[1]);
       return productId === null ? null : screens.product({ productId });
     },
+    titled: true,
   },
   {
     pattern: /^\/category\/([^/]+)$/,
@@ -38,6 +42,7 @@ const routes: readonly {
       const categoryId = idIn(m[1]);
       return categoryId === null ? null : screens.category({ categoryId, title: q.get('title') ?? '' });
     },
+    titled: true,
   },
   {
     pattern: /^\/search$/,
@@ -80,7 +85,7 @@ export function screensForAddress(address: string, signedIn: boolean): Screen[] 
     if (!match) continue;
     const screen = route.build(match, url.searchParams, signedIn);
     if (screen === atRoot) return [];
-    if (screen !== null) return [screen];
+    if (screen !== null) return [withPageTitle(screen, route.titled === true)];
     break;
   }
   diagnosticLog(`No screen at the address ${address}; opening the start screen.`);

@@ -21,6 +21,13 @@ describe('MyApp', () => {
     expect(screen.queryByRole('heading', { name: 'LoginPage' })).toBeNull();
   });
 
+  it('leaves the title of a screen opened by its address to that screen', async () => {
+    document.title = 'گوشی نمونه | کارنوبا';
+    renderWithProviders(<MyApp opened={[{ element: <h1>product</h1>, address: '/product/5' }]} />);
+    expect(await screen.findByRole('heading', { name: 'product' })).toBeVisible();
+    expect(document.title).toBe('گوشی نمونه | کارنوبا');
+  });
+
   it('returns to LoginPage when the session signs out', async () => {
     vi.useFakeTimers();
     const { auth } = renderWithProviders(<MyApp />);

@@ -30,8 +30,10 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
     // Set only when not so already: setting the root's direction, even to the same value, makes the
     // browser walk the whole page again.
     const root = document.documentElement;
-    if (document.title !== appTitle) document.title = appTitle;
+    // A screen opened by its address sees to the title the server wrote for it (addresses.ts).
+    if (!opened.length && document.title !== appTitle) document.title = appTitle;
     if (root.lang !== 'fa' || root.dir !== 'rtl') Object.assign(root, { lang: 'fa', dir: 'rtl' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's first screens, once
   }, []);
 
   return (
