@@ -353,3 +353,64 @@ describe('the side menu', () => {
     expect(bars()).toContainEqual(['شما با موفقیت از حساب خارج شدید.', null, 4000]);
   });
 });
+
+describe('sharing the product', () => {
+  const address = new URL('/product/5', window.location.href).href;
+  afterEach(() => {
+    Reflect.deleteProperty(window.navigator, 'share');
+    Reflect.deleteProperty(window.navigator, 'clipboard');
+  });
+
+  it("opens the device's share sheet with the product's name and address, and says nothing more", async () => {
+    const share = vi.fn(() => Promise.resolve());
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(window.navigator, 'share', { value: share, configurable: true });
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
+    answerProduct();
+    renderProduct();
+    await screen.findByRole('heading', { level: 2, name: 'گوشی نمونه' });
+    await userEvent.click(screen.getByRole('button', { name: 'اشتراک‌گذاری' }));
+    expect(share).toHaveBeenCalledWith({
+      title: 'گوشی نمونه',
+      text: 'گوشی نمونه در فروشگاه کارنوبا',
+      url: address,
+    });
+    expect(writeText).not.toHaveBeenCalled();
+    expect(bars()).toEqual([]);
+  });
+
+  it('copies the address where the browser has no share sheet, with a message bar', async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
+    answerProduct();
+    renderProduct();
+    // sharing works before the product has come too
+    await userEvent.click(screen.getByRole('button', { name: 'اشتراک‌گذاری' }));
+    expect(writeText).toHaveBeenCalledWith(address);
+    await waitFor(() => expect(bars()).toEqual([['پیوند محصول کپی شد', 'var(--color-success)', 2000]]));
+    expect(await screen.findByText('پیوند محصول کپی شد')).toBeVisible();
+  });
+
+  it('says so when the address cannot be copied either', async () => {
+    const writeText = vi.fn(() => Promise.reject(new DOMException('no', 'NotAllowedError')));
+    Object.defineProperty(window.navigator, 'clipboard', { value: { writeText }, configurable: true });
+    answerProduct();
+    renderProduct();
+    await userEvent.click(screen.getByRole('button', { name: 'اشتراک‌گذاری' }));
+    await waitFor(() =>
+      expect(bars()).toEqual([['کپی پیوند محصول ممکن نشد.', 'var(--color-primary)', 2000]]),
+    );
+  });
+
+  it('sits in the top bar before the search and the cart', async () => {
+    answerProduct();
+    renderProduct();
+    const bar = screen.getByRole('banner');
+    const labels = within(bar)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
+    expect(labels.slice(-3)).toEqual(['اشتراک‌گذاری', 'جستجو', 'سبد خرید']);
+    // written with its zero-width non-joiner
+    expect(labels.at(-3)).toBe('اشتراک\u200cگذاری');
+  });
+});

@@ -21,6 +21,7 @@ import { LatinRuns } from '../../ui/latin_runs';
 import { ProductPicture } from './product_picture';
 import { ProductPriceBox } from './product_price_box';
 import { ReviewForm, ReviewList } from './product_reviews';
+import { ShareProductButton } from './share_product_button';
 import { MenuAndBackButtons, menuAndBackTexts } from '../../ui/menu_and_back_buttons';
 import { SideMenu } from '../../ui/side_menu';
 import { accountMenuEntries } from '../account';
@@ -251,6 +252,10 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
         </div>
         <h1 className={styles.title}>{texts.title}</h1>
         <div className={styles.barEnd}>
+          <ShareProductButton
+            productId={productId}
+            name={productState.phase === 'done' ? productState.value.name : null}
+          />
           <button
             type="button"
             className="icon-button"
