@@ -171,8 +171,7 @@ describe('the sitemap', () => {
       Array.from({ length: pages }, (_, i) => `http://localhost:80/sitemap-${i + 1}.xml`),
     );
 
-    const seen = new Set<number>();
-    const all: string[] = [];
+    const all: { loc: string; lastmod: string | null }[] = [];
     for (const [i] of index.entries()) {
       // the way a crawler asks: compressed
       const res = await fetchOk(app, `/sitemap-${i + 1}.xml`, { 'accept-encoding': 'gzip' });
@@ -182,25 +181,21 @@ describe('the sitemap', () => {
       const entries = pageEntries(full ? zlib.gunzipSync(res.rawPayload).toString() : res.body);
       expect(entries.length).toBeLessThanOrEqual(SITEMAP_PAGE_SIZE);
       if (full) expect(entries).toHaveLength(SITEMAP_PAGE_SIZE);
-      for (const { loc, lastmod } of entries) {
-        all.push(loc);
-        const m = /^http:\/\/localhost:80\/product\/(\d+)$/.exec(loc);
-        if (!m) continue;
-        const id = Number(m[1]);
-        expect(seen.has(id)).toBe(false);
-        seen.add(id);
-        if (id % 9973 === 0)
-          expect(lastmod).toBe(new Date(id * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z'));
-      }
+      all.push(...entries);
     }
-    expect(seen.size).toBe(total);
-    expect(Math.min(...seen)).toBe(1);
-    expect(Math.max(...seen)).toBe(total);
     expect(all.slice(0, 4)).toEqual([
-      'http://localhost:80/',
-      ...categories.map((id) => `http://localhost:80/category/${id}`),
+      { loc: 'http://localhost:80/', lastmod: null },
+      ...categories.map((id) => ({ loc: `http://localhost:80/category/${id}`, lastmod: null })),
     ]);
-    expect(new Set(all).size).toBe(all.length);
+    // every product once, in order, with its own last change: the entries that differ, found in one pass
+    const products = all.slice(4);
+    const wrong = products.filter(
+      ({ loc, lastmod }, i) =>
+        loc !== `http://localhost:80/product/${i + 1}` ||
+        lastmod !== new Date((i + 1) * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+    );
+    expect(wrong).toEqual([]);
+    expect(products).toHaveLength(total);
     expect((await app.inject(`/sitemap-${pages + 1}.xml`)).statusCode).toBe(404);
   });
 });
