@@ -95,8 +95,7 @@ test('the whole purchase paid online: the press opens the gateway, whose way bac
   await expect(page.getByRole('heading', { name: texts.redirecting })).toBeVisible();
   await expect(shown(page, texts.toGateway)).toBeVisible();
   await screenshot(page, 'order-placed-online-390');
-  // The opening after the first frame has no press behind it, so the popup blocker may take it; the
-  // retry button, pressed, always opens the page again.
+  // The retry button, pressed, opens the page of the order still awaiting payment again.
   const again = page.waitForEvent('popup');
   await page.getByRole('button', { name: texts.retry }).click();
   expect((await again).url()).toBe(paymentUrl);
@@ -250,7 +249,7 @@ for (const c of [
     shownText: 'Could not launch javascript:alert(1)',
   },
 ]) {
-  test(`an online order accepted ${c.what} opens nothing and empties the cart`, async ({ page, phone }) => {
+  test(`an online order accepted ${c.what} opens nothing and keeps the cart`, async ({ page, phone }) => {
     await openCheckout(page, phone, notebook);
     await fillShipping(page);
     await page.route('**/api/request_payment.php', async (route) => {
@@ -263,7 +262,9 @@ for (const c of [
     await page.getByRole('button', { name: texts.confirm }).click();
     await expect(page.getByText(`خطای غیرمنتظره: ${c.shownText}`)).toBeVisible();
     await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('cart_items'))).toBe(JSON.stringify('[]'));
+    // An order that cannot be paid takes nothing from the cart.
+    const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_items') ?? '""') as string);
+    expect(JSON.parse(cart)).toMatchObject([{ product: { id: notebook.id }, quantity: 1 }]);
     expect(popups).toBe(0);
   });
 }
@@ -283,3 +284,180 @@ for (const width of [390, 768, 1280]) {
     await screenshot(page, `order-placed-${width}`);
   });
 }
+
+// Products no other test orders, so that their stock and the cart's lines are this test's own.
+const ludo = { id: 58, name: 'بازی فکری منچ و مار و پله', price: 190_000 };
+const rubik = { id: 63, name: 'روبیک ۳×۳ حرفه‌ای', price: 260_000 };
+
+/** The cart's lines as stored: product id and quantity. */
+async function storedCart(page: Page): Promise<[number, number][]> {
+  const text = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_items') ?? '"[]"') as string);
+  return (JSON.parse(text) as { product: { id: number }; quantity: number }[]).map((l) => [
+    l.product.id,
+    l.quantity,
+  ]);
+}
+
+/** The customer goes to another tab and comes back: the page is hidden, then visible again. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  // Headless Chromium keeps every tab visible, so the two changes are played as a browser makes them.
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+/** Presses the confirm button of an online order and answers its gateway tab and order number. */
+async function placeOnline(page: Page) {
+  const answer = orderAnswer(page);
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: texts.confirm }).click();
+  const gateway = await popup;
+  const { order_id: orderId, payment_url: paymentUrl } = await answer;
+  await expect(page.getByRole('heading', { name: texts.redirecting })).toBeVisible();
+  return { gateway, orderId, paymentUrl: paymentUrl! };
+}
+
+const persianDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+for (const width of [390, 1280]) {
+  test(`at ${width} wide one gateway tab for one press, and the paid outcome when the customer comes back`, async ({
+    page,
+    phone,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    // Every window the app asks for, counted, whether or not the popup blocker lets it open.
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      Object.assign(window, { asked: 0 });
+      window.open = (...args: Parameters<typeof window.open>) => {
+        Object.assign(window, { asked: (window as unknown as { asked: number }).asked + 1 });
+        return open(...args);
+      };
+    });
+    await openCheckout(page, phone, rubik);
+    await fillShipping(page);
+    const tabs: string[] = [];
+    page.context().on('page', (tab) => tabs.push(tab.url()));
+    const { gateway, orderId, paymentUrl } = await placeOnline(page);
+    // The order-placed screen opens no second tab of its own, even after a while.
+    await expect(shown(page, texts.toGateway)).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(tabs).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+    expect(gateway.url()).toBe(paymentUrl);
+    // Until the order is paid, the cart keeps its line.
+    expect(await storedCart(page)).toEqual([[rubik.id, 1]]);
+
+    await gateway.getByRole('button', { name: texts.pay, exact: true }).click();
+    await expect(gateway.getByRole('heading', { name: texts.paid })).toBeVisible();
+    await gateway.close();
+    await leaveAndComeBack(page);
+    await expect(page.getByRole('heading', { name: texts.paid })).toBeVisible();
+    await expect(shown(page, `شماره سفارش: ${persianDigits(orderId)}`)).toBeVisible();
+    await expect(page.getByRole('button', { name: texts.retry })).toHaveCount(0);
+    await expect(shown(page, texts.toGateway)).toHaveCount(0);
+    await screenshot(page, `order-placed-paid-${width}`);
+    // Paid, the line has left the cart.
+    expect(await storedCart(page)).toEqual([]);
+    await page.getByRole('button', { name: texts.home }).click();
+    await shownHomePage(page).getByRole('button', { name: texts.cartTab, exact: true }).click();
+    await expect(shown(page, 'سبد خرید شما خالی است.')).toBeVisible();
+  });
+
+  test(`at ${width} wide a cancelled payment keeps the cart, and the retry pays a fresh order`, async ({
+    page,
+    phone,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await openCheckout(page, phone, ludo, ludo, rubik);
+    await fillShipping(page);
+    const first = await placeOnline(page);
+    await first.gateway.getByRole('button', { name: texts.cancel, exact: true }).click();
+    await expect(first.gateway.getByRole('heading', { name: texts.notPaid })).toBeVisible();
+    await first.gateway.close();
+
+    await leaveAndComeBack(page);
+    await expect(page.getByRole('heading', { name: texts.notPaid })).toBeVisible();
+    await expect(shown(page, `شماره سفارش: ${persianDigits(first.orderId)}`)).toBeVisible();
+    await screenshot(page, `order-placed-not-paid-${width}`);
+    expect(await storedCart(page)).toEqual([
+      [ludo.id, 2],
+      [rubik.id, 1],
+    ]);
+
+    // The retry orders the same lines afresh and opens a gateway page that can be paid, not a dead end.
+    const answer = orderAnswer(page);
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: texts.retry }).click();
+    const second = { gateway: await popup, ...(await answer) };
+    expect(second.order_id).toBeGreaterThan(first.orderId);
+    expect(second.gateway.url()).toBe(second.payment_url);
+    await expect(second.gateway.getByText('این پرداخت پیش‌تر انجام یا لغو شده است.')).toHaveCount(0);
+    // the fresh order is for the same lines: 2 × 190,000 + 260,000
+    await expect(
+      second.gateway.getByText(`${(2 * ludo.price + rubik.price).toLocaleString('fa-IR')} تومان`),
+    ).toBeVisible();
+    await expect(shown(page, texts.toGateway)).toBeVisible();
+
+    await second.gateway.getByRole('button', { name: texts.pay, exact: true }).click();
+    await expect(second.gateway.getByRole('heading', { name: texts.paid })).toBeVisible();
+    await leaveAndComeBack(page);
+    await expect(page.getByRole('heading', { name: texts.paid })).toBeVisible();
+    await expect(shown(page, `شماره سفارش: ${persianDigits(second.order_id)}`)).toBeVisible();
+    expect(await storedCart(page)).toEqual([]);
+
+    await page.goto('/orders');
+    await expect(orderCard(page, first.orderId).getByText(texts.cancelled)).toBeVisible();
+    await expect(orderCard(page, second.order_id).getByText(texts.confirmed)).toBeVisible();
+  });
+}
+
+test('a cart left for the gateway is settled at the next start: paid, its lines go', async ({
+  page,
+  phone,
+}) => {
+  await openCheckout(page, phone, rubik);
+  await fillShipping(page);
+  const { gateway } = await placeOnline(page);
+  // The customer pays and comes back through the result page's link, in the gateway's tab.
+  await gateway.getByRole('button', { name: texts.pay, exact: true }).click();
+  await gateway.getByRole('link', { name: texts.backToStore }).click();
+  await expect(gateway.getByRole('heading', { name: texts.orderDetailTitle })).toBeVisible();
+  await expect.poll(() => storedCart(gateway)).toEqual([]);
+  await page.goto('/');
+  await shownHomePage(page).getByRole('button', { name: texts.cartTab, exact: true }).click();
+  await expect(shown(page, 'سبد خرید شما خالی است.')).toBeVisible();
+});
+
+test('a first opening the browser blocked: the order-placed screen opens the page itself, once', async ({
+  page,
+  phone,
+}) => {
+  // The first window the app asks for is refused, as a popup blocker refuses one.
+  await page.addInitScript(() => {
+    const open = window.open.bind(window);
+    let refused = false;
+    window.open = (...args: Parameters<typeof window.open>) => {
+      if (!refused) {
+        refused = true;
+        return null;
+      }
+      return open(...args);
+    };
+  });
+  await openCheckout(page, phone, rubik);
+  await fillShipping(page);
+  const tabs: string[] = [];
+  page.context().on('page', (tab) => tabs.push(tab.url()));
+  const answer = orderAnswer(page);
+  await page.getByRole('button', { name: texts.confirm }).click();
+  const { payment_url: paymentUrl } = await answer;
+  await expect(page.getByRole('heading', { name: texts.redirecting })).toBeVisible();
+  await expect.poll(() => tabs).toEqual([paymentUrl]);
+  await page.waitForTimeout(1000);
+  expect(tabs).toHaveLength(1);
+  await expect(page.getByRole('button', { name: texts.retry })).toBeEnabled();
+});

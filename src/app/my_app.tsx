@@ -1,11 +1,14 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useCallback, useEffect } from 'react';
 // The sign-in screen is the first screen of every visit without a session: it comes with the app's own
 // code rather than a round trip later. Every other screen is a chunk of its own.
 import { LoginPage } from '../features/auth';
 import { roots } from './screens';
 import { useAfterFirstPicture } from '../platform/startup/first_picture';
+import { useApiService } from '../api/api_context';
+import { diagnosticLog } from '../platform/diagnostics';
 import { NavigatorRoot, type Screen } from '../platform/navigator';
-import { useAuth } from '../state/provider_context';
+import { usePageReturn } from '../platform/page_visibility';
+import { useAuth, useCartProvider } from '../state/provider_context';
 
 export const appTitle = 'کارنوبا';
 
@@ -25,6 +28,22 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   const auth = useAuth();
   // Their code waits for the first screen's picture; a message asked for meanwhile shows once they are in.
   const hostsDue = useAfterFirstPicture();
+  const cart = useCartProvider();
+  const apiService = useApiService();
+
+  // An online order whose lines the cart holds: once the store says it is paid, its lines leave the cart;
+  // asked when someone is signed in, and each time the customer comes back to the app.
+  const settlePayment = useCallback(() => {
+    if (auth.currentUser === null || cart.paymentHold === null) return;
+    import('../features/checkout')
+      .then(({ settleHeldPayment }) => settleHeldPayment(apiService, auth, cart))
+      .catch((error: unknown) => diagnosticLog(`The held payment could not be settled: ${String(error)}`));
+  }, [apiService, auth, cart]);
+  const signedIn = auth.currentUser !== null;
+  useEffect(() => {
+    if (signedIn) settlePayment();
+  }, [signedIn, settlePayment]);
+  usePageReturn(settlePayment);
 
   useEffect(() => {
     // Set only when not so already: setting the root's direction, even to the same value, makes the

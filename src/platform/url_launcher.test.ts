@@ -1,4 +1,4 @@
-import { canLaunchUrl, launchUrl } from './url_launcher';
+import { canLaunchUrl, launchUrl, launchUrlUnlessBlocked } from './url_launcher';
 
 describe('url launcher', () => {
   it.each([
@@ -21,6 +21,18 @@ describe('url launcher', () => {
     expect(open).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer');
     expect(await launchUrl('javascript:alert(1)')).toBe(false);
     expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
+  it('tells a blocked opening from an opened one, and cuts the opened tab from this one', async () => {
+    const tab = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValueOnce(tab).mockReturnValueOnce(null);
+    expect(await launchUrlUnlessBlocked('https://pay.example/StartPay/A1')).toBe(true);
+    expect(open).toHaveBeenLastCalledWith('https://pay.example/StartPay/A1', '_blank');
+    expect(tab.opener).toBeNull();
+    expect(await launchUrlUnlessBlocked('https://pay.example/StartPay/A1')).toBe(false);
+    expect(await launchUrlUnlessBlocked('javascript:alert(1)')).toBe(false);
+    expect(open).toHaveBeenCalledTimes(2);
     open.mockRestore();
   });
 });

@@ -23,3 +23,18 @@ export async function launchUrl(url: string): Promise<boolean> {
   window.open(address.href, '_blank', 'noopener,noreferrer');
   return true;
 }
+
+/**
+ * Opens the address in a new tab and tells whether it opened: false for an address that is not a web
+ * address, and when the browser's popup blocker stopped it (a window opened without the customer's press).
+ */
+export async function launchUrlUnlessBlocked(url: string): Promise<boolean> {
+  const address = webAddress(url);
+  if (!address) return false;
+  // Asked for with noopener, the browser answers null whether or not it opened the tab; so the tab is
+  // opened with its opener, which is cut at once, before the page in it has run.
+  const opened = window.open(address.href, '_blank');
+  if (opened === null) return false;
+  opened.opener = null;
+  return true;
+}

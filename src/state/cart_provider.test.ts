@@ -131,6 +131,111 @@ describe('CartProvider.loadCartItems', () => {
   });
 });
 
+describe('CartProvider payment holds', () => {
+  const request = {
+    paymentMethod: 'zarinpal',
+    shippingAddress: 'تهران',
+    shippingPostalCode: '12345',
+    amount: 3200,
+    appliedDiscountCode: null,
+    mobileNumber: '09120000000',
+  };
+  const hold = (
+    orderId: number,
+    lines = [
+      { product_id: 1, quantity: 2 },
+      { product_id: 2, quantity: 1 },
+    ],
+  ) => ({
+    orderId,
+    lines,
+    request,
+  });
+  const lines = (cart: CartProvider) => cart.items.map((i) => [i.product.id, i.quantity]);
+  async function heldCart(store = new MemoryKeyValueStore()) {
+    const cart = new CartProvider(store);
+    cart.addItem(book);
+    cart.addItem(book);
+    cart.addItem(pen);
+    cart.holdForPayment(hold(7));
+    await flush();
+    return { cart, store };
+  }
+
+  it('keeps the lines while the payment is open, and after it failed', async () => {
+    const { cart, store } = await heldCart();
+    expect(lines(cart)).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    // a restart finds both the lines and the order they wait for
+    const again = new CartProvider(store);
+    await again.loadCartItems();
+    expect(again.paymentHold).toEqual(hold(7));
+    expect(lines(again)).toEqual(lines(cart));
+
+    cart.endPaymentHold(8, true); // another order: nothing
+    expect(cart.paymentHold).toEqual(hold(7));
+    let notified = 0;
+    cart.addListener(() => notified++);
+    cart.endPaymentHold(7, false);
+    expect(notified).toBe(1);
+    expect(cart.paymentHold).toBeNull();
+    expect(lines(cart)).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    await flush();
+    expect(store.snapshot()).not.toHaveProperty('cart_payment_hold');
+  });
+
+  it.each([
+    { case: 'the whole cart', added: [], left: [] },
+    {
+      case: 'what was added meanwhile stays',
+      added: [book, pen, pen],
+      left: [
+        [1, 1],
+        [2, 2],
+      ],
+    },
+  ])('takes the ordered lines out once paid: $case', async ({ added, left }) => {
+    const { cart, store } = await heldCart();
+    for (const product of added) cart.addItem(product);
+    cart.endPaymentHold(7, true);
+    expect(lines(cart)).toEqual(left);
+    expect(cart.paymentHold).toBeNull();
+    expect(await stored(store)).toHaveLength(left.length);
+    // settled once: a second word changes nothing
+    cart.endPaymentHold(7, true);
+    expect(lines(cart)).toEqual(left);
+  });
+
+  it('a newer hold replaces the older one, and emptying the cart ends it', async () => {
+    const { cart, store } = await heldCart();
+    cart.holdForPayment(hold(9, [{ product_id: 2, quantity: 1 }]));
+    cart.endPaymentHold(7, true);
+    expect(lines(cart)).toHaveLength(2);
+    cart.clearCart();
+    expect(cart.paymentHold).toBeNull();
+    await flush();
+    expect(store.snapshot()).not.toHaveProperty('cart_payment_hold');
+  });
+
+  it.each([
+    { case: 'not JSON', text: '{' },
+    { case: 'no order id', text: JSON.stringify({ lines: [], request }) },
+    { case: 'no request', text: JSON.stringify({ orderId: 1, lines: [] }) },
+  ])('a stored hold that cannot be read ($case) holds nothing and leaves the lines', async ({ text }) => {
+    const cartItems = JSON.stringify([new CartItem(book, 2).toJson()]);
+    const store = new MemoryKeyValueStore({ cart_items: cartItems, cart_payment_hold: text });
+    const cart = new CartProvider(store);
+    await cart.loadCartItems();
+    expect(cart.paymentHold).toBeNull();
+    expect(lines(cart)).toEqual([[1, 2]]);
+  });
+});
+
 describe('CartItem', () => {
   it('writes the full product and an integer quantity', () => {
     const json = new CartItem(pen, 3).toJson();

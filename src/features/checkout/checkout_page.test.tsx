@@ -153,24 +153,65 @@ describe('CheckoutPage', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('online: opens the payment page in a new context, then the order-placed screen takes its place', async () => {
+  it.each([
+    { what: 'opened', tab: {} as Window, props: ',"paymentOpened":true' },
+    // the order-placed screen then tries once more, and keeps its retry button
+    { what: 'blocked by the browser', tab: null, props: '' },
+  ])(
+    'online, the payment page $what: the lines stay held for the order, the order-placed screen takes its place',
+    async ({ tab, props }) => {
+      const ui = userEvent.setup();
+      open.mockReturnValue(tab);
+      fake.on('POST', paymentUrl, {
+        body: { status: 'success', order_id: 42, payment_url: 'https://pay.test/StartPay/A1' },
+      });
+      const { cart } = renderCheckout();
+      await screen.findByDisplayValue(customer.address!);
+      await ui.click(confirm());
+
+      expect(
+        await screen.findByText(
+          `orderSuccess {"orderNumber":42,"paymentAddress":"https://pay.test/StartPay/A1","message":"در حال هدایت به درگاه پرداخت..."${props}}`,
+        ),
+      ).toBeInTheDocument();
+      // one opening, from the press; with its opener, so that a blocked one is known, then cut from it
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(open).toHaveBeenCalledWith('https://pay.test/StartPay/A1', '_blank');
+      // Without a message of its own, the default headline.
+      expect(readMessageBars()[0].text).toBe('سفارش شما با موفقیت ثبت شد.');
+      expect(JSON.parse(fake.requests[0].body!)).not.toHaveProperty('applied_discount_code');
+      // The cart keeps its lines until the store says the order is paid.
+      expect(cart.items.map((i) => [i.product.id, i.quantity])).toEqual([
+        [3, 2],
+        [9, 1],
+      ]);
+      expect(cart.paymentHold).toEqual({
+        orderId: 42,
+        lines: [
+          { product_id: 3, quantity: 2 },
+          { product_id: 9, quantity: 1 },
+        ],
+        request: {
+          paymentMethod: 'zarinpal',
+          shippingAddress: 'تهران، خیابان آزادی',
+          shippingPostalCode: '1234567890',
+          amount: 3200,
+          appliedDiscountCode: null,
+          mobileNumber: '09121234567',
+        },
+      });
+    },
+  );
+
+  it('an online order answered without an order number cannot be followed: its lines go at once', async () => {
     const ui = userEvent.setup();
-    fake.on('POST', paymentUrl, {
-      body: { status: 'success', order_id: 42, payment_url: 'https://pay.test/StartPay/A1' },
-    });
-    renderCheckout();
+    fake.on('POST', paymentUrl, { body: { status: 'success', payment_url: 'https://pay.test/StartPay/A1' } });
+    const { cart } = renderCheckout();
     await screen.findByDisplayValue(customer.address!);
     await ui.click(confirm());
-
-    expect(
-      await screen.findByText(
-        'orderSuccess {"orderNumber":42,"paymentAddress":"https://pay.test/StartPay/A1","message":"در حال هدایت به درگاه پرداخت..."}',
-      ),
-    ).toBeInTheDocument();
-    expect(open).toHaveBeenCalledWith('https://pay.test/StartPay/A1', '_blank', 'noopener,noreferrer');
-    // Without a message of its own, the default headline.
-    expect(readMessageBars()[0].text).toBe('سفارش شما با موفقیت ثبت شد.');
-    expect(JSON.parse(fake.requests[0].body!)).not.toHaveProperty('applied_discount_code');
+    expect(await screen.findByText(/^orderSuccess \{"orderNumber":null,/)).toBeInTheDocument();
+    expect(cart.items).toHaveLength(0);
+    expect(cart.paymentHold).toBeNull();
   });
 
   it.each([
@@ -184,20 +225,24 @@ describe('CheckoutPage', () => {
       payment_url: 'javascript:alert(1)',
       expected: 'خطای غیرمنتظره: Could not launch javascript:alert(1)',
     },
-  ])('an accepted online order with $what: the cart is gone, the screen stays', async (c) => {
-    const ui = userEvent.setup();
-    fake.on('POST', paymentUrl, { body: { status: 'success', order_id: 43, payment_url: c.payment_url } });
-    const { cart } = renderCheckout();
-    await screen.findByDisplayValue(customer.address!);
-    await ui.click(confirm());
+  ])(
+    'an accepted online order with $what cannot be paid: the cart keeps its lines, the screen stays',
+    async (c) => {
+      const ui = userEvent.setup();
+      fake.on('POST', paymentUrl, { body: { status: 'success', order_id: 43, payment_url: c.payment_url } });
+      const { cart } = renderCheckout();
+      await screen.findByDisplayValue(customer.address!);
+      await ui.click(confirm());
 
-    await waitFor(() => expect(lastBar()?.text).toBe(c.expected));
-    expect(lastBar()?.background).toBe('var(--color-primary)');
-    expect(cart.items).toHaveLength(0);
-    expect(open).not.toHaveBeenCalled();
-    expect(screen.getByRole('heading', { name: 'تکمیل خرید' })).toBeInTheDocument();
-    expect(confirm()).toBeEnabled();
-  });
+      await waitFor(() => expect(lastBar()?.text).toBe(c.expected));
+      expect(lastBar()?.background).toBe('var(--color-primary)');
+      expect(cart.items).toHaveLength(2);
+      expect(cart.paymentHold).toBeNull();
+      expect(open).not.toHaveBeenCalled();
+      expect(screen.getByRole('heading', { name: 'تکمیل خرید' })).toBeInTheDocument();
+      expect(confirm()).toBeEnabled();
+    },
+  );
 
   it.each([
     {

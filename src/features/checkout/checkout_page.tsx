@@ -1,11 +1,11 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { mdiAccountCircle, mdiEmailOutline, mdiMapMarker } from '@mdi/js';
-import { ApiException, failureText, type ApiAnswer, type OrderLine } from '../../api/protocol';
+import { ApiException, failureText, type OrderLine } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
 import { consoleLine } from '../../platform/diagnostics';
 import { showMessageBar } from '../../platform/message_bar';
 import { useIsShown, useNavigator } from '../../platform/navigator';
-import { canLaunchUrl, launchUrl } from '../../platform/url_launcher';
+import { canLaunchUrl, launchUrlUnlessBlocked } from '../../platform/url_launcher';
 import { useWindowWidth } from '../../platform/use_width';
 import { useAuth, useAuthProvider, useCartProvider } from '../../state/provider_context';
 import { PersianNumberFormatter, toPersianDigits, toPersianText } from '../../utils/persian_number_formatter';
@@ -14,6 +14,7 @@ import { Icon } from '../../ui/icon';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
 import { TitledScreen } from '../../ui/titled_screen';
 import { contentCapStyle } from './content_cap';
+import { intMember, orderAnswerTexts, textMember } from './order_answer';
 import { screens } from '../../app/screens';
 import styles from './checkout_page.module.css';
 
@@ -35,9 +36,7 @@ export const checkoutTexts = {
   cartEmpty: 'سبد خرید شما خالی است. آیتمی برای سفارش وجود ندارد.',
   placed: 'سفارش شما با موفقیت ثبت شد.',
   redirecting: 'در حال هدایت به درگاه پرداخت...',
-  refusedPrefix: 'خطا در ثبت سفارش: ',
-  refusedDefault: 'خطایی در ثبت سفارش رخ داد.',
-  unexpectedPrefix: 'خطای غیرمنتظره: ',
+  ...orderAnswerTexts,
   noPaymentUrl: 'Payment URL not received from Zarinpal.',
   couldNotLaunch: 'Could not launch ',
 } as const;
@@ -52,24 +51,6 @@ class PlainFailure extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** A member of the answer that must be a text or absent. */
-function textMember(answer: ApiAnswer, key: string): string | null {
-  const value = answer[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${JSON.stringify(value)}`);
-  return value;
-}
-
-/** A member of the answer that must be a whole number or absent. */
-function intMember(answer: ApiAnswer, key: string): number | null {
-  const value = answer[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" is not a whole number: ${JSON.stringify(value)}`);
-  }
-  return value;
 }
 
 export interface CheckoutPageProps {
@@ -123,16 +104,15 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
     shippingPostalCode: string,
     mobileNumber: string,
   ) => {
-    const answer = await apiService.requestPayment({
-      userId,
-      cartItems: lines,
+    const request = {
       paymentMethod: method,
       shippingAddress,
       shippingPostalCode,
       amount: payableAmount,
       appliedDiscountCode,
       mobileNumber,
-    });
+    };
+    const answer = await apiService.requestPayment({ userId, cartItems: lines, ...request });
     consoleLine(`API call to requestPayment completed. Response: ${JSON.stringify(answer)}`);
     if (answer.status !== 'success') {
       const message = textMember(answer, 'message') ?? checkoutTexts.refusedDefault;
@@ -143,23 +123,34 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
     const headline = textMember(answer, 'message') ?? checkoutTexts.placed;
     const orderNumber = intMember(answer, 'order_id');
     show(headline, 'var(--color-success)');
-    // The server has recorded the order: the cart goes now, whatever happens to the payment below.
-    cart.clearCart();
     if (method === paymentMethods.cashOnDelivery) {
+      // Accepted is done: the order is paid at the door.
+      cart.clearCart();
       if (isShown()) navigator.replace(screens.orderSuccess({ orderNumber }));
       return;
     }
+    // An online order's lines stay in the cart until it is paid, so that a cancelled or failed payment, or
+    // an order that cannot be paid at all, loses nothing.
     const paymentAddress = textMember(answer, 'payment_url');
     if (paymentAddress === null || paymentAddress === '') throw new ApiException(checkoutTexts.noPaymentUrl);
     consoleLine(`Redirecting to Zarinpal: ${paymentAddress}`);
     if (!(await canLaunchUrl(paymentAddress))) {
       throw new PlainFailure(checkoutTexts.couldNotLaunch + paymentAddress);
     }
-    // Opened now, while the press of the confirm button still counts as the customer's own gesture.
-    await launchUrl(paymentAddress);
+    // An order without a number cannot be followed to its payment: its lines go now, as they would once paid.
+    if (orderNumber === null) cart.clearCart();
+    else cart.holdForPayment({ orderId: orderNumber, lines, request });
+    // Opened now, while the press of the confirm button still counts as the customer's own gesture; the
+    // order-placed screen opens it only if the browser blocked this.
+    const opened = await launchUrlUnlessBlocked(paymentAddress);
     if (isShown()) {
       navigator.replace(
-        screens.orderSuccess({ orderNumber, paymentAddress, message: checkoutTexts.redirecting }),
+        screens.orderSuccess({
+          orderNumber,
+          paymentAddress,
+          message: checkoutTexts.redirecting,
+          ...(opened ? { paymentOpened: true } : {}),
+        }),
       );
     }
   };
