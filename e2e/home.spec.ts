@@ -223,7 +223,11 @@ test.describe('banners', () => {
 test('adding a product from a strip shows its message and fills the cart', async ({ page, phone }) => {
   await signInStill(page, phone);
   const strip = shownHomePage(page).getByTestId('product-strip').first();
-  const card = strip.getByTestId('product-card').first();
+  // a product in stock: a sold-out one's button is disabled
+  const card = strip
+    .getByTestId('product-card')
+    .filter({ has: page.getByRole('button', { name: texts.addToCart, disabled: false }) })
+    .first();
   const name = (await card.locator('h3').textContent())!;
   await card.getByRole('button', { name: texts.addToCart }).click();
   const bar = page.getByTestId('message-bar');

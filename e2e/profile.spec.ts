@@ -97,7 +97,11 @@ test('a profile saved here is what checkout pre-fills, address and postal code i
   // Without a reload: checkout reads the session, which follows the saved record.
   const home = shownHomePage(page);
   await home.getByRole('button', { name: texts.homeTab, exact: true }).click();
-  await home.getByRole('button', { name: texts.addToCart }).filter({ visible: true }).first().click();
+  await home
+    .getByRole('button', { name: texts.addToCart, disabled: false })
+    .filter({ visible: true })
+    .first()
+    .click();
   await home.getByRole('button', { name: texts.cartTab, exact: true }).click();
   await home.getByRole('button', { name: texts.checkout }).click();
   await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
