@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 // The sign-in screen is the first screen of every visit without a session: it comes with the app's own
 // code rather than a round trip later. Every other screen is a chunk of its own.
 import { LoginPage } from '../features/auth';
@@ -6,8 +6,8 @@ import { roots } from './screens';
 import { useAfterFirstPicture } from '../platform/startup/first_picture';
 import { useApiService } from '../api/api_context';
 import { diagnosticLog } from '../platform/diagnostics';
+import { paymentHoldKey } from '../platform/key_value_store';
 import { NavigatorRoot, type Screen } from '../platform/navigator';
-import { usePageReturn } from '../platform/page_visibility';
 import { useAuth, useCartProvider } from '../state/provider_context';
 
 export const appTitle = 'کارنوبا';
@@ -31,19 +31,18 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   const cart = useCartProvider();
   const apiService = useApiService();
 
-  // An online order whose lines the cart holds: once the store says it is paid, its lines leave the cart;
-  // asked when someone is signed in, and each time the customer comes back to the app.
-  const settlePayment = useCallback(() => {
-    if (auth.currentUser === null || cart.paymentHold === null) return;
-    import('../features/checkout')
-      .then(({ settleHeldPayment }) => settleHeldPayment(apiService, auth, cart))
-      .catch((error: unknown) => diagnosticLog(`The held payment could not be settled: ${String(error)}`));
-  }, [apiService, auth, cart]);
+  // Lines the cart holds for an online order leave it once the store says it is paid: asked once someone
+  // is signed in, and on each return to the app. Checkout's code comes only when there is such an order.
   const signedIn = auth.currentUser !== null;
   useEffect(() => {
-    if (signedIn) settlePayment();
-  }, [signedIn, settlePayment]);
-  usePageReturn(settlePayment);
+    if (!signedIn) return;
+    cart.keyValueStore
+      .getString(paymentHoldKey)
+      .then(async (held) => {
+        if (held !== null) (await import('../features/checkout')).watchHeldPayment(apiService, auth, cart);
+      })
+      .catch((error: unknown) => diagnosticLog(`The held payment could not be followed: ${String(error)}`));
+  }, [signedIn, apiService, auth, cart]);
 
   useEffect(() => {
     // Set only when not so already: setting the root's direction, even to the same value, makes the

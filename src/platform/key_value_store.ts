@@ -15,6 +15,8 @@ export const userDataKey = 'user_data';
 export const userTokenKey = 'user_token';
 export const userIdKey = 'userId';
 export const cartItemsKey = 'cart_items';
+/** The online order the cart's lines are held for until it is paid. */
+export const paymentHoldKey = 'cart_payment_hold';
 
 /** The stored text of an integer read back: the integer, or null when the text holds none. */
 export function readStoredInt(raw: string): number | null {

@@ -1,19 +1,22 @@
 import { useEffect, useRef } from 'react';
 
 /**
- * Runs `onReturn` each time the page becomes visible again: the customer is back from another tab or app
- * (a payment page, say). The latest `onReturn` runs; it is not run when the page first shows.
+ * Calls `onReturn` each time the page becomes visible again: the customer is back from another tab or app
+ * (a payment page, say). Not called when the page first shows. Answers a function that stops it.
  */
+export function onPageReturn(onReturn: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === 'visible') onReturn();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
+/** `onPageReturn` for a component's life; the latest `onReturn` is the one called. */
 export function usePageReturn(onReturn: () => void): void {
   const latest = useRef(onReturn);
   useEffect(() => {
     latest.current = onReturn;
   });
-  useEffect(() => {
-    const listener = () => {
-      if (document.visibilityState === 'visible') latest.current();
-    };
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  }, []);
+  useEffect(() => onPageReturn(() => latest.current()), []);
 }

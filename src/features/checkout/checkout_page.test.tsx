@@ -13,6 +13,7 @@ import { AuthProvider } from '../../state/auth_provider';
 import { CartProvider } from '../../state/cart_provider';
 import { freshFakeFetchPerTest, renderWithProviders } from '../../test/test_utils';
 import { CheckoutPage } from './checkout_page';
+import { paymentHoldOf } from './payment_hold';
 
 vi.mock('../../app/screens', () => import('../../test/screens_double'));
 
@@ -185,7 +186,7 @@ describe('CheckoutPage', () => {
         [3, 2],
         [9, 1],
       ]);
-      expect(cart.paymentHold).toEqual({
+      expect(await paymentHoldOf(cart)).toEqual({
         orderId: 42,
         lines: [
           { product_id: 3, quantity: 2 },
@@ -211,7 +212,7 @@ describe('CheckoutPage', () => {
     await ui.click(confirm());
     expect(await screen.findByText(/^orderSuccess \{"orderNumber":null,/)).toBeInTheDocument();
     expect(cart.items).toHaveLength(0);
-    expect(cart.paymentHold).toBeNull();
+    expect(await paymentHoldOf(cart)).toBeNull();
   });
 
   it.each([
@@ -237,7 +238,7 @@ describe('CheckoutPage', () => {
       await waitFor(() => expect(lastBar()?.text).toBe(c.expected));
       expect(lastBar()?.background).toBe('var(--color-primary)');
       expect(cart.items).toHaveLength(2);
-      expect(cart.paymentHold).toBeNull();
+      expect(await paymentHoldOf(cart)).toBeNull();
       expect(open).not.toHaveBeenCalled();
       expect(screen.getByRole('heading', { name: 'تکمیل خرید' })).toBeInTheDocument();
       expect(confirm()).toBeEnabled();

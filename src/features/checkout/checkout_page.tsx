@@ -14,6 +14,8 @@ import { Icon } from '../../ui/icon';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
 import { TitledScreen } from '../../ui/titled_screen';
 import { contentCapStyle } from './content_cap';
+import { dropPaymentHold, holdForPayment } from './payment_hold';
+import { watchHeldPayment } from './payment_outcome';
 import { intMember, orderAnswerTexts, textMember } from './order_answer';
 import { screens } from '../../app/screens';
 import styles from './checkout_page.module.css';
@@ -126,6 +128,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
     if (method === paymentMethods.cashOnDelivery) {
       // Accepted is done: the order is paid at the door.
       cart.clearCart();
+      await dropPaymentHold(cart);
       if (isShown()) navigator.replace(screens.orderSuccess({ orderNumber }));
       return;
     }
@@ -138,8 +141,13 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
       throw new PlainFailure(checkoutTexts.couldNotLaunch + paymentAddress);
     }
     // An order without a number cannot be followed to its payment: its lines go now, as they would once paid.
-    if (orderNumber === null) cart.clearCart();
-    else cart.holdForPayment({ orderId: orderNumber, lines, request });
+    if (orderNumber === null) {
+      cart.clearCart();
+      await dropPaymentHold(cart);
+    } else {
+      await holdForPayment(cart, { orderId: orderNumber, lines, request });
+      watchHeldPayment(apiService, authProvider, cart, { justPlaced: true });
+    }
     // Opened now, while the press of the confirm button still counts as the customer's own gesture; the
     // order-placed screen opens it only if the browser blocked this.
     const opened = await launchUrlUnlessBlocked(paymentAddress);

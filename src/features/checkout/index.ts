@@ -1,3 +1,3 @@
-// Checkout's public face: what the app frame asks, at start and on each return to the app, of an online
-// order whose payment the cart's lines wait for. Its screens open through the screen table.
-export { settleHeldPayment } from './payment_outcome';
+// Checkout's public face: what the app frame starts, for a cart whose lines wait for an online order's
+// payment. Its screens open through the screen table.
+export { watchHeldPayment } from './payment_outcome';

@@ -13,6 +13,7 @@ import { CartProvider } from '../../state/cart_provider';
 import { FakeFetch, networkFailure, type FakeAnswer } from '../../test/fake_fetch';
 import { renderWithProviders } from '../../test/test_utils';
 import { OrderSuccessPage, type OrderSuccessPageProps } from './order_success_page';
+import { holdForPayment, paymentHoldOf } from './payment_hold';
 
 vi.mock('../../app/screens', () => import('../../test/screens_double'));
 
@@ -72,7 +73,7 @@ const request = {
 const orderOf = (id: number, status: string) => ({ id, userId: 7, orderDate: '2024-03-20 10:30:00', status });
 
 /** Signed in, with the cart's lines held for order 42 as checkout leaves them, and the page opened. */
-function heldOrder() {
+async function heldOrder() {
   const auth = new AuthProvider(new MemoryKeyValueStore());
   auth.setCurrentUser(new User({ id: 7, phone_number: '09121234567' }));
   const cart = new CartProvider(new MemoryKeyValueStore());
@@ -81,7 +82,7 @@ function heldOrder() {
     { product_id: 3, quantity: 2 },
     { product_id: 9, quantity: 1 },
   ];
-  cart.holdForPayment({ orderId: 42, lines, request });
+  await holdForPayment(cart, { orderId: 42, lines, request });
   const fake = new FakeFetch();
   const props = {
     orderNumber: 42,
@@ -155,7 +156,7 @@ describe('OrderSuccessPage', () => {
   });
 
   it('back from paying in the other tab: the paid outcome with the order number, and the lines leave the cart', async () => {
-    const { auth, cart, fake, props } = heldOrder();
+    const { auth, cart, fake, props } = await heldOrder();
     fake.on('GET', ordersUrl, { body: { status: 'success', data: [orderOf(42, 'confirmed')] } });
     await renderPlaced(props, { auth, cart, fake });
     expect(screen.getByText('در حال انتقال به درگاه پرداخت...')).toBeInTheDocument();
@@ -168,7 +169,7 @@ describe('OrderSuccessPage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('button', { name: 'تلاش مجدد برای پرداخت' })).toBeNull();
     expect(cart.items).toHaveLength(0);
-    expect(cart.paymentHold).toBeNull();
+    expect(await paymentHoldOf(cart)).toBeNull();
     // paid is final: a later return asks nothing more
     await comeBack();
     expect(fake.requests).toHaveLength(1);
@@ -176,14 +177,14 @@ describe('OrderSuccessPage', () => {
   });
 
   it('a payment still being checked: its words, the lines kept, and the retry opens the same page', async () => {
-    const { auth, cart, fake, props, lines } = heldOrder();
+    const { auth, cart, fake, props, lines } = await heldOrder();
     fake.on('GET', ordersUrl, { body: { status: 'success', data: [orderOf(42, 'pending')] } });
     const ui = await renderPlaced(props, { auth, cart, fake });
     await comeBack();
     expect(
       await screen.findByRole('heading', { name: 'در حال بررسی پرداخت' }, { timeout: 5000 }),
     ).toBeInTheDocument();
-    expect(cart.paymentHold?.lines).toEqual(lines);
+    expect((await paymentHoldOf(cart))?.lines).toEqual(lines);
     open.mockReturnValue({} as Window);
     await ui.click(screen.getByRole('button', { name: 'تلاش مجدد برای پرداخت' }));
     await waitFor(() => expect(open).toHaveBeenCalledWith(payAt, '_blank'), { timeout: 5000 });
@@ -191,7 +192,7 @@ describe('OrderSuccessPage', () => {
   });
 
   it('a failed payment: its words with the retry, which orders the same lines afresh and opens their page', async () => {
-    const { auth, cart, fake, props, lines } = heldOrder();
+    const { auth, cart, fake, props, lines } = await heldOrder();
     let cancelled = [orderOf(42, 'cancelled')];
     fake
       .on('GET', ordersUrl, () => ({ body: { status: 'success', data: cancelled } }))
@@ -209,7 +210,7 @@ describe('OrderSuccessPage', () => {
       [3, 2],
       [9, 1],
     ]);
-    expect(cart.paymentHold).toBeNull();
+    expect(await paymentHoldOf(cart)).toBeNull();
 
     open.mockReturnValue({} as Window);
     await ui.click(screen.getByRole('button', { name: 'تلاش مجدد برای پرداخت' }));
@@ -225,7 +226,7 @@ describe('OrderSuccessPage', () => {
       shipping_postal_code: '1234567890',
       mobile_number: '09121234567',
     });
-    expect(cart.paymentHold).toEqual({ orderId: 43, lines, request });
+    expect(await paymentHoldOf(cart)).toEqual({ orderId: 43, lines, request });
     // back to waiting for the new order's payment, which the next return asks after
     expect(screen.getByText('در حال انتقال به درگاه پرداخت...')).toBeInTheDocument();
     cancelled = [orderOf(42, 'cancelled'), orderOf(43, 'confirmed')];
@@ -245,7 +246,7 @@ describe('OrderSuccessPage', () => {
     },
     { what: 'that fails', answer: networkFailure(), bar: 'خطای غیرمنتظره: TypeError: Failed to fetch' },
   ])('a fresh order $what is told, and the lines stay', async ({ answer, bar }) => {
-    const { auth, cart, fake, props } = heldOrder();
+    const { auth, cart, fake, props } = await heldOrder();
     fake
       .on('GET', ordersUrl, { body: { status: 'success', data: [orderOf(42, 'cancelled')] } })
       .on('POST', `${base}/request_payment.php`, answer);
@@ -260,13 +261,13 @@ describe('OrderSuccessPage', () => {
   });
 
   it('a return whose question fails changes nothing', async () => {
-    const { auth, cart, fake, props } = heldOrder();
+    const { auth, cart, fake, props } = await heldOrder();
     fake.on('GET', ordersUrl, networkFailure());
     await renderPlaced(props, { auth, cart, fake });
     await comeBack();
     await waitFor(() => expect(fake.requests).toHaveLength(1), { timeout: 5000 });
     expect(screen.getByText('در حال انتقال به درگاه پرداخت...')).toBeInTheDocument();
-    expect(cart.paymentHold?.orderId).toBe(42);
+    expect((await paymentHoldOf(cart))?.orderId).toBe(42);
     expect(readMessageBars()).toEqual([]);
   });
 

@@ -8,7 +8,6 @@ import { useBackHandler, useIsShown, useNavigator } from '../../platform/navigat
 import { usePageReturn } from '../../platform/page_visibility';
 import { canLaunchUrl, launchUrl, launchUrlUnlessBlocked } from '../../platform/url_launcher';
 import { useWindowWidth } from '../../platform/use_width';
-import type { PaymentHold } from '../../state/cart_provider';
 import { useAuthProvider, useCartProvider } from '../../state/provider_context';
 import { toPersianDigits } from '../../utils/persian_number_formatter';
 import { CircularProgress } from '../../ui/circular_progress';
@@ -16,6 +15,7 @@ import { Icon } from '../../ui/icon';
 import { TitledScreen } from '../../ui/titled_screen';
 import { contentCapStyle } from './content_cap';
 import { intMember, orderAnswerTexts, textMember } from './order_answer';
+import { holdForPayment, paymentHoldOf, type PaymentHold } from './payment_hold';
 import { askPaymentOutcome, settleHold, type PaymentOutcome } from './payment_outcome';
 import { screens } from '../../app/screens';
 import styles from './order_success_page.module.css';
@@ -83,10 +83,12 @@ export function OrderSuccessPage({
   const [known, setKnown] = useState<Known>('waiting');
   const [busy, setBusy] = useState(false);
   // The lines and the request of the order, kept for a fresh order once its payment has failed.
-  const [held] = useState<PaymentHold | null>(() => {
-    const hold = cart.paymentHold;
-    return hold !== null && hold.orderId === placedNumber ? hold : null;
-  });
+  const held = useRef<PaymentHold | null>(null);
+  useEffect(() => {
+    void paymentHoldOf(cart).then((hold) => {
+      if (hold !== null && hold.orderId === placedNumber) held.current = hold;
+    });
+  }, [cart, placedNumber]);
   const address = order.address;
 
   const show = (text: string) => {
@@ -111,7 +113,7 @@ export function OrderSuccessPage({
     if (authProvider.currentUser === null || userId === null) return 'unknown';
     try {
       const outcome = await askPaymentOutcome(apiService, userId, orderId);
-      settleHold(cart, orderId, outcome);
+      await settleHold(cart, orderId, outcome);
       if (outcome !== 'unknown' && isShown()) setKnown(outcome);
       return outcome;
     } catch (error) {
@@ -138,7 +140,8 @@ export function OrderSuccessPage({
         show(orderSuccessTexts.cannotOpen);
         return;
       }
-      cart.holdForPayment({ ...hold, orderId: number });
+      held.current = { ...hold, orderId: number };
+      await holdForPayment(cart, held.current);
       if (!isShown()) return;
       setOrder({ number, address: url });
       setKnown('waiting');
@@ -159,7 +162,7 @@ export function OrderSuccessPage({
     try {
       const outcome = await ask(order.number);
       if (outcome === 'paid') return;
-      const hold = held === null ? null : { ...held, orderId: order.number };
+      const hold = held.current;
       // A failed payment's page is closed for good: the lines go as a fresh order.
       if (outcome === 'failed' && hold !== null) await orderAgain(hold, userId);
       else await _launchPaymentUrl(address, true);

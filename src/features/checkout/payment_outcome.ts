@@ -1,6 +1,9 @@
 import type { ApiService } from '../../api/api_service';
+import { diagnosticLog } from '../../platform/diagnostics';
+import { onPageReturn } from '../../platform/page_visibility';
 import type { AuthProvider } from '../../state/auth_provider';
 import type { CartProvider } from '../../state/cart_provider';
+import { endPaymentHold, paymentHoldOf } from './payment_hold';
 
 /** What became of an online order's payment, as the store's order list says. */
 export type PaymentOutcome = 'paid' | 'failed' | 'pending' | 'unknown';
@@ -35,10 +38,13 @@ export function askPaymentOutcome(
 }
 
 /** Ends the cart's hold on the order's lines once the payment is settled either way. */
-export function settleHold(cart: CartProvider, orderId: number, outcome: PaymentOutcome): void {
-  if (outcome === 'paid') cart.endPaymentHold(orderId, true);
+export async function settleHold(
+  cart: CartProvider,
+  orderId: number,
+  outcome: PaymentOutcome,
+): Promise<void> {
   // a cancelled, failed or unknown order leaves the lines in the cart for another try
-  else if (outcome !== 'pending') cart.endPaymentHold(orderId, false);
+  if (outcome !== 'pending') await endPaymentHold(cart, orderId, outcome === 'paid');
 }
 
 /**
@@ -50,8 +56,31 @@ export async function settleHeldPayment(
   auth: AuthProvider,
   cart: CartProvider,
 ): Promise<void> {
-  const hold = cart.paymentHold;
   const userId = auth.userId;
-  if (hold === null || auth.currentUser === null || userId === null) return;
-  settleHold(cart, hold.orderId, await askPaymentOutcome(apiService, userId, hold.orderId));
+  if (auth.currentUser === null || userId === null) return;
+  const hold = await paymentHoldOf(cart);
+  if (hold === null) return;
+  await settleHold(cart, hold.orderId, await askPaymentOutcome(apiService, userId, hold.orderId));
+}
+
+const watched = new WeakSet<CartProvider>();
+
+/**
+ * Settles the cart's hold each time the customer comes back to the app (from the payment page in another
+ * tab, say), for as long as the page lives; and now too, unless the order has only just been placed.
+ */
+export function watchHeldPayment(
+  apiService: ApiService,
+  auth: AuthProvider,
+  cart: CartProvider,
+  { justPlaced = false } = {},
+): void {
+  const settle = () =>
+    settleHeldPayment(apiService, auth, cart).catch((error: unknown) =>
+      diagnosticLog(`The held payment could not be settled: ${String(error)}`),
+    );
+  if (!justPlaced) void settle();
+  if (watched.has(cart)) return;
+  watched.add(cart);
+  onPageReturn(() => void settle());
 }
