@@ -3,6 +3,8 @@ import { chromiumPath } from './scripts/chromium_path.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
+  // several servers behind a proxy: npm run e2e:cluster
+  testIgnore: ['cluster/**'],
   // Another folder keeps runs that share a working tree from clearing each other's artifacts.
   outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results',
   fullyParallel: true,

@@ -5,6 +5,8 @@ export interface HttpCustomer {
   phone: string;
   /** the Cookie header that carries the session */
   cookie: string;
+  /** the device cookie the sign-in left, as a Cookie header: the device is known to the number after it */
+  device: string;
 }
 
 /** Posts JSON and answers the status and the decoded body. */
@@ -29,28 +31,44 @@ export async function outboxCodes(base: string, phone: string): Promise<string[]
   return ((await res.json()) as { codes: string[] }).codes;
 }
 
-/** The session cookie a verify_otp.php answer sets, as a Cookie header. */
-export function sessionCookie(headers: Headers): string {
-  const set = headers.getSetCookie().find((c) => c.startsWith('karnoba_session='));
-  if (!set) throw new Error('no session cookie');
+/** A cookie a verify_otp.php answer sets, as a Cookie header. */
+export function setCookie(headers: Headers, name: 'karnoba_session' | 'karnoba_device'): string {
+  const set = headers.getSetCookie().find((c) => c.startsWith(`${name}=`));
+  if (!set) throw new Error(`no ${name} cookie`);
   return set.split(';')[0];
 }
 
-/** Asks for a code through `base`, reads it from `outboxBase`'s outbox and signs in through `verifyBase`. */
+/**
+ * Asks for a code through `base`, reads it from `outboxBase`'s outbox and signs in through `verifyBase`;
+ * with `device`, the device cookie of an earlier sign-in, as that device.
+ */
 export async function signInOverHttp(
   base: string,
   phone: string,
-  { outboxBase = base, verifyBase = base }: { outboxBase?: string; verifyBase?: string } = {},
+  {
+    outboxBase = base,
+    verifyBase = base,
+    device,
+  }: { outboxBase?: string; verifyBase?: string; device?: string } = {},
 ): Promise<HttpCustomer> {
-  const asked = await postJson(base, '/api/request_otp.php', { phone_number: phone });
+  const headers: Record<string, string> = device ? { cookie: device } : {};
+  const asked = await postJson(base, '/api/request_otp.php', { phone_number: phone }, headers);
   if (asked.body.success !== true) throw new Error(`code request refused: ${JSON.stringify(asked.body)}`);
   const codes = await outboxCodes(outboxBase, phone);
-  const verified = await postJson(verifyBase, '/api/verify_otp.php', {
-    phone_number: phone,
-    otp_code: codes[codes.length - 1],
-  });
+  if (codes.length === 0) throw new Error(`the outbox at ${outboxBase} holds no code for ${phone}`);
+  const verified = await postJson(
+    verifyBase,
+    '/api/verify_otp.php',
+    { phone_number: phone, otp_code: codes[codes.length - 1] },
+    headers,
+  );
   if (verified.body.success !== true) throw new Error(`sign-in refused: ${JSON.stringify(verified.body)}`);
-  return { userId: verified.body.user_id as number, phone, cookie: sessionCookie(verified.headers) };
+  return {
+    userId: verified.body.user_id as number,
+    phone,
+    cookie: setCookie(verified.headers, 'karnoba_session'),
+    device: setCookie(verified.headers, 'karnoba_device'),
+  };
 }
 
 /** A product's price and stock as the catalogue tells them. */
