@@ -88,6 +88,8 @@ async function render(ui: ReactElement) {
     wrapper: ({ children }) => <StartupContext value={startup}>{children}</StartupContext>,
   });
   await screen.findByRole('button', { name: bannerCarouselTexts.next });
+  // the motion's code comes by import(), later than the first page on a cold start
+  await vi.waitFor(() => expect(emblaHandlers.get('reInit')?.size).toBeGreaterThan(0));
   return result;
 }
 
