@@ -1,7 +1,8 @@
 // A small round-robin HTTP proxy for tests and benchmarks of several store servers behind one address:
 // each request goes to the next backend that is up, with X-Forwarded-For naming the client (the servers
-// trust it with TRUST_PROXY=loopback). A backend that refuses a connection is skipped (the request, whole
-// in memory, goes to the next one) and marked down until its health check answers 200 again.
+// trust it with TRUST_PROXY=loopback). A backend that refuses a connection, or answers 503 closing the
+// connection (a server on its way down), is skipped (the request, whole in memory, goes to the next one)
+// and marked down until its health check answers 200 again.
 // Run: node scripts/round_robin_proxy.mjs PORT HOST:PORT HOST:PORT...   (health check: HEALTH_PATH)
 import http from 'node:http';
 import path from 'node:path';
@@ -119,6 +120,12 @@ export async function startRoundRobinProxy({
         if (!res.headersSent)
           res.writeHead(502, { 'content-type': 'text/plain' }).end(`bad gateway: ${err.code}`);
         return;
+      }
+      // a server that is closing refuses requests on its kept connections so, without running them
+      if (answer.statusCode === 503 && /\bclose\b/i.test(String(answer.headers.connection ?? ''))) {
+        answer.resume();
+        b.up = false;
+        continue;
       }
       res.writeHead(answer.statusCode ?? 502, answer.statusMessage, withoutHopByHop(answer.headers));
       answer.pipe(res);

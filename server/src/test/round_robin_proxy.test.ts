@@ -5,6 +5,8 @@ import { startRoundRobinProxy, type RoundRobinProxy } from '../../../scripts/rou
 
 interface Backend {
   name: string;
+  /** answers as a server on its way down answers a request on a kept connection */
+  closing?: boolean;
   port: number;
   healthy: boolean;
   server: http.Server;
@@ -21,6 +23,7 @@ async function backend(name: string, port = 0): Promise<Backend> {
   const b = { name, healthy: true } as Backend;
   b.server = http.createServer(async (req, res) => {
     if (req.url === '/health') return res.writeHead(b.healthy ? 200 : 500).end();
+    if (b.closing) return res.writeHead(503, { connection: 'close' }).end('closing');
     let body = '';
     for await (const chunk of req) body += chunk;
     res.setHeader('set-cookie', ['a=1; Path=/', 'b=2; Path=/']);
@@ -115,6 +118,21 @@ describe('the round-robin proxy', () => {
     const names = new Set();
     for (let i = 0; i < 4; i++) names.add((await ask(proxy)).body.name);
     expect(names).toEqual(new Set(['a', 'b again']));
+  });
+
+  it('sends a request a closing backend refused to the next one, and the next requests too', async () => {
+    const [a, b] = [await backend('a'), await backend('b')];
+    const proxy = await proxyFor([a, b]);
+    a.closing = true;
+    const answers = [];
+    for (let i = 0; i < 4; i++)
+      answers.push(
+        await ask(proxy, { method: 'POST', body: `n ${i}`, headers: { 'content-type': 'text/plain' } }),
+      );
+    expect(answers.map((r) => [r.status, r.body.name, r.body.body])).toEqual(
+      Array.from({ length: 4 }, (_, i) => [200, 'b', `n ${i}`]),
+    );
+    expect(proxy.backends.map((x) => x.up)).toEqual([false, true]);
   });
 
   it('sends nothing to a backend whose health check fails, and answers 503 when none is up', async () => {
