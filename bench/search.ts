@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultLimits } from '../server/src/config';
-import { openDatabase } from '../server/src/db/database';
+import { openStore } from '../server/src/db/database';
 import { persianDigits } from '../server/src/lib/persian';
 import { createCatalogue } from '../server/src/services/catalogue';
 import { freePort, startServerProcess } from '../server/src/test/server_process';
@@ -32,16 +32,18 @@ const traits = ['مشکی', 'سفید', 'آبی', 'طلایی', 'نقره‌ای
 /** A product's model number: a spread of four-digit numbers, each shared by about ten products. */
 const model = (i: number) => 1000 + ((i * 7919) % 9000);
 
-function generateStore(file: string): void {
-  const db = openDatabase(file);
+async function generateStore(file: string): Promise<void> {
+  const db = await openStore({ databasePath: file });
   const catalogue = createCatalogue(db, (p) => p, defaultLimits);
-  db.transaction(() => {
-    const category = db.prepare('INSERT INTO categories (id, name, sort_order) VALUES (?, ?, ?)');
-    kinds.forEach((kind, k) => category.run(k + 1, kind, k));
+  // one transaction for the whole store, which the catalogue's own writes join
+  await db.exec('BEGIN');
+  {
+    for (const [k, kind] of kinds.entries())
+      await db.run('INSERT INTO categories (id, name, sort_order) VALUES (?, ?, ?)', [k + 1, kind, k]);
     for (let i = 0; i < PRODUCTS; i++) {
       const k = i % kinds.length;
       const brand = brands[(i * 3) % brands.length];
-      catalogue.addProduct(
+      await catalogue.addProduct(
         {
           category_id: k + 1,
           name: `${kinds[k]} ${brand} مدل ${persianDigits(String(model(i)))} ${traits[i % traits.length]}`,
@@ -55,9 +57,10 @@ function generateStore(file: string): void {
         0,
       );
     }
-    db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', 'bench')").run();
-  })();
-  db.close();
+    await db.run("INSERT INTO settings (key, value) VALUES ('seeded_at', 'bench')");
+  }
+  await db.exec('COMMIT');
+  await db.close();
 }
 
 async function main(): Promise<void> {
@@ -65,7 +68,7 @@ async function main(): Promise<void> {
   try {
     const file = path.join(dir, 'store.db');
     const made = performance.now();
-    generateStore(file);
+    await generateStore(file);
     const madeMs = performance.now() - made;
     const server = await startServerProcess({
       port: await freePort(),

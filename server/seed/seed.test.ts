@@ -58,12 +58,11 @@ describe('seeded banners', () => {
     [4, 6],
   ])('sale banner %i promises the deepest whole discount in stock in category %i', async (id, categoryId) => {
     const app = await testApp();
-    const { deepest } = app.store.db
-      .prepare(
-        `SELECT MAX(CAST(100 * (old_price - price) / old_price AS INTEGER)) AS deepest FROM products
+    const { deepest } = (await app.store.db.one(
+      `SELECT MAX(CAST(100 * (old_price - price) / old_price AS INTEGER)) AS deepest FROM products
          WHERE category_id = ? AND stock > 0 AND old_price IS NOT NULL`,
-      )
-      .get(categoryId) as { deepest: number };
+      [categoryId],
+    )) as { deepest: number };
     const persian = String(deepest).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
     const { svg } = await banner(app, id);
     expect(textsOf(svg)[1]).toContain(`تا ${persian}٪ تخفیف`);

@@ -1,4 +1,5 @@
-import type { Db } from '../src/db/database';
+import type { Db, Queryable } from '../src/db/database';
+import type { Value } from '../src/db/port';
 import { searchTextOf } from '../src/services/catalogue';
 import { bannerSvg, categorySvg, type BannerArt } from './images';
 import { productPictureSvg } from './product_pictures';
@@ -13,34 +14,56 @@ const ZWNJ = '\u200c';
  * Fills a store that was never seeded and has no catalogue with the demo store. The mark is written in the
  * same transaction, so a store stopped halfway is seeded at the next start and an emptied one stays empty.
  */
-export function seedIfEmpty(db: Db, now: number): boolean {
-  return db
-    .transaction(() => {
-      const seeded = db.prepare("SELECT 1 FROM settings WHERE key = 'seeded_at'").get();
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+export function seedIfEmpty(db: Db, now: number): Promise<boolean> {
+  return db.transaction(
+    async (tx) => {
+      const seeded = await tx.one("SELECT 1 FROM settings WHERE key = 'seeded_at'");
+      const n = (await tx.value<number>('SELECT COUNT(*) FROM categories')) ?? 0;
       if (seeded || n > 0) return false;
-      seed(db, now);
-      db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)").run(
+      await seed(tx, now);
+      await tx.run("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)", [
         new Date(now).toISOString(),
-      );
+      ]);
       return true;
-    })
-    .immediate();
+    },
+    { serial: true },
+  );
 }
 
-function seed(db: Db, now: number): void {
-  const image = db.prepare('INSERT INTO images (path, content_type, body) VALUES (?, ?, ?)');
+/** The statements of the seed, run in order once they are all known. */
+class Batch {
+  private readonly statements: [string, Value[]][] = [];
+  add(sql: string, ...values: Value[]): void {
+    this.statements.push([sql, values]);
+  }
+  async run(q: Queryable): Promise<void> {
+    for (const [sql, values] of this.statements) await q.run(sql, values);
+  }
+}
+
+async function seed(q: Queryable, now: number): Promise<void> {
+  const batch = new Batch();
+  const image = (...v: Value[]) =>
+    batch.add('INSERT INTO images (path, content_type, body) VALUES (?, ?, ?)', ...v);
   const svg = (path: string, body: string) => {
-    image.run(path, 'image/svg+xml', Buffer.from(body));
+    image(path, 'image/svg+xml', Buffer.from(body));
     return `/api/images/${path}`;
   };
-  const category = db.prepare(
-    'INSERT INTO categories (id, name, description, image_url, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
-  const product = db.prepare(
-    `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
-       search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const category = {
+    run: (...v: Value[]) =>
+      batch.add(
+        'INSERT INTO categories (id, name, description, image_url, sort_order) VALUES (?, ?, ?, ?, ?)',
+        ...v,
+      ),
+  };
+  const product = {
+    run: (...v: Value[]) =>
+      batch.add(
+        `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
+           search_text, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...v,
+      ),
+  };
 
   let productId = 0;
   seedCategories.forEach((c, ci) => {
@@ -72,9 +95,13 @@ function seed(db: Db, now: number): void {
     });
   });
 
-  const banner = db.prepare(
-    'INSERT INTO banners (id, image_url, action_type, action_value, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
+  const banner = {
+    run: (...v: Value[]) =>
+      batch.add(
+        'INSERT INTO banners (id, image_url, action_type, action_value, sort_order) VALUES (?, ?, ?, ?, ?)',
+        ...v,
+      ),
+  };
   // Banner 1 opens product 1, the first of the first category.
   const [, phonePrice] = seedCategories[0].products[0];
   const millions = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1 }).format(phonePrice / 1e6);
@@ -121,42 +148,63 @@ function seed(db: Db, now: number): void {
     banner.run(id, svg(`banners/${id}.svg`, bannerSvg(b)), b.action_type, b.action_value, i);
   });
 
-  const section = db.prepare('INSERT INTO home_sections (id, title, type, sort_order) VALUES (?, ?, ?, ?)');
-  const member = db.prepare(
-    'INSERT INTO home_section_products (section_id, product_id, position) VALUES (?, ?, ?)',
-  );
-  const fill = (sectionId: number, ids: number[]) => ids.forEach((id, i) => member.run(sectionId, id, i));
-  const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+  // the products are in the database before the sections pick from them
+  await batch.run(q);
+  const more = new Batch();
+  const section = {
+    run: (...v: Value[]) =>
+      more.add('INSERT INTO home_sections (id, title, type, sort_order) VALUES (?, ?, ?, ?)', ...v),
+  };
+  const fill = (sectionId: number, ids: number[]) =>
+    ids.forEach((id, i) =>
+      more.add(
+        'INSERT INTO home_section_products (section_id, product_id, position) VALUES (?, ?, ?)',
+        sectionId,
+        id,
+        i,
+      ),
+    );
+  const ids = async (sql: string) => (await q.all<{ id: number }>(sql)).map((r) => r.id);
 
   section.run(1, `پیشنهادهای شگفت${ZWNJ}انگیز`, 'discounted_products', 0);
   fill(
     1,
-    ids(
-      'SELECT id FROM products WHERE old_price IS NOT NULL AND stock > 0 ORDER BY (old_price - price) * 1.0 / old_price DESC LIMIT 10',
+    await ids(
+      'SELECT id FROM products WHERE old_price IS NOT NULL AND stock > 0 ORDER BY (old_price - price) * 1.0 / old_price DESC, id LIMIT 10',
     ),
   );
   section.run(2, `جدیدترین محصولات`, 'newest_products', 1);
-  fill(2, ids('SELECT id FROM products ORDER BY created_at DESC LIMIT 10'));
+  fill(2, await ids('SELECT id FROM products ORDER BY created_at DESC, id LIMIT 10'));
   section.run(3, `پرفروش${ZWNJ}ترین${ZWNJ}ها`, 'best_selling', 2);
   fill(3, [1, 17, 9, 33, 26, 57, 41, 49, 5, 20]);
   section.run(4, `کتاب و نوشت${ZWNJ}افزار`, 'category_products', 3);
-  fill(4, ids('SELECT id FROM products WHERE category_id = 5 ORDER BY id'));
+  fill(4, await ids('SELECT id FROM products WHERE category_id = 5 ORDER BY id'));
 
-  const discount = db.prepare(
-    `INSERT INTO discount_codes (code, kind, value, min_total, max_discount, starts_at, expires_at, usage_limit,
-       per_customer_limit)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const discount = {
+    run: (...v: Value[]) =>
+      more.add(
+        `INSERT INTO discount_codes (code, kind, value, min_total, max_discount, starts_at, expires_at, usage_limit,
+           per_customer_limit)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ...v,
+      ),
+  };
   // the last column: uses by one customer
   discount.run('WELCOME10', 'percent', 10, 0, 500_000, null, now + 3650 * DAY, null, 1);
   discount.run('YALDA1402', 'percent', 20, 0, null, null, Date.UTC(2023, 11, 22), null, 1);
   discount.run('BIG50', 'fixed', 500_000, 5_000_000, null, null, null, null, 2);
   discount.run('FIRST100', 'fixed', 100_000, 500_000, null, null, null, 100, 1);
 
-  const review = db.prepare(
-    "INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, 'approved', ?)",
-  );
-  for (const r of seedReviews) review.run(r.product, r.user_name, r.rating, r.comment, now - r.daysAgo * DAY);
+  for (const r of seedReviews)
+    more.add(
+      "INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at) VALUES (?, ?, ?, ?, 'approved', ?)",
+      r.product,
+      r.user_name,
+      r.rating,
+      r.comment,
+      now - r.daysAgo * DAY,
+    );
+  await more.run(q);
 }
 
 /** The largest whole percentage off among the category's products in stock, in Persian digits. */

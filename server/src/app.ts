@@ -16,7 +16,7 @@ import { createAppPages } from './http/page_heads';
 import { sitemapRoutes } from './http/sitemap';
 import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
-import { openDatabase, type Db } from './db/database';
+import { openStore, type Db } from './db/database';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
@@ -113,9 +113,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const db: Db = openDatabase(options.databasePath);
+  const db: Db = await openStore({ databasePath: options.databasePath });
   app.addHook('onClose', async () => db.close());
-  const seeded = options.seed ? seedIfEmpty(db, Date.now()) : false;
+  const seeded = options.seed ? await seedIfEmpty(db, Date.now()) : false;
 
   const now = options.now ?? Date.now;
   const limits: Limits = { ...defaultLimits, ...options.limits };
@@ -148,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessions = createSessionRepository(db, limits.sessionTtlMs);
   const users = createUserRepository(db);
   const sessionUser = (req: FastifyRequest) => sessions.userOf(req.cookies[SESSION_COOKIE], now());
-  const payments = createPayments(db, orders, gateway, limits.paymentTimeoutMs);
+  const payments = await createPayments(db, orders, gateway, limits.paymentTimeoutMs);
 
   const ctx: StoreContext = {
     db,
@@ -157,11 +157,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl,
     appOrigins,
     sms,
-    otp: createOtpService(
+    otp: await createOtpService(
       db,
       limits,
       sms,
-      createDeviceCookies(options.deviceCookieKey || installSecret(db, 'device_cookie_key')),
+      createDeviceCookies(options.deviceCookieKey || (await installSecret(db, 'device_cookie_key'))),
     ),
     users,
     sessions,
@@ -172,7 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     checkout: createCheckout(db, orders, payments),
     localGateway: gateway === localGateway ? localGateway : null,
     sessionUser,
-    authorisedUser: (req, userId) => (sessionUser(req) === userId ? (users.get(userId) ?? null) : null),
+    authorisedUser: async (req, userId) =>
+      (await sessionUser(req)) === userId ? ((await users.get(userId)) ?? null) : null,
     baseUrl: createBaseUrl({ publicUrl, listen: options.listen ?? null, appOrigins }),
     discountChecks: createClientLimiter({
       windowMs: 60_000,
@@ -243,14 +244,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (web.staticDir) sitemapRoutes(app, ctx);
   await webRoutes(app, { ...web, appPage: createAppPages(ctx) });
 
-  ctx.catalogue.tidySearchIndex();
-  ctx.checkout.sweep(now());
+  await ctx.catalogue.tidySearchIndex();
+  await ctx.checkout.sweep(now());
   const sweep = setInterval(() => {
-    try {
-      ctx.checkout.sweep(now());
-    } catch (err) {
+    ctx.checkout.sweep(now()).catch((err: unknown) => {
       app.log.error({ err }, 'expiring unpaid or unconfirmed orders failed');
-    }
+    });
   }, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -31,9 +31,9 @@ export interface StoreContext {
   checkout: Checkout;
   localGateway: ReturnType<typeof createLocalGateway> | null;
   /** the user whose session the request carries, or null */
-  sessionUser(request: FastifyRequest): number | null;
+  sessionUser(request: FastifyRequest): Promise<number | null>;
   /** the named user, when the request's session belongs to that user; otherwise null */
-  authorisedUser(request: FastifyRequest, userId: number): UserRow | null;
+  authorisedUser(request: FastifyRequest, userId: number): Promise<UserRow | null>;
   /** checks of discount codes a client may make, per address and per customer */
   discountChecks: ClientLimiter;
   /** the address customers reach this server at */

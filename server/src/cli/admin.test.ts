@@ -8,18 +8,18 @@ afterEach(() => {
 });
 
 /** Runs the admin command on the app's database; answers its exit code and what it printed. */
-function admin(app: FastifyInstance, ...args: string[]) {
+async function admin(app: FastifyInstance, ...args: string[]) {
   const out: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line));
   vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line));
-  const code = runAdmin(args, app.store.db.name);
+  const code = await runAdmin(args, app.store.db.location);
   vi.restoreAllMocks();
   return { code, out: out.join('\n') };
 }
 
 async function cashOrder(app: FastifyInstance, quantity = 2) {
   const c = await signIn(app);
-  const amount = price(app, 1) * quantity;
+  const amount = (await price(app, 1)) * quantity;
   const res = await post(
     app,
     '/api/request_payment.php',
@@ -45,11 +45,11 @@ describe('orders from the command line', () => {
       'failed_delivery',
       'in_transit',
     ]) {
-      expect(admin(app, 'orders', 'set', o.id, step).code).toBe(0);
+      expect((await admin(app, 'orders', 'set', o.id, step)).code).toBe(0);
       expect(await o.status()).toBe(step);
       expect(await o.points()).toBe(0);
     }
-    expect(admin(app, 'orders', 'set', o.id, 'delivered')).toEqual({
+    expect(await admin(app, 'orders', 'set', o.id, 'delivered')).toEqual({
       code: 0,
       out: `order #${o.id}: in_transit -> delivered`,
     });
@@ -69,14 +69,14 @@ describe('orders from the command line', () => {
       cancelled: ['cancelled'],
       delivered: ['confirmed', 'shipped', 'delivered'],
     };
-    for (const step of path[from]) expect(admin(app, 'orders', 'set', o.id, step).code).toBe(0);
-    const stockBefore = stock(app, 1);
+    for (const step of path[from]) expect((await admin(app, 'orders', 'set', o.id, step)).code).toBe(0);
+    const stockBefore = await stock(app, 1);
     const points = await o.points();
-    const refused = admin(app, 'orders', 'set', o.id, to);
+    const refused = await admin(app, 'orders', 'set', o.id, to);
     expect(refused.code).not.toBe(0);
     expect(refused.out).toContain(`cannot go from ${from} to ${to}`);
     expect(await o.status()).toBe(from);
-    expect(stock(app, 1)).toBe(stockBefore);
+    expect(await stock(app, 1)).toBe(stockBefore);
     expect(await o.points()).toBe(points);
   });
 
@@ -85,14 +85,14 @@ describe('orders from the command line', () => {
     ['returned after delivery', ['confirmed', 'shipped', 'delivered', 'returned']],
   ])('gives the stock of a %s order back once, and the points it earned', async (_what, steps) => {
     const app = await testApp();
-    const before = stock(app, 1);
+    const before = await stock(app, 1);
     const o = await cashOrder(app);
-    for (const step of steps) expect(admin(app, 'orders', 'set', o.id, step).code).toBe(0);
-    expect(stock(app, 1)).toBe(before);
+    for (const step of steps) expect((await admin(app, 'orders', 'set', o.id, step)).code).toBe(0);
+    expect(await stock(app, 1)).toBe(before);
     expect(await o.points()).toBe(0);
-    expect(admin(app, 'orders', 'set', o.id, steps[steps.length - 1]).code).not.toBe(0);
-    expect(admin(app, 'orders', 'set', o.id, 'cancelled').code).not.toBe(0);
-    expect(stock(app, 1)).toBe(before);
+    expect((await admin(app, 'orders', 'set', o.id, steps[steps.length - 1])).code).not.toBe(0);
+    expect((await admin(app, 'orders', 'set', o.id, 'cancelled')).code).not.toBe(0);
+    expect(await stock(app, 1)).toBe(before);
   });
 
   it('leaves an online order awaiting payment to the gateway', async () => {
@@ -101,10 +101,10 @@ describe('orders from the command line', () => {
     const res = await post(
       app,
       '/api/request_payment.php',
-      order(c.userId, [{ product_id: 1, quantity: 1 }], price(app, 1), { payment_method: 'zarinpal' }),
+      order(c.userId, [{ product_id: 1, quantity: 1 }], await price(app, 1), { payment_method: 'zarinpal' }),
       c.cookie,
     );
-    const refused = admin(app, 'orders', 'set', String(res.json().order_id), 'confirmed');
+    const refused = await admin(app, 'orders', 'set', String(res.json().order_id), 'confirmed');
     expect(refused.code).toBe(1);
     expect(refused.out).toMatch(/online payment/);
   });
@@ -113,21 +113,22 @@ describe('orders from the command line', () => {
     const app = await testApp();
     const first = await cashOrder(app);
     const second = await cashOrder(app);
-    admin(app, 'orders', 'set', second.id, 'confirmed');
-    app.store.db
-      .prepare('UPDATE orders SET shipping_address = ? WHERE id = ?')
-      .run('تهران\u001b[2K\u001b[1Gspam', Number(first.id));
+    await admin(app, 'orders', 'set', second.id, 'confirmed');
+    await app.store.db.run('UPDATE orders SET shipping_address = ? WHERE id = ?', [
+      'تهران\u001b[2K\u001b[1Gspam',
+      Number(first.id),
+    ]);
 
-    const all = admin(app, 'orders', 'list');
+    const all = await admin(app, 'orders', 'list');
     expect(all.code).toBe(0);
     expect(all.out).toMatch(new RegExp(`^#${first.id}  pending  cash_on_delivery `, 'm'));
     expect(all.out).toMatch(new RegExp(`^#${second.id}  confirmed `, 'm'));
     expect(all.out).toMatch(/تهران\\(x1b|u001b)\[2K\\(x1b|u001b)\[1Gspam/);
     expect(all.out).not.toContain('\u001b');
 
-    const confirmed = admin(app, 'orders', 'list', '--status', 'confirmed');
+    const confirmed = await admin(app, 'orders', 'list', '--status', 'confirmed');
     expect(confirmed.out).toMatch(new RegExp(`^#${second.id} `, 'm'));
     expect(confirmed.out).not.toMatch(new RegExp(`^#${first.id} `, 'm'));
-    expect(admin(app, 'orders', 'list', '--status', 'lost').code).toBe(2);
+    expect((await admin(app, 'orders', 'list', '--status', 'lost')).code).toBe(2);
   });
 });

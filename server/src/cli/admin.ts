@@ -4,7 +4,7 @@
 //   npm run admin -- backup FILE
 import { pathToFileURL } from 'node:url';
 import { defaultLimits } from '../config';
-import { openDatabase, type Db } from '../db/database';
+import { openStore, type Db } from '../db/database';
 import { escapeControls } from '../lib/plain_text';
 import { createDiscounts } from '../services/discounts';
 import { createOrders, ORDER_STATUSES, tehranDateTime, type OrderStatus } from '../services/orders';
@@ -18,7 +18,7 @@ const usage = `usage: npm run admin -- reviews list | reviews approve ID | revie
 const isStatus = (s: string | undefined): s is OrderStatus =>
   s !== undefined && (ORDER_STATUSES as readonly string[]).includes(s);
 
-function orders(db: Db, args: string[]): number {
+async function orders(db: Db, args: string[]): Promise<number> {
   const service = createOrders(db, createDiscounts(db), (p) => p, defaultLimits);
   const [action, ...rest] = args;
   if (action === 'list' && (rest.length === 0 || (rest.length === 2 && rest[0] === '--status'))) {
@@ -27,7 +27,7 @@ function orders(db: Db, args: string[]): number {
       console.error(`unknown status "${escapeControls(status)}"; one of ${ORDER_STATUSES.join(', ')}`);
       return 2;
     }
-    const rows = service.storeList(status);
+    const rows = await service.storeList(status);
     if (rows.length === 0) console.log(status ? `no ${status} orders` : 'no orders');
     for (const o of rows) {
       const customer = escapeControls(o.phone_number ?? o.customer_phone);
@@ -45,7 +45,7 @@ function orders(db: Db, args: string[]): number {
       console.error(`unknown status "${escapeControls(to)}"; one of ${ORDER_STATUSES.join(', ')}`);
       return 2;
     }
-    const moved = service.setByStore(Number(rest[0]), to);
+    const moved = await service.setByStore(Number(rest[0]), to);
     if (!moved.ok) {
       console.error(moved.message);
       return 1;
@@ -57,22 +57,17 @@ function orders(db: Db, args: string[]): number {
   return 2;
 }
 
-export function runAdmin(args: string[], databasePath: string): number {
+export async function runAdmin(args: string[], databasePath: string): Promise<number> {
   const [area, action, idText] = args;
   if ((area !== 'reviews' && area !== 'orders') || !action) {
     console.error(usage);
     return 2;
   }
-  const db = openDatabase(databasePath);
+  const db = await openStore({ databasePath });
   try {
-    if (area === 'orders') return orders(db, args.slice(1));
+    if (area === 'orders') return await orders(db, args.slice(1));
     if (action === 'list') {
-      const rows = db
-        .prepare(
-          `SELECT r.id, r.product_id, p.name AS product, r.user_name, r.rating, r.comment, r.created_at
-           FROM reviews r JOIN products p ON p.id = r.product_id WHERE r.status = 'pending' ORDER BY r.id`,
-        )
-        .all() as {
+      const rows = await db.all<{
         id: number;
         product_id: number;
         product: string;
@@ -80,7 +75,10 @@ export function runAdmin(args: string[], databasePath: string): number {
         rating: number;
         comment: string;
         created_at: number;
-      }[];
+      }>(
+        `SELECT r.id, r.product_id, p.name AS product, r.user_name, r.rating, r.comment, r.created_at
+         FROM reviews r JOIN products p ON p.id = r.product_id WHERE r.status = 'pending' ORDER BY r.id`,
+      );
       if (rows.length === 0) console.log('no reviews await moderation');
       for (const r of rows) {
         // stored texts are shown with their control characters escaped: a row written before they were
@@ -99,9 +97,10 @@ export function runAdmin(args: string[], databasePath: string): number {
         return 2;
       }
       const status = action === 'approve' ? 'approved' : 'rejected';
-      const info = db
-        .prepare("UPDATE reviews SET status = ? WHERE id = ? AND status = 'pending'")
-        .run(status, Number(idText));
+      const info = await db.run("UPDATE reviews SET status = ? WHERE id = ? AND status = 'pending'", [
+        status,
+        Number(idText),
+      ]);
       if (info.changes === 0) {
         console.error(`review #${idText} is not awaiting moderation`);
         return 1;
@@ -112,7 +111,7 @@ export function runAdmin(args: string[], databasePath: string): number {
     console.error(usage);
     return 2;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -122,5 +121,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   process.exitCode =
     args[0] === 'backup'
       ? await runBackup(args.slice(1), databasePath, process.env.DATABASE_URL)
-      : runAdmin(args, databasePath);
+      : await runAdmin(args, databasePath);
 }

@@ -2,18 +2,33 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrations } from './migrations';
+import type { Db } from './port';
+import { SqliteDb } from './sqlite';
 
-export type Db = Database.Database;
+export type { Db, Queryable } from './port';
+
+/** The better-sqlite3 connection of a SQLite store. */
+export type SqliteFile = Database.Database;
+
+export interface StoreLocation {
+  /** a SQLite file, or ':memory:' */
+  databasePath: string;
+}
+
+/** Opens the store's database through the port, migrated. */
+export async function openStore(where: StoreLocation): Promise<Db> {
+  return new SqliteDb(openDatabase(where.databasePath));
+}
 
 /**
  * Opens (creating when needed) the store database with the settings every write relies on. A failure
  * names the file and the cause, and a file this call created is not left behind empty.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string): SqliteFile {
   if (file === ':memory:') return configure(new Database(file));
   const full = path.resolve(file);
   const existed = fs.existsSync(full);
-  let db: Db | undefined;
+  let db: SqliteFile | undefined;
   let opening = false;
   try {
     makeFolder(path.dirname(full));
@@ -29,7 +44,7 @@ export function openDatabase(file: string): Db {
   }
 }
 
-function configure(db: Db): Db {
+function configure(db: SqliteFile): SqliteFile {
   db.pragma('busy_timeout = 5000');
   switchToWal(db);
   // orders and payments must survive a power cut, not only a crash of the process
@@ -103,7 +118,7 @@ function causeOf(err: unknown, file: string): string {
  * Switching a new file to WAL needs the file to itself, and SQLite answers "busy" at once instead of
  * waiting when another process (a second server, the admin command) is opening it at the same moment.
  */
-function switchToWal(db: Db): void {
+function switchToWal(db: SqliteFile): void {
   for (let attempt = 1; ; attempt++) {
     try {
       db.pragma('journal_mode = WAL');
@@ -115,11 +130,11 @@ function switchToWal(db: Db): void {
   }
 }
 
-export function schemaVersion(db: Db): number {
+export function schemaVersion(db: SqliteFile): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-export function migrate(db: Db): void {
+export function migrate(db: SqliteFile): void {
   const latest = migrations.reduce((v, m) => Math.max(v, m.version), 0);
   const check = (current: number) => {
     if (current > latest) {

@@ -7,7 +7,7 @@ import { signIn, testApp } from '../test/test_helpers';
 /** An online order placed with the Host header given; answers its payment address and where paying returns. */
 async function payOnline(app: FastifyInstance, host: string) {
   const a = await signIn(app);
-  const price = app.store.db.prepare('SELECT price FROM products WHERE id = 1').pluck().get() as number;
+  const price = (await app.store.db.value('SELECT price FROM products WHERE id = 1')) as number;
   const placed = await app.inject({
     method: 'POST',
     url: '/api/request_payment.php',

@@ -8,7 +8,7 @@ import { runAdmin } from '../cli/admin';
 import { AnswerCache, catalogueCache } from './catalogue_cache';
 import { compression } from './compression';
 import { securityHeaders } from './security_headers';
-import { openDatabase } from '../db/database';
+import { openStore } from '../db/database';
 import { get, post, tempDir, testApp } from '../test/test_helpers';
 
 const URLS = [
@@ -118,9 +118,9 @@ describe('catalogue answers kept in memory', () => {
     const banners = '/api/get_banners.php';
     const count = async () => JSON.parse((await fromCached(banners, ours)).body.toString()).data.length;
     const before = await count();
-    const other = openDatabase(file);
-    other.prepare('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)').run();
-    other.close();
+    const other = await openStore({ databasePath: file });
+    await other.run('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)');
+    await other.close();
     expect(await count()).toBe(before - 1);
   });
 
@@ -152,13 +152,13 @@ describe('catalogue answers kept in memory', () => {
 
   it('refuse to be registered after compression, which would compress the answers before they are kept', async () => {
     const app = Fastify();
-    const db = openDatabase(':memory:');
+    const db = await openStore({ databasePath: ':memory:' });
     try {
       await app.register(compression);
       app.register(catalogueCache, { db, maxBytes: 1 << 20, security: securityHeaders(WEB) });
       await expect(app.ready()).rejects.toThrow(/before compression/);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -167,12 +167,12 @@ describe('catalogue answers kept in memory', () => {
     const details = '/api/get_product_details.php?id=1';
     const before = (await get(cached, details)).json().data;
 
-    const other = openDatabase(file);
+    const other = await openStore({ databasePath: file });
     try {
-      other.prepare('UPDATE products SET price = price + 1000, name = ? WHERE id = 1').run('نام تازه');
-      other.prepare('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)').run();
+      await other.run('UPDATE products SET price = price + 1000, name = ? WHERE id = 1', ['نام تازه']);
+      await other.run('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)');
     } finally {
-      other.close();
+      await other.close();
     }
     const after = (await get(cached, details)).json().data;
     expect(after.price).toBe(before.price + 1000);
@@ -194,10 +194,10 @@ describe('catalogue answers kept in memory', () => {
     expect(sent.json().status).toBe('success');
     expect(await shown()).toBe(count);
 
-    const db = openDatabase(file);
-    const id = db.prepare('SELECT MAX(id) FROM reviews').pluck().get() as number;
-    db.close();
-    expect(runAdmin(['reviews', 'approve', String(id)], file)).toBe(0);
+    const db = await openStore({ databasePath: file });
+    const id = (await db.value('SELECT MAX(id) FROM reviews')) as number;
+    await db.close();
+    expect(await runAdmin(['reviews', 'approve', String(id)], file)).toBe(0);
     expect(await shown()).toBe(count + 1);
     await sameAnswers(cached, fresh, [reviews, '/api/get_product_details.php?id=2', '/api/get_products.php']);
   });

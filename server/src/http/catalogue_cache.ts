@@ -242,8 +242,7 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
 
   const cache = new AnswerCache(options.maxBytes);
   const fixed = options.security.lines;
-  const readVersion = options.db.prepare('SELECT version FROM catalogue_version').pluck();
-  const version = () => readVersion.get() as number;
+  const version = () => options.db.catalogueVersion();
   /** the version a request that found nothing kept started under */
   const startedUnder = new WeakMap<FastifyRequest, number>();
   /** the headers the onRequest hooks set on a request with no Origin (CORS: Vary), once seen */
@@ -256,6 +255,8 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
     if (req.method !== 'GET') return next();
     if (req.headers.origin === undefined) plainBefore ??= reply.getHeaders() as OutgoingHttpHeaders;
     const now = version();
+    // not known: made afresh, and not kept
+    if (now === null) return next();
     const entry = cache.get(now, keyOf(req.protocol, req.host, req.url));
     if (!entry) {
       startedUnder.set(req, now);
@@ -333,7 +334,9 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
     )
       return false;
     const protocol = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
-    const entry = cache.get(version(), keyOf(protocol, h.host, req.url));
+    const now = version();
+    if (now === null) return false;
+    const entry = cache.get(now, keyOf(protocol, h.host, req.url));
     if (!entry) return false;
     const [body, encoding] = formFor(cache, h['accept-encoding'], entry);
     const before = plainBefore;

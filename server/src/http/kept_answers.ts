@@ -31,16 +31,21 @@ export class KeptAnswers {
     return this.bytes;
   }
 
-  /** The answer kept under `key`, or the one `make` makes (then kept). */
-  answer(
-    version: string,
+  /**
+   * The answer kept under `key`, or the one `make` makes (then kept when the version is still the one it
+   * was made under). A null version (not known now) keeps nothing.
+   */
+  async answer(
+    version: () => string | null,
     key: string,
-    make: () => { status: number; type: string; body: string },
-  ): KeptAnswer {
-    if (version !== this.version) {
+    make: () => Promise<{ status: number; type: string; body: string }>,
+  ): Promise<KeptAnswer> {
+    const before = version();
+    if (before === null) return this.entry(key, await make());
+    if (before !== this.version) {
       this.entries.clear();
       this.bytes = 0;
-      this.version = version;
+      this.version = before;
     }
     const found = this.entries.get(key);
     if (found) {
@@ -49,7 +54,18 @@ export class KeptAnswers {
       this.entries.set(key, found);
       return found;
     }
-    const { status, type, body } = make();
+    const entry = this.entry(key, await make());
+    // what the catalogue was while it was made
+    if (version() !== before || this.version !== before) return entry;
+    this.entries.set(key, entry);
+    this.grow(entry.bytes);
+    return entry;
+  }
+
+  private entry(
+    key: string,
+    { status, type, body }: { status: number; type: string; body: string },
+  ): KeptAnswer {
     const plain = Buffer.from(body);
     const entry: KeptAnswer = {
       key,
@@ -59,8 +75,6 @@ export class KeptAnswers {
       packed: {},
       bytes: plain.length + key.length * 2 + ENTRY_OVERHEAD,
     };
-    this.entries.set(key, entry);
-    this.grow(entry.bytes);
     return entry;
   }
 

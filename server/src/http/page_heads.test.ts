@@ -39,23 +39,23 @@ interface ProductRow {
   image_url: string | null;
 }
 
-const productRow = (app: FastifyInstance, id: number) =>
-  app.store.db
-    .prepare('SELECT id, name, description, price, stock, category_id, image_url FROM products WHERE id = ?')
-    .get(id) as ProductRow;
+const productRow = async (app: FastifyInstance, id: number) =>
+  (await app.store.db.one(
+    'SELECT id, name, description, price, stock, category_id, image_url FROM products WHERE id = ?',
+    [id],
+  )) as ProductRow;
 
 /** A product's picture address as customers are given it: the stored one with the picture's version. */
-const pictureOf = (app: FastifyInstance, id: number) => {
-  const url = productRow(app, id).image_url!;
-  const body = app.store.db
-    .prepare('SELECT body FROM images WHERE path = ?')
-    .pluck()
-    .get(url.slice('/api/images/'.length)) as Buffer;
+const pictureOf = async (app: FastifyInstance, id: number) => {
+  const url = (await productRow(app, id)).image_url!;
+  const body = (await app.store.db.value('SELECT body FROM images WHERE path = ?', [
+    url.slice('/api/images/'.length),
+  ])) as Buffer;
   return `${url}?v=${pictureVersion(body)}`;
 };
 
-const categoryName = (app: FastifyInstance, id: number) =>
-  app.store.db.prepare('SELECT name FROM categories WHERE id = ?').pluck().get(id) as string;
+const categoryName = async (app: FastifyInstance, id: number) =>
+  (await app.store.db.value('SELECT name FROM categories WHERE id = ?', [id])) as string;
 
 function addProduct(app: FastifyInstance, fields: Partial<ProductRow> & { specs?: [string, string][] }) {
   return app.store.catalogue.addProduct(
@@ -73,12 +73,13 @@ function addProduct(app: FastifyInstance, fields: Partial<ProductRow> & { specs?
   );
 }
 
-function approveReviews(app: FastifyInstance, productId: number, ratings: number[]) {
-  const insert = app.store.db.prepare(
-    `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
-     VALUES (?, 'سارا', ?, 'خوب بود', 'approved', 0)`,
-  );
-  for (const rating of ratings) insert.run(productId, rating);
+async function approveReviews(app: FastifyInstance, productId: number, ratings: number[]) {
+  for (const rating of ratings)
+    await app.store.db.run(
+      `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
+       VALUES (?, 'سارا', ?, 'خوب بود', 'approved', 0)`,
+      [productId, rating],
+    );
 }
 
 type Json = Record<string, unknown>;
@@ -100,7 +101,7 @@ const buildOwn = (p: Page) =>
 describe('the head of a product page', () => {
   it('names the product in every tag a search engine and a link preview read', async () => {
     const { app } = await store();
-    const p = productRow(app, 3);
+    const p = await productRow(app, 3);
     const base = 'http://localhost:80';
     const { res, page: head } = await page(app, '/product/3?utm_source=telegram&fbclid=abc');
     expect(res.statusCode).toBe(200);
@@ -122,7 +123,7 @@ describe('the head of a product page', () => {
       'og:title': p.name,
       'og:description': description,
       'og:url': `${base}/product/3`,
-      'og:image': `${base}${pictureOf(app, 3)}`,
+      'og:image': `${base}${await pictureOf(app, 3)}`,
       'og:locale': 'fa_IR',
       'og:site_name': 'کارنوبا',
       'product:price:amount': String(p.price * 10),
@@ -135,7 +136,7 @@ describe('the head of a product page', () => {
       '@type': 'Product',
       name: p.name,
       description: p.description,
-      image: [`${base}${pictureOf(app, 3)}`],
+      image: [`${base}${await pictureOf(app, 3)}`],
       sku: '3',
       offers: {
         '@type': 'Offer',
@@ -154,7 +155,7 @@ describe('the head of a product page', () => {
           {
             '@type': 'ListItem',
             position: 2,
-            name: categoryName(app, p.category_id!),
+            name: await categoryName(app, p.category_id!),
             item: `${base}/category/${p.category_id}`,
           },
           { '@type': 'ListItem', position: 3, name: p.name, item: `${base}/product/3` },
@@ -166,20 +167,19 @@ describe('the head of a product page', () => {
 
   it('carries the rating of its published reviews, its brand, and whether it is in stock', async () => {
     const { app } = await store();
-    const id = addProduct(app, {
+    const id = await addProduct(app, {
       stock: 0,
       specs: [
         ['رنگ', 'سیاه'],
         ['برند', 'سامسونگ'],
       ],
     });
-    approveReviews(app, id, [4, 5]);
-    app.store.db
-      .prepare(
-        `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
+    await approveReviews(app, id, [4, 5]);
+    await app.store.db.run(
+      `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
          VALUES (?, 'x', 1, 'منتظر', 'pending', 0)`,
-      )
-      .run(id);
+      [id],
+    );
     const [product] = ofType((await page(app, `/product/${id}`)).page, 'Product');
     expect(product.brand).toEqual({ '@type': 'Brand', name: 'سامسونگ' });
     expect(product.aggregateRating).toEqual({
@@ -205,7 +205,7 @@ describe('the head of a product page', () => {
     },
   ])('stands without what a product may lack: $case', async ({ fields, description }) => {
     const { app } = await store();
-    const id = addProduct(app, fields);
+    const id = await addProduct(app, fields);
     const { page: head } = await page(app, `/product/${id}`);
     expect(head.meta('description')).toBe(description);
     const [product] = ofType(head, 'Product');
@@ -224,7 +224,7 @@ describe('the head of a product page', () => {
   it('cuts a long description at a word, in the description and the preview alike', async () => {
     const { app } = await store();
     const words = Array.from({ length: 60 }, (_, i) => `واژه${i}`).join(' ');
-    const id = addProduct(app, { description: `${words}\n\nپایان` });
+    const id = await addProduct(app, { description: `${words}\n\nپایان` });
     const { page: head } = await page(app, `/product/${id}`);
     const description = head.meta('description')!;
     expect([...description].length).toBeLessThanOrEqual(DESCRIPTION_LENGTH);
@@ -239,7 +239,7 @@ describe('the head of a product page', () => {
   it('changes nothing but the text when the name is hostile', async () => {
     const { app } = await store();
     const name = `</title><script>alert(1)</script>"' & </script><!-- <meta name="robots" content="noindex">`;
-    const id = addProduct(app, { name, description: `${name} ${name}`, specs: [['برند', name]] });
+    const id = await addProduct(app, { name, description: `${name} ${name}`, specs: [['برند', name]] });
     const { res, page: head } = await page(app, `/product/${id}`);
     const clean = readPage((await page(app, '/product/3')).res.body);
 
@@ -270,7 +270,7 @@ describe('the head of a product page', () => {
 describe('the heads of the other pages', () => {
   it("gives a category its own canonical address without the app's title", async () => {
     const { app } = await store();
-    const name = categoryName(app, 2);
+    const name = await categoryName(app, 2);
     const { res, page: head } = await page(
       app,
       `/category/2?title=${encodeURIComponent('هر چیزی')}&utm_medium=x`,
@@ -387,8 +387,8 @@ describe('the addresses in a head', () => {
     const { app } = await store({ publicUrl: 'https://shop.example/' });
     const { page: head } = await page(app, '/product/3', { host: 'evil.example' });
     expect(head.canonicals).toEqual(['https://shop.example/product/3']);
-    expect(head.property('og:image')).toBe(`https://shop.example${pictureOf(app, 3)}`);
-    expect(ofType(head, 'Product')[0].image).toEqual([`https://shop.example${pictureOf(app, 3)}`]);
+    expect(head.property('og:image')).toBe(`https://shop.example${await pictureOf(app, 3)}`);
+    expect(ofType(head, 'Product')[0].image).toEqual([`https://shop.example${await pictureOf(app, 3)}`]);
   });
 
   it.each([
@@ -400,7 +400,7 @@ describe('the addresses in a head', () => {
     const { app } = await store({ listen: { host: '127.0.0.1', port: 8080 } });
     const { page: head } = await page(app, '/product/3', { host });
     expect(head.canonicals).toEqual([`${base}/product/3`]);
-    expect(head.property('og:image')).toBe(`${base}${pictureOf(app, 3)}`);
+    expect(head.property('og:image')).toBe(`${base}${await pictureOf(app, 3)}`);
     expect(head.property('og:url')).toBe(`${base}/product/3`);
   });
 });
@@ -411,17 +411,17 @@ describe('the pages kept', () => {
     const first = await page(app, '/product/3');
     expect((await page(app, '/product/3')).res.body).toBe(first.res.body);
 
-    app.store.db.prepare('UPDATE products SET price = 999, name = ? WHERE id = 3').run('نام تازه');
+    await app.store.db.run('UPDATE products SET price = 999, name = ? WHERE id = 3', ['نام تازه']);
     const changed = await page(app, '/product/3');
     expect(changed.page.titles).toEqual(['نام تازه | کارنوبا']);
     expect(changed.page.property('product:price:amount')).toBe('9990');
 
-    approveReviews(app, 3, [2]);
+    await approveReviews(app, 3, [2]);
     expect(ofType((await page(app, '/product/3')).page, 'Product')[0].aggregateRating).toMatchObject({
       reviewCount: 1,
     });
 
-    app.store.db.prepare('DELETE FROM products WHERE id = 3').run();
+    await app.store.db.run('DELETE FROM products WHERE id = 3');
     expect((await page(app, '/product/3')).res.statusCode).toBe(404);
 
     // a new build

@@ -116,14 +116,15 @@ function absolute(url: string | null | undefined, base: string): string | null {
 
 const titled = (title: string) => `${title} | ${pageTexts.storeName}`;
 
-type Product = Extract<ReturnType<StoreContext['catalogue']['product']>, { ok: true }>['product'];
+type Product = Extract<Awaited<ReturnType<StoreContext['catalogue']['product']>>, { ok: true }>['product'];
 type Category = { id: number; name: string; description: string | null; image_url: string | null };
 
 /** The heads of the app's pages, made from the catalogue. */
 export function createPageHeads(ctx: StoreContext) {
-  const categoryById = ctx.db.prepare('SELECT id, name, description, image_url FROM categories WHERE id = ?');
-  const category = (id: number | null) =>
-    id === null ? undefined : (categoryById.get(id) as Category | undefined);
+  const category = async (id: number | null) =>
+    id === null
+      ? undefined
+      : ctx.db.one<Category>('SELECT id, name, description, image_url FROM categories WHERE id = ?', [id]);
 
   const plain = (title: string, noindex: boolean, status: 200 | 404 = 200): PageHead => ({
     status,
@@ -158,7 +159,7 @@ export function createPageHeads(ctx: StoreContext) {
     itemListElement: items.map(([name, item], i) => ({ '@type': 'ListItem', position: i + 1, name, item })),
   });
 
-  function productHead(p: Product, base: string): PageHead {
+  async function productHead(p: Product, base: string): Promise<PageHead> {
     const url = `${base}/product/${p.id}`;
     const text = p.description?.replace(/\s+/g, ' ').trim() || null;
     const description = cutAtWord(text ?? pageTexts.buy(p.name), DESCRIPTION_LENGTH);
@@ -166,7 +167,7 @@ export function createPageHeads(ctx: StoreContext) {
     // the toman is no ISO 4217 currency: prices go out in rials
     const rials = p.price * 10;
     const brand = p.technical_specifications[pageTexts.brandSpecification]?.trim();
-    const home = category(p.category_id);
+    const home = await category(p.category_id);
     return {
       status: 200,
       title: titled(p.name),
@@ -263,16 +264,16 @@ export function createPageHeads(ctx: StoreContext) {
   }
 
   /** The head of an address; `base` is the address customers reach this server at. */
-  return function headFor(address: Address, base: string): PageHead {
+  return async function headFor(address: Address, base: string): Promise<PageHead> {
     switch (address.kind) {
       case 'home':
         return homeHead(base);
       case 'product': {
-        const found = ctx.catalogue.product(address.id);
+        const found = await ctx.catalogue.product(address.id);
         return found.ok ? productHead(found.product, base) : plain(titled(pageTexts.notFound), true, 404);
       }
       case 'category': {
-        const found = category(address.id);
+        const found = await category(address.id);
         return found ? categoryHead(found, base) : plain(titled(pageTexts.notFound), true, 404);
       }
       case 'search':
@@ -363,21 +364,21 @@ const KEPT_PAGE_BYTES = 4 * 1024 * 1024;
 export function createAppPages(ctx: StoreContext) {
   const headFor = createPageHeads(ctx);
   const kept = new KeptAnswers(KEPT_PAGE_BYTES);
-  const readVersion = ctx.db.prepare('SELECT version FROM catalogue_version').pluck();
   let template: { stamp: string; t: Template } | null = null;
 
-  return (req: FastifyRequest, reply: FastifyReply, indexFile: string): FastifyReply => {
+  return async (req: FastifyRequest, reply: FastifyReply, indexFile: string): Promise<FastifyReply> => {
     const stat = fs.statSync(indexFile);
     const stamp = `${stat.mtimeMs}:${stat.size}`;
     if (template?.stamp !== stamp) template = { stamp, t: splitTemplate(fs.readFileSync(indexFile, 'utf8')) };
     const { t } = template;
     const address = readAddress(req.url);
     const base = ctx.baseUrl(req);
-    const page = kept.answer(
-      `${readVersion.get() as number}:${stamp}`,
+    const catalogue = () => ctx.db.catalogueVersion();
+    const page = await kept.answer(
+      () => (catalogue() === null ? null : `${catalogue()}:${stamp}`),
       `${base}\n${addressKey(address)}`,
-      () => {
-        const head = headFor(address, base);
+      async () => {
+        const head = await headFor(address, base);
         return { status: head.status, type: 'text/html; charset=utf-8', body: writePage(t, head) };
       },
     );

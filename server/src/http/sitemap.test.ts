@@ -90,11 +90,10 @@ describe('the sitemap', () => {
 
     const entries = pageEntries((await fetchOk(app, '/sitemap-1.xml')).body);
     const db = app.store.db;
-    const categories = db
-      .prepare('SELECT id FROM categories ORDER BY sort_order, id')
-      .pluck()
-      .all() as number[];
-    const products = db.prepare('SELECT id, updated_at FROM products ORDER BY id').all() as {
+    const categories = (await db.all('SELECT id FROM categories ORDER BY sort_order, id')).map(
+      (r) => Object.values(r as object)[0],
+    ) as number[];
+    const products = (await db.all('SELECT id, updated_at FROM products ORDER BY id')) as {
       id: number;
       updated_at: number;
     }[];
@@ -112,7 +111,7 @@ describe('the sitemap', () => {
   it('follows every change of the catalogue', async () => {
     const app = await store();
     const before = pageEntries((await fetchOk(app, '/sitemap-1.xml')).body);
-    const id = app.store.catalogue.addProduct(
+    const id = await app.store.catalogue.addProduct(
       {
         category_id: 1,
         name: 'کالای تازه',
@@ -132,11 +131,11 @@ describe('the sitemap', () => {
     });
     expect(after).toHaveLength(before.length + 1);
 
-    app.store.db.prepare('UPDATE products SET updated_at = ? WHERE id = 2').run(Date.UTC(2031, 5, 6));
+    await app.store.db.run('UPDATE products SET updated_at = ? WHERE id = 2', [Date.UTC(2031, 5, 6)]);
     const changed = pageEntries((await fetchOk(app, '/sitemap-1.xml')).body);
     expect(changed.find((e) => e.loc.endsWith('/product/2'))?.lastmod).toBe('2031-06-06T00:00:00Z');
 
-    app.store.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    await app.store.db.run('DELETE FROM products WHERE id = ?', [id]);
     expect(pageEntries((await fetchOk(app, '/sitemap-1.xml')).body)).toHaveLength(before.length);
   });
 
@@ -155,15 +154,16 @@ describe('the sitemap', () => {
     const db = app.store.db;
     const categories = [1, 2, 3];
     const total = 100_000;
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const id of categories)
-        db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)').run(id, `دسته ${id}`);
-      const insert = db.prepare(
-        `INSERT INTO products (id, category_id, name, price, stock, created_at, updated_at)
-         VALUES (?, ?, 'کالا', 1000, 1, ?, ?)`,
+        await tx.run('INSERT INTO categories (id, name) VALUES (?, ?)', [id, `دسته ${id}`]);
+      await tx.run(
+        `WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n WHERE id < ?)
+         INSERT INTO products (id, category_id, name, price, stock, created_at, updated_at)
+         SELECT id, (id % 3) + 1, 'کالا', 1000, 1, id * 1000, id * 1000 FROM n`,
+        [total],
       );
-      for (let id = 1; id <= total; id++) insert.run(id, (id % 3) + 1, id * 1000, id * 1000);
-    })();
+    });
 
     const index = indexLocs((await fetchOk(app, '/sitemap.xml')).body);
     const pages = Math.ceil((1 + categories.length + total) / SITEMAP_PAGE_SIZE);

@@ -48,21 +48,18 @@ export function sitemapRoutes(
 ): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { db } = ctx;
-  const readVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
-  const categoryIds = db.prepare('SELECT id FROM categories ORDER BY sort_order, id').pluck();
-  const productCount = db.prepare('SELECT COUNT(*) FROM products').pluck();
-  const products = db.prepare('SELECT id, updated_at FROM products ORDER BY id LIMIT ? OFFSET ?');
   const kept = new KeptAnswers(KEPT_BYTES);
 
   /** How many pages the catalogue fills, and the addresses ahead of the products. */
-  const shape = () => {
-    const ahead = ['/', ...(categoryIds.all() as number[]).map((id) => `/category/${id}`)];
-    const total = ahead.length + (productCount.get() as number);
+  const shape = async () => {
+    const categories = await db.all<{ id: number }>('SELECT id FROM categories ORDER BY sort_order, id');
+    const ahead = ['/', ...categories.map(({ id }) => `/category/${id}`)];
+    const total = ahead.length + ((await db.value<number>('SELECT COUNT(*) FROM products')) ?? 0);
     return { ahead, pages: Math.max(1, Math.ceil(total / pageSize)) };
   };
 
-  const indexXml = (base: string) => {
-    const { pages } = shape();
+  const indexXml = async (base: string) => {
+    const { pages } = await shape();
     const entries = Array.from(
       { length: pages },
       (_, i) => `<sitemap><loc>${escapeXml(`${base}/sitemap-${i + 1}.xml`)}</loc></sitemap>`,
@@ -70,8 +67,8 @@ export function sitemapRoutes(
     return `<?xml version="1.0" encoding="UTF-8"?>\n<sitemapindex xmlns="${NS}">\n${entries.join('\n')}\n</sitemapindex>\n`;
   };
 
-  const pageXml = (base: string, page: number): string | null => {
-    const { ahead, pages } = shape();
+  const pageXml = async (base: string, page: number): Promise<string | null> => {
+    const { ahead, pages } = await shape();
     if (page > pages) return null;
     const start = (page - 1) * pageSize;
     const lines: string[] = [];
@@ -79,12 +76,18 @@ export function sitemapRoutes(
       `<url><loc>${escapeXml(base + path)}</loc>${lastmod === undefined ? '' : `<lastmod>${w3cTime(lastmod)}</lastmod>`}</url>`;
     for (const path of ahead.slice(start, start + pageSize)) lines.push(url(path));
     const offset = Math.max(0, start - ahead.length);
-    const rows = products.all(pageSize - lines.length, offset) as { id: number; updated_at: number }[];
+    const rows = await db.all<{ id: number; updated_at: number }>(
+      'SELECT id, updated_at FROM products ORDER BY id LIMIT ? OFFSET ?',
+      [pageSize - lines.length, offset],
+    );
     for (const p of rows) lines.push(url(`/product/${p.id}`, p.updated_at));
     return `<?xml version="1.0" encoding="UTF-8"?>\n<urlset xmlns="${NS}">\n${lines.join('\n')}\n</urlset>\n`;
   };
 
-  const version = () => String(readVersion.get() as number);
+  const version = () => {
+    const v = db.catalogueVersion();
+    return v === null ? null : String(v);
+  };
 
   app.get('/robots.txt', async (req, reply) =>
     reply
@@ -95,10 +98,10 @@ export function sitemapRoutes(
 
   app.get('/sitemap.xml', async (req, reply) => {
     const base = ctx.baseUrl(req);
-    const answer = kept.answer(version(), `${base}\nindex`, () => ({
+    const answer = await kept.answer(version, `${base}\nindex`, async () => ({
       status: 200,
       type: XML,
-      body: indexXml(base),
+      body: await indexXml(base),
     }));
     return kept.send(req, reply.header('cache-control', 'no-cache'), answer);
   });
@@ -113,8 +116,8 @@ export function sitemapRoutes(
     async (req, reply) => {
       const base = ctx.baseUrl(req);
       const page = Number(req.params.page);
-      const answer = kept.answer(version(), `${base}\n${page}`, () => {
-        const xml = pageXml(base, page);
+      const answer = await kept.answer(version, `${base}\n${page}`, async () => {
+        const xml = await pageXml(base, page);
         return xml === null
           ? { status: 404, type: JSON_TYPE, body: JSON.stringify(errorBody(texts.notFound)) }
           : { status: 200, type: XML, body: xml };

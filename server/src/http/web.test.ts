@@ -111,7 +111,7 @@ describe('serving the app', () => {
 
   it('answers an internal failure with 500 and no internals', async () => {
     const app = await testApp();
-    app.store.db.exec('DROP TABLE home_section_products');
+    await app.store.db.exec('DROP TABLE home_section_products');
     const res = await get(app, '/api/get_home_page_sections.php');
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: 'error', success: false, message: expect.any(String) });

@@ -13,7 +13,7 @@ const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
 /** Answers an address of the app, the root's among them, from the built index.html. */
-export type AppPage = (req: FastifyRequest, reply: FastifyReply, indexFile: string) => FastifyReply;
+export type AppPage = (req: FastifyRequest, reply: FastifyReply, indexFile: string) => Promise<FastifyReply>;
 
 /**
  * The built app with history fallback (by `appPage`, or the file as it is), the shared font files and

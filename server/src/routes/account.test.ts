@@ -32,7 +32,7 @@ describe('sign-in codes', () => {
     expect(codes).toHaveLength(1);
     expect(codes[0]).toMatch(/^\d{4}$/);
     // the code is kept only as a keyed hash
-    const stored = app.store.db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[];
+    const stored = (await app.store.db.all('SELECT code_hash FROM otp_codes')) as { code_hash: string }[];
     expect(stored.map((r) => r.code_hash)).not.toContain(codes[0]);
 
     const persianCode = codes[0].replace(/\d/g, (d: string) => String.fromCharCode(0x06f0 + Number(d)));
@@ -101,7 +101,7 @@ describe('sign-in codes', () => {
     }
     const right = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code });
     expect(right.json()).toMatchObject({ success: false });
-    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await app.store.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
   it.each([
@@ -385,7 +385,7 @@ describe('sessions', () => {
     const app = await testApp();
     const a = await signIn(app);
     const token = a.cookie.split('=')[1];
-    const rows = app.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = (await app.store.db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
   });

@@ -93,15 +93,15 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
     },
     async (req, reply) => {
       const now = ctx.now();
-      const check = ctx.otp.checkCode(
+      const check = await ctx.otp.checkCode(
         req.body.phone_number,
         req.body.otp_code,
         { address: clientAddress(req), deviceCookie: req.cookies[DEVICE_COOKIE] },
         now,
       );
       if (!check.ok) return signInRefusal(reply, check);
-      const user = ctx.users.findOrCreateByPhone(check.phone, now);
-      const token = ctx.sessions.start(user.id, req.cookies[SESSION_COOKIE], now);
+      const user = await ctx.users.findOrCreateByPhone(check.phone, now);
+      const token = await ctx.sessions.start(user.id, req.cookies[SESSION_COOKIE], now);
       reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(req),
         maxAge: Math.floor(ctx.limits.sessionTtlMs / 1000),
@@ -123,7 +123,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
       },
     },
     async (req, reply) => {
-      ctx.sessions.end(req.cookies[SESSION_COOKIE]);
+      await ctx.sessions.end(req.cookies[SESSION_COOKIE]);
       reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
       return { status: 'success', message: texts.signedOut };
     },
@@ -174,7 +174,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
       schema: { querystring: userQuery, response: dataEnvelope(listOf(orderSchema)) },
       config: namedInQuery(refusal(texts.sessionRequired)),
     },
-    async (req) => ({ status: 'success', data: ctx.orders.listJson(customerOf(req).id) }),
+    async (req) => ({ status: 'success', data: await ctx.orders.listJson(customerOf(req).id) }),
   );
 
   const textOrNull = { type: ['string', 'null'], maxLength: 2000 } as const;
@@ -203,7 +203,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
       config: { customer: { idIn: 'body', field: 'id', refusal: refusal(texts.sessionRequired) } },
     },
     async (req) => {
-      const updated = ctx.users.updateProfile(customerOf(req), req.body);
+      const updated = await ctx.users.updateProfile(customerOf(req), req.body);
       if (!updated.ok) return refusal(updated.message);
       return { status: 'success', message: texts.profileUpdated };
     },

@@ -117,8 +117,8 @@ describe('catalogue', () => {
     const app = await testApp();
     expect(app.seeded).toBe(true);
     const db = app.store.db;
-    db.exec('DELETE FROM home_section_products; DELETE FROM products; DELETE FROM categories');
-    expect(seedIfEmpty(db, Date.now())).toBe(false);
+    await db.exec('DELETE FROM home_section_products; DELETE FROM products; DELETE FROM categories');
+    expect(await seedIfEmpty(db, Date.now())).toBe(false);
   });
 
   it('stores a review as awaiting moderation and publishes it once approved', async () => {
@@ -140,11 +140,11 @@ describe('catalogue', () => {
     };
     expect(await rating()).toEqual([0, null]);
 
-    const { id } = app.store.db.prepare("SELECT id FROM reviews WHERE status = 'pending'").get() as {
+    const { id } = (await app.store.db.one("SELECT id FROM reviews WHERE status = 'pending'")) as {
       id: number;
     };
-    const dbPath = app.store.db.name;
-    expect(runAdmin(['reviews', 'approve', String(id)], dbPath)).toBe(0);
+    const dbPath = app.store.db.location;
+    expect(await runAdmin(['reviews', 'approve', String(id)], dbPath)).toBe(0);
     const after = (await get(app, '/api/get_product_reviews.php?product_id=2')).json().data;
     expect(after).toEqual([
       {
@@ -157,7 +157,7 @@ describe('catalogue', () => {
       },
     ]);
     expect(await rating()).toEqual([1, 4]);
-    expect(runAdmin(['reviews', 'reject', String(id)], dbPath)).toBe(1);
+    expect(await runAdmin(['reviews', 'reject', String(id)], dbPath)).toBe(1);
   });
 
   it('publishes a review whose name is only blanks under the anonymous name', async () => {
@@ -169,7 +169,7 @@ describe('catalogue', () => {
       comment: 'معمولی',
     });
     expect(res.json().status).toBe('success');
-    expect(app.store.db.prepare('SELECT user_name FROM reviews WHERE product_id = 3').get()).toEqual({
+    expect(await app.store.db.one('SELECT user_name FROM reviews WHERE product_id = 3')).toEqual({
       user_name: 'کاربر ناشناس',
     });
   });
@@ -186,7 +186,7 @@ describe('catalogue', () => {
     const res = await post(app, '/api/submit_review.php', body);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message) });
-    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE status = ?').get('pending')).toEqual(
+    expect(await app.store.db.one('SELECT COUNT(*) AS n FROM reviews WHERE status = ?', ['pending'])).toEqual(
       { n: 0 },
     );
   });
@@ -261,7 +261,7 @@ describe('catalogue', () => {
 
   it('serves the pictures under a policy that runs no script but lets them draw their embedded fonts', async () => {
     const app = await testApp();
-    const paths = (app.store.db.prepare('SELECT path FROM images').all() as { path: string }[]).map(
+    const paths = ((await app.store.db.all('SELECT path FROM images')) as { path: string }[]).map(
       (r) => r.path,
     );
     expect(paths.length).toBeGreaterThan(60);

@@ -28,7 +28,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(sectionSchema)) } },
     async () => ({
       status: 'success',
-      data: catalogue.homeSections(),
+      data: await catalogue.homeSections(),
     }),
   );
 
@@ -37,7 +37,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(bannerSchema)) } },
     async (req) => ({
       status: 'success',
-      data: catalogue.banners(ctx.baseUrl(req)),
+      data: await catalogue.banners(ctx.baseUrl(req)),
     }),
   );
 
@@ -46,7 +46,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(categorySchema)) } },
     async () => ({
       status: 'success',
-      data: catalogue.categories(),
+      data: await catalogue.categories(),
     }),
   );
 
@@ -64,7 +64,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     },
     async (req) => ({
       status: 'success',
-      data: catalogue.products(
+      data: await catalogue.products(
         req.query.search ?? null,
         req.query.category_id ? Number(req.query.category_id) : null,
       ),
@@ -80,7 +80,10 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
         response: dataEnvelope(listOf(productSchema)),
       },
     },
-    async (req) => ({ status: 'success', data: catalogue.products(null, Number(req.query.category_id)) }),
+    async (req) => ({
+      status: 'success',
+      data: await catalogue.products(null, Number(req.query.category_id)),
+    }),
   );
 
   app.get(
@@ -93,7 +96,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       },
     },
     async (req) => {
-      const found = catalogue.product(Number(req.query.id));
+      const found = await catalogue.product(Number(req.query.id));
       return found.ok ? { status: 'success', data: found.product } : refusal(found.message);
     },
   );
@@ -108,7 +111,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       },
     },
     async (req) => {
-      const found = catalogue.reviews(Number(req.query.product_id));
+      const found = await catalogue.reviews(Number(req.query.product_id));
       return found.ok ? { status: 'success', data: found.reviews } : refusal(found.message);
     },
   );
@@ -132,9 +135,9 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       },
     },
     async (req, reply) => {
-      const added = catalogue.addReview({
+      const added = await catalogue.addReview({
         productId: req.body.product_id,
-        userId: ctx.sessionUser(req),
+        userId: await ctx.sessionUser(req),
         clientAddress: clientAddress(req),
         userName: req.body.user_name,
         rating: req.body.rating,
@@ -155,7 +158,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       },
     },
     async (req, reply) => {
-      const row = catalogue.image(req.params['*'] ?? '');
+      const row = await catalogue.image(req.params['*'] ?? '');
       if (!row) return reply.code(404).send(errorBody(texts.notFound));
       const version = pictureVersion(row.body);
       // weak: the server may send the picture compressed

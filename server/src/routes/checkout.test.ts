@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { count, get, order, post, price, signIn, stock, testApp } from '../test/test_helpers';
+import { count, get, order, post, price, signIn, sqliteFile, stock, testApp } from '../test/test_helpers';
 import { texts } from '../texts';
 
 describe('discount codes', () => {
@@ -27,7 +27,7 @@ describe('discount codes', () => {
 
   it('refuses a code whose uses are spent', async () => {
     const app = await testApp();
-    app.store.db.prepare("UPDATE discount_codes SET used_count = usage_limit WHERE code = 'FIRST100'").run();
+    await app.store.db.run("UPDATE discount_codes SET used_count = usage_limit WHERE code = 'FIRST100'");
     const res = (
       await post(app, '/api/apply_discount.php', { discount_code: 'FIRST100', cart_total: 1_000_000 })
     ).json();
@@ -38,15 +38,19 @@ describe('discount codes', () => {
     const app = await testApp();
     const db = app.store.db;
     const now = Date.now();
-    const add = db.prepare(
-      `INSERT INTO discount_codes (code, kind, value, starts_at, expires_at, usage_limit, used_count, active)
-       VALUES (?, 'fixed', 1000, ?, ?, ?, ?, ?)`,
-    );
-    add.run('LATER', now + 86_400_000, null, null, 0, 1);
-    add.run('OFF', null, null, null, 0, 0);
-    add.run('SPENT', null, null, 5, 5, 1);
+    const add = {
+      run: (...values: (string | number | null)[]) =>
+        db.run(
+          `INSERT INTO discount_codes (code, kind, value, starts_at, expires_at, usage_limit, used_count, active)
+           VALUES (?, 'fixed', 1000, ?, ?, ?, ?, ?)`,
+          values,
+        ),
+    };
+    await add.run('LATER', now + 86_400_000, null, null, 0, 1);
+    await add.run('OFF', null, null, null, 0, 0);
+    await add.run('SPENT', null, null, 5, 5, 1);
     const a = await signIn(app);
-    const items = price(app, 1);
+    const items = await price(app, 1);
     const placeWith = (code: string, amount = items) =>
       post(
         app,
@@ -67,7 +71,7 @@ describe('discount codes', () => {
       answers.push(applied.json().message, (await placeWith(code)).json().message);
     }
     expect(new Set(answers)).toEqual(new Set([texts.discountUnavailable]));
-    expect(count(app, 'orders')).toBe(1);
+    expect(await count(app, 'orders')).toBe(1);
   });
 
   it('refuses a total sent as text as malformed', async () => {
@@ -82,8 +86,8 @@ describe('orders', () => {
   it('places a cash-on-delivery order from catalogue prices, takes the stock and lists it in lower camel case', async () => {
     const app = await testApp({ now: () => Date.UTC(2026, 2, 20, 21, 0, 5) });
     const a = await signIn(app);
-    const before = stock(app, 2);
-    const amount = price(app, 2) * 2 + price(app, 6);
+    const before = await stock(app, 2);
+    const amount = (await price(app, 2)) * 2 + (await price(app, 6));
     const res = await post(
       app,
       '/api/request_payment.php',
@@ -103,7 +107,7 @@ describe('orders', () => {
       order_id: 1,
       payment_url: null,
     });
-    expect(stock(app, 2)).toBe(before - 2);
+    expect(await stock(app, 2)).toBe(before - 2);
 
     const orders = (await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json();
     expect(orders.data).toEqual([
@@ -130,14 +134,14 @@ describe('orders', () => {
             productName: expect.any(String),
             imageUrl: expect.stringMatching(/^\/api\/images\/products\/2\.svg\?v=/),
             quantity: 2,
-            unitPrice: price(app, 2),
+            unitPrice: await price(app, 2),
           },
           {
             productId: 6,
             productName: expect.any(String),
             imageUrl: expect.stringMatching(/^\/api\/images\/products\/6\.svg\?v=/),
             quantity: 1,
-            unitPrice: price(app, 6),
+            unitPrice: await price(app, 6),
           },
         ],
       },
@@ -147,7 +151,7 @@ describe('orders', () => {
   it('recomputes the discount and counts its use', async () => {
     const app = await testApp();
     const a = await signIn(app);
-    const items = price(app, 1);
+    const items = await price(app, 1);
     const discount = Math.min(Math.floor(items / 10), 500_000);
     const res = await post(
       app,
@@ -158,9 +162,9 @@ describe('orders', () => {
       a.cookie,
     );
     expect(res.json().status).toBe('success');
-    expect(
-      app.store.db.prepare("SELECT used_count FROM discount_codes WHERE code = 'WELCOME10'").get(),
-    ).toEqual({ used_count: 1 });
+    expect(await app.store.db.one("SELECT used_count FROM discount_codes WHERE code = 'WELCOME10'")).toEqual({
+      used_count: 1,
+    });
   });
 
   it.each([
@@ -187,8 +191,8 @@ describe('orders', () => {
     const app = await testApp();
     const a = await signIn(app);
     expect(a.userId).toBe(1);
-    const before = stock(app, 2);
-    const res = await post(app, '/api/request_payment.php', build(price(app, 2)), a.cookie);
+    const before = await stock(app, 2);
+    const res = await post(app, '/api/request_payment.php', build(await price(app, 2)), a.cookie);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       status: 'error',
@@ -196,9 +200,9 @@ describe('orders', () => {
       order_id: null,
       payment_url: null,
     });
-    expect(count(app, 'orders')).toBe(0);
-    expect(count(app, 'order_items')).toBe(0);
-    expect(stock(app, 2)).toBe(before);
+    expect(await count(app, 'orders')).toBe(0);
+    expect(await count(app, 'order_items')).toBe(0);
+    expect(await stock(app, 2)).toBe(before);
   });
 
   it.each([
@@ -209,8 +213,8 @@ describe('orders', () => {
   ])('a short stock of %i for %i units names the product and the units left', async (left, wanted, text) => {
     const app = await testApp();
     const a = await signIn(app);
-    app.store.db.prepare('UPDATE products SET stock = ? WHERE id = 3').run(left);
-    const name = (app.store.db.prepare('SELECT name FROM products WHERE id = 3').get() as { name: string })
+    await app.store.db.run('UPDATE products SET stock = ? WHERE id = 3', [left]);
+    const name = ((await app.store.db.one('SELECT name FROM products WHERE id = 3')) as { name: string })
       .name;
     // the same product on two lines is one request for their sum (a line holds at most 1,000)
     const first = Math.min(wanted - 1, 1000);
@@ -221,7 +225,7 @@ describe('orders', () => {
     const res = await post(
       app,
       '/api/request_payment.php',
-      order(a.userId, lines, price(app, 3) * wanted),
+      order(a.userId, lines, (await price(app, 3)) * wanted),
       a.cookie,
     );
     expect(res.json()).toEqual({
@@ -230,7 +234,7 @@ describe('orders', () => {
       order_id: null,
       payment_url: null,
     });
-    expect(stock(app, 3)).toBe(left);
+    expect(await stock(app, 3)).toBe(left);
   });
 
   it.each([
@@ -243,11 +247,11 @@ describe('orders', () => {
   ])('refuses a line with %s as malformed and writes nothing', async (_what, change) => {
     const app = await testApp();
     const a = await signIn(app);
-    const body = order(a.userId, [{ product_id: 2, quantity: 1, ...change } as never], price(app, 2));
+    const body = order(a.userId, [{ product_id: 2, quantity: 1, ...change } as never], await price(app, 2));
     const res = await post(app, '/api/request_payment.php', body, a.cookie);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
-    expect(count(app, 'orders')).toBe(0);
+    expect(await count(app, 'orders')).toBe(0);
   });
 
   it.each([
@@ -263,33 +267,34 @@ describe('orders', () => {
         ? change
         : 'cart' in change
           ? order(a.userId, [], 0)
-          : order(a.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), change);
+          : order(a.userId, [{ product_id: 2, quantity: 1 }], await price(app, 2), change);
     const res = await post(app, '/api/request_payment.php', body, a.cookie);
     expect(res.statusCode).toBe(400);
-    expect(count(app, 'orders')).toBe(0);
+    expect(await count(app, 'orders')).toBe(0);
   });
 
   it('refuses an order for another user or without a session', async () => {
     const app = await testApp();
     const a = await signIn(app);
     const b = await signIn(app);
-    const body = order(b.userId, [{ product_id: 2, quantity: 1 }], price(app, 2));
+    const body = order(b.userId, [{ product_id: 2, quantity: 1 }], await price(app, 2));
     expect((await post(app, '/api/request_payment.php', body, a.cookie)).json().status).toBe('error');
     expect((await post(app, '/api/request_payment.php', body)).json().status).toBe('error');
-    expect(count(app, 'orders')).toBe(0);
+    expect(await count(app, 'orders')).toBe(0);
   });
 
   it('gives 20 concurrent orders for 5 in stock exactly 5 orders and stock 0', async () => {
     const app = await testApp();
-    app.store.db.prepare('UPDATE products SET stock = 5 WHERE id = 3').run();
+    await app.store.db.run('UPDATE products SET stock = 5 WHERE id = 3');
     const customers = await Promise.all(Array.from({ length: 4 }, () => signIn(app)));
+    const each = await price(app, 3);
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => {
         const c = customers[i % customers.length];
         return post(
           app,
           '/api/request_payment.php',
-          order(c.userId, [{ product_id: 3, quantity: 1 }], price(app, 3)),
+          order(c.userId, [{ product_id: 3, quantity: 1 }], each),
           c.cookie,
         );
       }),
@@ -297,8 +302,8 @@ describe('orders', () => {
     const statuses = answers.map((r) => r.json().status);
     expect(statuses.filter((s) => s === 'success')).toHaveLength(5);
     expect(statuses.filter((s) => s === 'error')).toHaveLength(15);
-    expect(count(app, 'orders')).toBe(5);
-    expect(stock(app, 3)).toBe(0);
+    expect(await count(app, 'orders')).toBe(5);
+    expect(await stock(app, 3)).toBe(0);
   });
 });
 
@@ -327,7 +332,7 @@ async function payLocally(
 describe('online payment through the local gateway', () => {
   async function placeOnline(app: FastifyInstance, quantity = 2) {
     const a = await signIn(app);
-    const amount = price(app, 1) * quantity;
+    const amount = (await price(app, 1)) * quantity;
     const res = (
       await post(
         app,
@@ -347,7 +352,7 @@ describe('online payment through the local gateway', () => {
   it('lists the sums that add up, the discount code and whether the order is paid', async () => {
     const app = await testApp();
     const a = await signIn(app);
-    const items = price(app, 1) * 2;
+    const items = (await price(app, 1)) * 2;
     const discount = Math.min(Math.floor(items / 10), 500_000);
     const place = async (method: string, amount: number, extra: object = {}) =>
       (
@@ -391,19 +396,19 @@ describe('online payment through the local gateway', () => {
 
     await get(app, await payLocally(app, online.payment_url, 'pay', a.cookie));
     for (const to of ['confirmed', 'shipped', 'delivered'] as const) {
-      expect(app.store.orders.setByStore(cash.order_id, to).ok).toBe(true);
+      expect((await app.store.orders.setByStore(cash.order_id, to)).ok).toBe(true);
     }
     orders = await listed();
     expect(orders[online.order_id]).toMatchObject({ status: 'confirmed', isPaid: true });
     expect(orders[cash.order_id]).toMatchObject({ status: 'delivered', isPaid: true });
     // a returned cash order may or may not have been paid at the door
-    expect(app.store.orders.setByStore(cash.order_id, 'returned').ok).toBe(true);
+    expect((await app.store.orders.setByStore(cash.order_id, 'returned')).ok).toBe(true);
     expect((await listed())[cash.order_id].isPaid).toBeNull();
   });
 
   it('marks a paid order confirmed and awards points, verifying once', async () => {
     const app = await testApp();
-    const before = stock(app, 1);
+    const before = await stock(app, 1);
     const o = await placeOnline(app);
     const callback = await payLocally(app, o.paymentUrl, 'pay', o.cookie);
     expect(callback).toMatch(/^\/api\/payment\/callback\?Authority=\w+&Status=OK$/);
@@ -427,19 +432,19 @@ describe('online payment through the local gateway', () => {
     expect(
       (await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points,
     ).toBe(points);
-    expect(stock(app, 1)).toBe(before - 2);
+    expect(await stock(app, 1)).toBe(before - 2);
   });
 
   it('cancels a cancelled payment and returns its stock', async () => {
     const app = await testApp();
-    const before = stock(app, 1);
+    const before = await stock(app, 1);
     const o = await placeOnline(app);
-    expect(stock(app, 1)).toBe(before - 2);
+    expect(await stock(app, 1)).toBe(before - 2);
     const callback = await payLocally(app, o.paymentUrl, 'cancel', o.cookie);
     expect(callback).toMatch(/Status=NOK$/);
     const result = await get(app, callback);
     expect(result.body).toContain('پرداخت انجام نشد');
-    expect(stock(app, 1)).toBe(before);
+    expect(await stock(app, 1)).toBe(before);
     const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
     expect(orders[0].status).toBe('cancelled');
     expect(
@@ -451,13 +456,13 @@ describe('online payment through the local gateway', () => {
     'leaves a payment pending on a return with Status=%s before the customer paid, and confirms it once paid',
     async (status) => {
       const app = await testApp();
-      const before = stock(app, 1);
+      const before = await stock(app, 1);
       const o = await placeOnline(app);
       const authority = new URL(o.paymentUrl).pathname.split('/').pop();
       const early = await get(app, `/api/payment/callback?Authority=${authority}&Status=${status}`);
       expect(early.statusCode).toBe(200);
       expect(early.body).toContain('در حال بررسی پرداخت');
-      expect(stock(app, 1)).toBe(before - 2);
+      expect(await stock(app, 1)).toBe(before - 2);
       const orders = async () =>
         (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
       expect((await orders())[0].status).toBe('pending');
@@ -465,7 +470,7 @@ describe('online payment through the local gateway', () => {
       const paid = await get(app, await payLocally(app, o.paymentUrl, 'pay', o.cookie));
       expect(paid.body).toContain('پرداخت با موفقیت انجام شد');
       expect((await orders())[0].status).toBe('confirmed');
-      expect(stock(app, 1)).toBe(before - 2);
+      expect(await stock(app, 1)).toBe(before - 2);
     },
   );
 
@@ -499,7 +504,7 @@ describe('online payment through the local gateway', () => {
     'shows and settles the test page for the order’s own customer only, not with %s',
     async (_what, other) => {
       const app = await testApp();
-      const before = stock(app, 1);
+      const before = await stock(app, 1);
       const o = await placeOnline(app);
       const cookie = other ? (await signIn(app)).cookie : undefined;
       const path = new URL(o.paymentUrl).pathname;
@@ -522,7 +527,7 @@ describe('online payment through the local gateway', () => {
       await get(app, `/api/payment/callback?Authority=${path.split('/').pop()}&Status=OK`);
       const orders = (await get(app, `/api/get_user_orders.php?user_id=${o.userId}`, o.cookie)).json().data;
       expect(orders[0].status).toBe('pending');
-      expect(stock(app, 1)).toBe(before - 2);
+      expect(await stock(app, 1)).toBe(before - 2);
       expect(
         (await get(app, `/api/get_user_points.php?user_id=${o.userId}`, o.cookie)).json().loyalty_points,
       ).toBe(0);
@@ -541,34 +546,34 @@ describe('online payment through the local gateway', () => {
   it('gives the stock of an unpaid online order back after the payment times out', async () => {
     let t = Date.UTC(2026, 0, 1);
     const app = await testApp({ now: () => t });
-    const before = stock(app, 1);
+    const before = await stock(app, 1);
     await placeOnline(app);
     t += 31 * 60_000;
-    app.store.payments.expireStale(t);
-    expect(stock(app, 1)).toBe(before);
+    await app.store.payments.expireStale(t);
+    expect(await stock(app, 1)).toBe(before);
   });
 
   it('gives the stock back of an online order whose gateway request never finished', async () => {
     let t = Date.UTC(2026, 0, 1);
     const app = await testApp({ now: () => t });
     const a = await signIn(app);
-    const before = stock(app, 2);
+    const before = await stock(app, 2);
     // as if the process had stopped between the order's transaction and the gateway's answer
-    app.store.orders.place({
+    await app.store.orders.place({
       userId: a.userId,
       lines: [{ product_id: 2, quantity: 1 }],
       paymentMethod: 'zarinpal',
-      amount: price(app, 2),
+      amount: await price(app, 2),
       shippingAddress: 'تهران',
       shippingPostalCode: '12345',
       discountCode: null,
       phoneNumber: null,
       now: t,
     });
-    expect(stock(app, 2)).toBe(before - 1);
+    expect(await stock(app, 2)).toBe(before - 1);
     t += 31 * 60_000;
-    app.store.payments.expireStale(t);
-    expect(stock(app, 2)).toBe(before);
+    await app.store.payments.expireStale(t);
+    expect(await stock(app, 2)).toBe(before);
   });
 });
 
@@ -647,7 +652,7 @@ describe('zarinpal gateway', () => {
         sandbox: true,
       });
       const a = await signIn(app);
-      const amount = price(app, 2);
+      const amount = await price(app, 2);
       const res = await orderOnline(app, a, amount);
       expect(res.status).toBe('success');
       const authority = `A${'1'.padStart(35, '0')}`;
@@ -685,19 +690,19 @@ describe('zarinpal gateway', () => {
     try {
       const wrong = await zarinpalApp(fake.address, 'wrong');
       const a = await signIn(wrong);
-      const before = stock(wrong, 2);
-      const res = await orderOnline(wrong, a, price(wrong, 2));
+      const before = await stock(wrong, 2);
+      const res = await orderOnline(wrong, a, await price(wrong, 2));
       expect(res).toMatchObject({ status: 'error', message: expect.stringMatching(/درگاه/) });
-      expect(stock(wrong, 2)).toBe(before);
+      expect(await stock(wrong, 2)).toBe(before);
 
       const app = await zarinpalApp(fake.address, 'test-merchant');
       const b = await signIn(app);
-      const placed = await orderOnline(app, b, price(app, 2));
+      const placed = await orderOnline(app, b, await price(app, 2));
       expect(placed.payment_url).toMatch(/^https:\/\/payment\.zarinpal\.com\/pg\/StartPay\/A0+1$/);
       const authority = placed.payment_url.split('/').pop();
       const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=OK`);
       expect(page.body).toContain('پرداخت انجام نشد');
-      expect(stock(app, 2)).toBe(before);
+      expect(await stock(app, 2)).toBe(before);
     } finally {
       await fake.close();
     }
@@ -710,15 +715,15 @@ describe('zarinpal gateway', () => {
     try {
       const app = await zarinpalApp(fake.address, 'test-merchant');
       const a = await signIn(app);
-      const before = stock(app, 2);
-      const placed = await orderOnline(app, a, price(app, 2));
+      const before = await stock(app, 2);
+      const placed = await orderOnline(app, a, await price(app, 2));
       const authority = placed.payment_url.split('/').pop();
       inBank.add(authority);
       for (const status of ['NOK', 'OK']) {
         const page = await get(app, `/api/payment/callback?Authority=${authority}&Status=${status}`);
         expect(page.body).toContain('در حال بررسی پرداخت');
       }
-      expect(stock(app, 2)).toBe(before - 1);
+      expect(await stock(app, 2)).toBe(before - 1);
       // a return claiming failure asks the inquiry only; it never verifies
       expect(fake.calls.filter((c) => c.path !== 'request').map((c) => c.path)).toEqual([
         'inquiry',
@@ -741,7 +746,7 @@ describe('zarinpal gateway', () => {
 describe('crash safety settings', () => {
   it('runs in WAL with synchronous FULL, foreign keys on and a schema version', async () => {
     const app = await testApp();
-    const db = app.store.db;
+    const db = sqliteFile(app);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -766,7 +771,7 @@ describe('a repeated order request', () => {
         ...(key === null ? {} : { 'idempotency-key': key }),
       },
       payload: JSON.stringify(
-        order(c.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { payment_method: method }),
+        order(c.userId, [{ product_id: 2, quantity: 1 }], await price(app, 2), { payment_method: method }),
       ),
     });
   }
@@ -776,7 +781,7 @@ describe('a repeated order request', () => {
     async (method) => {
       const app = await testApp();
       const a = await signIn(app);
-      const before = stock(app, 2);
+      const before = await stock(app, 2);
       const first = await place(app, a, 'f1c0e9a4-3b1d-4a57-9a0e-1b2c3d4e5f60', method);
       expect(first.json()).toMatchObject({ status: 'success', order_id: 1 });
       for (const again of [
@@ -787,9 +792,9 @@ describe('a repeated order request', () => {
         expect(res.statusCode).toBe(200);
         expect(res.json()).toEqual(first.json());
       }
-      expect(count(app, 'orders')).toBe(1);
-      expect(stock(app, 2)).toBe(before - 1);
-      expect(count(app, 'payments')).toBe(method === 'zarinpal' ? 1 : 0);
+      expect(await count(app, 'orders')).toBe(1);
+      expect(await stock(app, 2)).toBe(before - 1);
+      expect(await count(app, 'payments')).toBe(method === 'zarinpal' ? 1 : 0);
     },
   );
 
@@ -803,7 +808,7 @@ describe('a repeated order request', () => {
     const b = twoCustomers ? await signIn(app) : a;
     expect((await place(app, a, k1)).json().status).toBe('success');
     expect((await place(app, b, k2)).json()).toMatchObject({ status: 'success', order_id: 2 });
-    expect(count(app, 'orders')).toBe(orders);
+    expect(await count(app, 'orders')).toBe(orders);
   });
 
   it('remembers a key for a day', async () => {
@@ -815,7 +820,7 @@ describe('a repeated order request', () => {
     expect((await place(app, a, 'press-1')).json().order_id).toBe(1);
     t += 2000;
     expect((await place(app, a, 'press-1')).json().order_id).toBe(2);
-    expect(count(app, 'order_requests')).toBe(1);
+    expect(await count(app, 'order_requests')).toBe(1);
   });
 
   it('gives concurrent requests with one key one order, while the gateway is still asked', async () => {
@@ -845,7 +850,7 @@ describe('a repeated order request', () => {
       payment_url: 'https://pay.example/1',
     });
     for (const answer of answers) expect(answer).toEqual(answers[0]);
-    expect([count(app, 'orders'), asked]).toEqual([1, 1]);
+    expect([await count(app, 'orders'), asked]).toEqual([1, 1]);
   });
 
   it('repeats a refusal that came after the order was placed, and places nothing more', async () => {
@@ -864,11 +869,11 @@ describe('a repeated order request', () => {
     const first = (await place(app, a, 'press-1', 'zarinpal')).json();
     expect(first).toMatchObject({ status: 'error', message: texts.gatewayUnavailable, order_id: null });
     expect((await place(app, a, 'press-1', 'zarinpal')).json()).toEqual(first);
-    expect(count(app, 'orders')).toBe(1);
+    expect(await count(app, 'orders')).toBe(1);
     // a refusal before any order, by contrast, is asked again
-    app.store.db.prepare('UPDATE products SET stock = 0 WHERE id = 2').run();
+    await app.store.db.run('UPDATE products SET stock = 0 WHERE id = 2');
     expect((await place(app, a, 'press-2')).json().message).toMatch(/موجودی/);
-    app.store.db.prepare('UPDATE products SET stock = 5 WHERE id = 2').run();
+    await app.store.db.run('UPDATE products SET stock = 5 WHERE id = 2');
     expect((await place(app, a, 'press-2')).json().status).toBe('success');
   });
 
@@ -881,11 +886,11 @@ describe('a repeated order request', () => {
       const app = await testApp();
       const a = await signIn(app);
       // as if the process had stopped between the order's transaction and its answer
-      app.store.orders.place({
+      await app.store.orders.place({
         userId: a.userId,
         lines: [{ product_id: 2, quantity: 1 }],
         paymentMethod: method,
-        amount: price(app, 2),
+        amount: await price(app, 2),
         shippingAddress: 'تهران',
         shippingPostalCode: '12345',
         discountCode: null,
@@ -894,7 +899,7 @@ describe('a repeated order request', () => {
         now: Date.now(),
       });
       expect((await place(app, a, 'press-1', method)).json()).toMatchObject(expected);
-      expect(count(app, 'orders')).toBe(1);
+      expect(await count(app, 'orders')).toBe(1);
     },
   );
 
@@ -910,7 +915,7 @@ describe('a repeated order request', () => {
     const res = await place(app, a, key);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
-    expect(count(app, 'orders')).toBe(0);
+    expect(await count(app, 'orders')).toBe(0);
   });
 
   it('lets an app on another origin send the key', async () => {

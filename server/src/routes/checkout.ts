@@ -36,10 +36,10 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
     },
     async (req, reply) => {
       const now = ctx.now();
-      const userId = ctx.sessionUser(req);
-      const allowed = ctx.discountChecks.take({ address: clientAddress(req), userId }, now);
+      const userId = await ctx.sessionUser(req);
+      const allowed = await ctx.discountChecks.take({ address: clientAddress(req), userId }, now);
       if (!allowed.ok) return limitReply(reply, allowed);
-      const result = ctx.discounts.evaluate(req.body.discount_code, req.body.cart_total, now, userId);
+      const result = await ctx.discounts.evaluate(req.body.discount_code, req.body.cart_total, now, userId);
       if (!result.ok) return refusal(result.message);
       return {
         status: 'success',
@@ -107,31 +107,34 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
       const b = req.body;
       const customer = customerOf(req);
       const key = req.headers['idempotency-key']?.replace(/^"(.*)"$/, '$1') ?? null;
-      // a repeat of a request already placed answers as the first did, before anything is checked again
-      const replayed = key ? ctx.checkout.replay(customer.id, key, ctx.now()) : null;
-      if (replayed) return protocolAnswer(await replayed);
-      const address = clientAddress(req);
-      // a code checked here counts against the same allowance as apply_discount.php: one count for both
-      if (b.applied_discount_code && b.applied_discount_code.trim() !== '') {
-        const allowed = ctx.discountChecks.take({ address, userId: customer.id }, ctx.now());
-        if (!allowed.ok) return limitReply(reply, allowed);
-      }
-      const answer = await ctx.checkout.placeOrder(
-        customer,
-        {
-          amount: b.amount,
-          lines: b.cart_items,
-          paymentMethod: b.payment_method,
-          shippingAddress: b.shipping_address,
-          shippingPostalCode: b.shipping_postal_code,
-          discountCode: b.applied_discount_code ?? null,
-          mobileNumber: b.mobile_number ?? null,
-          clientAddress: address,
-        },
-        { now: ctx.now(), baseUrl: ctx.baseUrl(req), log: req.log },
-        key,
-      );
-      return protocolAnswer(answer);
+      const handle = async () => {
+        // a repeat of a request already placed answers as the first did, before anything is checked again
+        const replayed = key ? await ctx.checkout.replay(customer.id, key, ctx.now()) : null;
+        if (replayed) return protocolAnswer(replayed);
+        const address = clientAddress(req);
+        // a code checked here counts against the same allowance as apply_discount.php: one count for both
+        if (b.applied_discount_code && b.applied_discount_code.trim() !== '') {
+          const allowed = await ctx.discountChecks.take({ address, userId: customer.id }, ctx.now());
+          if (!allowed.ok) return limitReply(reply, allowed);
+        }
+        const answer = await ctx.checkout.placeOrder(
+          customer,
+          {
+            amount: b.amount,
+            lines: b.cart_items,
+            paymentMethod: b.payment_method,
+            shippingAddress: b.shipping_address,
+            shippingPostalCode: b.shipping_postal_code,
+            discountCode: b.applied_discount_code ?? null,
+            mobileNumber: b.mobile_number ?? null,
+            clientAddress: address,
+          },
+          { now: ctx.now(), baseUrl: ctx.baseUrl(req), log: req.log },
+          key,
+        );
+        return protocolAnswer(answer);
+      };
+      return key ? ctx.checkout.inTurn(customer.id, key, handle) : handle();
     },
   );
 
@@ -183,27 +186,27 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
 
     // The test page pays without money: only the customer whose order it is, in that customer's session,
     // sees it or settles it. Knowing the address is not enough.
-    const ownPayment = (req: FastifyRequest, authority: string) => {
-      const customer = ctx.payments.customerOf(authority);
-      return customer !== null && customer === ctx.sessionUser(req);
+    const ownPayment = async (req: FastifyRequest, authority: string) => {
+      const customer = await ctx.payments.customerOf(authority);
+      return customer !== null && customer === (await ctx.sessionUser(req));
     };
     const notYours = (reply: FastifyReply) =>
       reply.code(403).type(HTML).header('cache-control', 'no-store').send(localGatewayNotYoursPage(storeUrl));
 
     app.get('/api/payment/local/:authority', { schema: { params, response: html } }, async (req, reply) => {
-      const p = gateway.find(req.params.authority);
+      const p = await gateway.find(req.params.authority);
       reply.type(HTML).header('cache-control', 'no-store');
       if (!p) return unknownPayment(reply);
-      if (!ownPayment(req, p.authority)) return notYours(reply);
+      if (!(await ownPayment(req, p.authority))) return notYours(reply);
       return localGatewayPage({ ...p, open: p.state === 'open' });
     });
 
     for (const action of ['pay', 'cancel'] as const) {
       app.post(`/api/payment/local/:authority/${action}`, { schema: { params } }, async (req, reply) => {
         const { authority } = req.params;
-        if (!gateway.find(authority)) return unknownPayment(reply);
-        if (!ownPayment(req, authority)) return notYours(reply);
-        const back = gateway.settle(authority, action === 'pay');
+        if (!(await gateway.find(authority))) return unknownPayment(reply);
+        if (!(await ownPayment(req, authority))) return notYours(reply);
+        const back = await gateway.settle(authority, action === 'pay');
         return back ? reply.redirect(back, 303) : unknownPayment(reply);
       });
     }

@@ -1,9 +1,4 @@
-import type {
-  FastifyInstance,
-  FastifyRequest,
-  onSendHookHandler,
-  preHandlerAsyncHookHandler,
-} from 'fastify';
+import type { FastifyInstance, FastifyRequest, onSendHookHandler, preHandlerAsyncHookHandler } from 'fastify';
 import type { StoreContext } from '../context';
 import type { UserRow } from '../services/users';
 
@@ -43,7 +38,7 @@ export function customerSessions(app: FastifyInstance, ctx: StoreContext): void 
     if (!spec) return;
     const check: preHandlerAsyncHookHandler = async (req, reply) => {
       const id = Number((req[spec.idIn] as Record<string, unknown>)[spec.field]);
-      const user = ctx.authorisedUser(req, id);
+      const user = await ctx.authorisedUser(req, id);
       if (!user) return reply.send(spec.refusal);
       req.customer = user;
     };

@@ -23,8 +23,8 @@ function postFrom(app: FastifyInstance, address: string, url: string, body: obje
 }
 
 const review = (productId = 2) => ({ product_id: productId, user_name: 'نیما', rating: 5, comment: 'عالی' });
-const reviewsOf = (app: FastifyInstance) =>
-  app.store.db.prepare('SELECT COUNT(*) FROM reviews WHERE status = ?').pluck().get('pending') as number;
+const reviewsOf = async (app: FastifyInstance) =>
+  (await app.store.db.value('SELECT COUNT(*) FROM reviews WHERE status = ?', ['pending'])) as number;
 
 function expectLimit(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) {
   expect(res.statusCode).toBe(429);
@@ -51,7 +51,7 @@ describe('the review limits', () => {
       );
     }
     expectLimit(await postFrom(app, '203.0.113.5', '/api/submit_review.php', review(3)));
-    expect(reviewsOf(app)).toBe(limit);
+    expect(await reviewsOf(app)).toBe(limit);
     // an IPv6 client is one client across its /64
     for (let i = 0; i < limit; i++)
       await postFrom(app, `2001:db8:1:2::${i + 1}`, '/api/submit_review.php', review());
@@ -81,8 +81,8 @@ describe('the review limits', () => {
       );
     expectLimit(await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(4)));
     expect((await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(5))).statusCode).toBe(200);
-    const first = app.store.db.prepare('SELECT MIN(id) FROM reviews WHERE product_id = 4').pluck().get();
-    expect(runAdmin(['reviews', 'approve', String(first)], app.store.db.name)).toBe(0);
+    const first = await app.store.db.value('SELECT MIN(id) FROM reviews WHERE product_id = 4');
+    expect(await runAdmin(['reviews', 'approve', String(first)], app.store.db.location)).toBe(0);
     expect((await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(4))).statusCode).toBe(200);
   });
 });
@@ -111,11 +111,11 @@ describe('reviews awaiting moderation, per author', () => {
     expect(refused.json().message).toMatch(/۳ نظر در انتظار بررسی برای این محصول/);
     // another product, and the same product once the moderator has acted
     expect((await send(4, 3)).json().status).toBe('success');
-    const first = app.store.db
-      .prepare('SELECT MIN(id) FROM reviews WHERE product_id = 2 AND status = ?')
-      .pluck()
-      .get('pending');
-    expect(runAdmin(['reviews', 'reject', String(first)], app.store.db.name)).toBe(0);
+    const first = await app.store.db.value(
+      'SELECT MIN(id) FROM reviews WHERE product_id = 2 AND status = ?',
+      ['pending'],
+    );
+    expect(await runAdmin(['reviews', 'reject', String(first)], app.store.db.location)).toBe(0);
     expect((await send(5)).json().status).toBe('success');
   });
 
@@ -124,10 +124,9 @@ describe('reviews awaiting moderation, per author', () => {
     for (let address = 1; address <= 5; address++)
       for (let i = 0; i < 10; i++)
         await postFrom(app, `203.0.113.${address}`, '/api/submit_review.php', review(4));
-    const pending = app.store.db
-      .prepare("SELECT COUNT(*) FROM reviews WHERE product_id = 4 AND status = 'pending'")
-      .pluck()
-      .get();
+    const pending = await app.store.db.value(
+      "SELECT COUNT(*) FROM reviews WHERE product_id = 4 AND status = 'pending'",
+    );
     expect(pending).toBe(15);
     const customer = await signIn(app);
     const res = await postFrom(app, '192.0.2.50', '/api/submit_review.php', review(4), customer.cookie);
@@ -164,12 +163,15 @@ describe('the discount-code limit', () => {
   it('counts a code checked while placing an order against the same allowance, and an order without one not', async () => {
     const app = await testApp({ limits: { unpaidOrdersPerCustomer: 100 } });
     const a = await signIn(app);
+    const each = await price(app, 2);
     const guess = (code: string | null, address = '203.0.113.5') =>
       postFrom(
         app,
         address,
         '/api/request_payment.php',
-        order(a.userId, [{ product_id: 2, quantity: 1 }], price(app, 2), { applied_discount_code: code }),
+        order(a.userId, [{ product_id: 2, quantity: 1 }], each, {
+          applied_discount_code: code,
+        }),
         a.cookie,
       );
     for (let i = 0; i < 20; i++) expect((await check(app, '203.0.113.5', a.cookie)).statusCode).toBe(200);
@@ -182,7 +184,7 @@ describe('the discount-code limit', () => {
     expectLimit(await guess('GUESS30'));
     expectLimit(await check(app, '203.0.113.5', a.cookie));
     expectLimit(await guess('GUESS31', '198.51.100.9'));
-    expect(count(app, 'orders')).toBe(0);
+    expect(await count(app, 'orders')).toBe(0);
     for (const code of [null, '', '  ']) expect((await guess(code)).json().status).toBe('success');
   });
 

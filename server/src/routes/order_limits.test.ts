@@ -11,7 +11,8 @@ async function placeCash(
   lines: { product_id: number; quantity: number }[],
   extra: object = {},
 ) {
-  const amount = lines.reduce((sum, l) => sum + price(app, l.product_id) * l.quantity, 0);
+  let amount = 0;
+  for (const l of lines) amount += (await price(app, l.product_id)) * l.quantity;
   return (
     await post(app, '/api/request_payment.php', order(c.userId, lines, amount, extra), c.cookie)
   ).json();
@@ -28,7 +29,7 @@ describe('what one customer may hold unpaid', () => {
   it('refuses one cash order that would take every product at its full stock, and takes nothing', async () => {
     const app = await testApp();
     const a = await signIn(app);
-    const products = app.store.db.prepare('SELECT id, stock FROM products WHERE stock > 0').all() as {
+    const products = (await app.store.db.all('SELECT id, stock FROM products WHERE stock > 0')) as {
       id: number;
       stock: number;
     }[];
@@ -39,7 +40,7 @@ describe('what one customer may hold unpaid', () => {
       products.map((p) => ({ product_id: p.id, quantity: p.stock })),
     );
     expect(res).toEqual(refusal(/حداکثر ۱۰ عدد/));
-    expect(products.map((p) => stock(app, p.id))).toEqual(before);
+    expect(await Promise.all(products.map((p) => stock(app, p.id)))).toEqual(before);
   });
 
   it.each([
@@ -56,11 +57,11 @@ describe('what one customer may hold unpaid', () => {
   ])('bounds the units of one product per order: %s', async (_what, lines, accepted) => {
     const app = await testApp();
     const a = await signIn(app);
-    const before = stock(app, 2);
+    const before = await stock(app, 2);
     const res = await placeCash(app, a, lines);
     if (accepted) expect(res.status).toBe('success');
     else expect(res).toEqual(refusal(/حداکثر ۱۰ عدد/));
-    expect(stock(app, 2)).toBe(accepted ? before - 10 : before);
+    expect(await stock(app, 2)).toBe(accepted ? before - 10 : before);
   });
 
   it('refuses a fourth open cash order, still takes an online one, and takes cash again once one is settled', async () => {
@@ -68,11 +69,11 @@ describe('what one customer may hold unpaid', () => {
     const a = await signIn(app);
     for (let i = 0; i < 3; i++)
       expect((await placeCash(app, a, [{ product_id: 2, quantity: 1 }])).status).toBe('success');
-    const before = stock(app, 2);
+    const before = await stock(app, 2);
     expect(await placeCash(app, a, [{ product_id: 2, quantity: 1 }])).toEqual(
       refusal(/۳ سفارش پرداخت در محل/),
     );
-    expect(stock(app, 2)).toBe(before);
+    expect(await stock(app, 2)).toBe(before);
     // another customer is not bound by this one's orders, and online orders are paid before they ship
     expect((await placeCash(app, await signIn(app), [{ product_id: 2, quantity: 1 }])).status).toBe(
       'success',
@@ -81,7 +82,7 @@ describe('what one customer may hold unpaid', () => {
       (await placeCash(app, a, [{ product_id: 2, quantity: 1 }], { payment_method: 'zarinpal' })).status,
     ).toBe('success');
 
-    expect(app.store.orders.setByStore(1, 'cancelled').ok).toBe(true);
+    expect((await app.store.orders.setByStore(1, 'cancelled')).ok).toBe(true);
     expect((await placeCash(app, a, [{ product_id: 2, quantity: 1 }])).status).toBe('success');
   });
 
@@ -89,10 +90,10 @@ describe('what one customer may hold unpaid', () => {
     let t = Date.UTC(2026, 0, 1);
     const app = await testApp({ now: () => t });
     const a = await signIn(app);
-    const before = stock(app, 2);
+    const before = await stock(app, 2);
     await placeCash(app, a, [{ product_id: 2, quantity: 2 }]);
     await placeCash(app, a, [{ product_id: 2, quantity: 1 }]);
-    expect(app.store.orders.setByStore(2, 'confirmed').ok).toBe(true);
+    expect((await app.store.orders.setByStore(2, 'confirmed')).ok).toBe(true);
     const statuses = async () =>
       (
         (await get(app, `/api/get_user_orders.php?user_id=${a.userId}`, a.cookie)).json().data as {
@@ -104,12 +105,12 @@ describe('what one customer may hold unpaid', () => {
         .map((o) => o.status);
 
     t += 72 * HOUR - 60_000;
-    app.store.checkout.sweep(t);
+    await app.store.checkout.sweep(t);
     expect(await statuses()).toEqual(['pending', 'confirmed']);
     t += 2 * 60_000;
-    app.store.checkout.sweep(t);
+    await app.store.checkout.sweep(t);
     expect(await statuses()).toEqual(['cancelled', 'confirmed']);
-    expect(stock(app, 2)).toBe(before - 1);
+    expect(await stock(app, 2)).toBe(before - 1);
   });
 });
 
@@ -117,7 +118,7 @@ describe('discount codes per customer', () => {
   it('lets one customer use FIRST100 once, others too, and again once that order is cancelled', async () => {
     const app = await testApp();
     const a = await signIn(app);
-    const items = price(app, 1);
+    const items = await price(app, 1);
     const withCode = order(a.userId, [{ product_id: 1, quantity: 1 }], items - 100_000, {
       applied_discount_code: 'FIRST100',
     });
@@ -133,15 +134,13 @@ describe('discount codes per customer', () => {
     );
     expect(applied.statusCode).toBe(200);
     expect(applied.json()).toEqual({ status: 'error', message: expect.stringMatching(/پیش‌تر/) });
-    expect(
-      app.store.db.prepare("SELECT used_count FROM discount_codes WHERE code = 'FIRST100'").pluck().get(),
-    ).toBe(1);
+    expect(await app.store.db.value("SELECT used_count FROM discount_codes WHERE code = 'FIRST100'")).toBe(1);
 
     const b = await signIn(app);
     const forB = { ...withCode, user_id: b.userId };
     expect((await post(app, '/api/request_payment.php', forB, b.cookie)).json().status).toBe('success');
 
-    expect(app.store.orders.setByStore(1, 'cancelled').ok).toBe(true);
+    expect((await app.store.orders.setByStore(1, 'cancelled')).ok).toBe(true);
     expect((await post(app, '/api/request_payment.php', withCode, a.cookie)).json().status).toBe('success');
   });
 });
@@ -154,7 +153,8 @@ async function placeFrom(
   lines: { product_id: number; quantity: number }[],
   method: 'cash_on_delivery' | 'zarinpal' = 'cash_on_delivery',
 ) {
-  const amount = lines.reduce((sum, l) => sum + price(app, l.product_id) * l.quantity, 0);
+  let amount = 0;
+  for (const l of lines) amount += (await price(app, l.product_id)) * l.quantity;
   const res = await app.inject({
     method: 'POST',
     url: '/api/request_payment.php',
@@ -166,7 +166,7 @@ async function placeFrom(
 }
 
 const setStock = (app: FastifyInstance, id: number, units: number) =>
-  app.store.db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(units, id);
+  app.store.db.run('UPDATE products SET stock = ? WHERE id = ?', [units, id]);
 
 describe('what one account and one client address may hold unpaid', () => {
   // the units of one order are bounded on their own; here only the holdings bound counts
@@ -181,7 +181,7 @@ describe('what one account and one client address may hold unpaid', () => {
     ['ten when a tenth is less', 95, [5, 5, 1], 2],
   ])('bounds one account by a tenth of the stock or 10 units: %s', async (_what, units, orders, taken) => {
     const app = await testApp({ limits: wide });
-    setStock(app, 2, units);
+    await setStock(app, 2, units);
     const a = await signIn(app);
     const answers = [];
     for (const quantity of orders)
@@ -192,12 +192,12 @@ describe('what one account and one client address may hold unpaid', () => {
       // the rule, not a shortage: the store still has the stock
       expect(refused.message).not.toMatch(/موجودی/);
     }
-    expect(stock(app, 2)).toBe(units - orders.slice(0, taken).reduce((s, q) => s + q, 0));
+    expect(await stock(app, 2)).toBe(units - orders.slice(0, taken).reduce((s, q) => s + q, 0));
   });
 
   it('counts online and cash orders together, and frees what a paid or cancelled order held', async () => {
     const app = await testApp({ limits: wide });
-    setStock(app, 2, 50);
+    await setStock(app, 2, 50);
     const a = await signIn(app);
     expect((await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 4 }])).status).toBe('success');
     const online = await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 6 }], 'zarinpal');
@@ -205,16 +205,16 @@ describe('what one account and one client address may hold unpaid', () => {
     expect(await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 1 }], 'zarinpal')).toEqual(
       refusal(/حداکثر ۱۰ عدد از/),
     );
-    app.store.orders.markPaid(online.order_id);
+    await app.store.orders.markPaid(online.order_id);
     expect((await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 6 }])).status).toBe('success');
-    expect(app.store.orders.setByStore(1, 'cancelled').ok).toBe(true);
+    expect((await app.store.orders.setByStore(1, 'cancelled')).ok).toBe(true);
     expect((await placeFrom(app, a, '203.0.113.7', [{ product_id: 2, quantity: 4 }])).status).toBe('success');
   });
 
   it('keeps one account with three cash and many online orders from holding the stock, and serves another customer', async () => {
     // the probe's case: 1,093 units, and an account that places orders as fast as it is let
     const app = await testApp({ limits: { unitsPerProductPerOrder: 1000 } });
-    setStock(app, 2, 1093);
+    await setStock(app, 2, 1093);
     const a = await signIn(app);
     for (let i = 0; i < 9; i++)
       await placeFrom(
@@ -232,7 +232,7 @@ describe('what one account and one client address may hold unpaid', () => {
         [{ product_id: 2, quantity: 10 }],
         i < 3 ? 'cash_on_delivery' : 'zarinpal',
       );
-    expect(1093 - stock(app, 2)).toBeLessThanOrEqual(109);
+    expect(1093 - (await stock(app, 2))).toBeLessThanOrEqual(109);
     const b = await signIn(app);
     expect((await placeFrom(app, b, '198.51.100.4', [{ product_id: 2, quantity: 10 }])).status).toBe(
       'success',
@@ -246,10 +246,9 @@ describe('what one account and one client address may hold unpaid', () => {
     'bounds the open unpaid orders of one account, online and cash together (%s the last)',
     async (_what, last) => {
       const app = await testApp();
-      const inStock = app.store.db
-        .prepare('SELECT id FROM products WHERE stock > 0 ORDER BY id')
-        .pluck()
-        .all() as number[];
+      const inStock = (await app.store.db.all('SELECT id FROM products WHERE stock > 0 ORDER BY id')).map(
+        (r) => Object.values(r as object)[0],
+      ) as number[];
       const a = await signIn(app);
       const limit = defaultLimits.unpaidOrdersPerCustomer;
       expect(limit).toBe(8);
@@ -270,14 +269,14 @@ describe('what one account and one client address may hold unpaid', () => {
         refusal(/هر مشتری حداکثر ۸ سفارش پرداخت‌نشده/),
       );
       // a paid online order holds nothing unpaid
-      app.store.orders.markPaid(limit);
+      await app.store.orders.markPaid(limit);
       expect((await placeFrom(app, a, '203.0.113.7', next, last)).status).toBe('success');
     },
   );
 
   it('bounds the accounts of one client address together at three times one account, and no other address', async () => {
     const app = await testApp();
-    setStock(app, 2, 50);
+    await setStock(app, 2, 50);
     const family = await Promise.all(Array.from({ length: 4 }, () => signIn(app)));
     for (const member of family.slice(0, 3))
       expect((await placeFrom(app, member, '203.0.113.7', [{ product_id: 2, quantity: 10 }])).status).toBe(
@@ -285,13 +284,13 @@ describe('what one account and one client address may hold unpaid', () => {
       );
     const refused = await placeFrom(app, family[3], '203.0.113.7', [{ product_id: 2, quantity: 1 }]);
     expect(refused).toEqual(refusal(/از یک نشانی اینترنتی \(IP\) در سفارش‌های پرداخت‌نشده حداکثر ۳۰ عدد از/));
-    expect(stock(app, 2)).toBe(20);
+    expect(await stock(app, 2)).toBe(20);
     // the same account from another address is bound by its own holdings only
     expect((await placeFrom(app, family[3], '198.51.100.4', [{ product_id: 2, quantity: 10 }])).status).toBe(
       'success',
     );
     // an IPv6 client is one client across its /64
-    setStock(app, 3, 50);
+    await setStock(app, 3, 50);
     const v6 = await Promise.all(Array.from({ length: 3 }, () => signIn(app)));
     for (const [i, member] of v6.entries())
       await placeFrom(app, member, `2001:db8:1:2::${i + 1}`, [{ product_id: 3, quantity: 10 }]);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { defaultLimits } from '../config';
-import { freshPhone, outbox, post, tempDir, testApp } from '../test/test_helpers';
+import { freshPhone, outbox, post, tempDir, testApp, sqliteFile } from '../test/test_helpers';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -206,7 +206,7 @@ describe('the guess bound', () => {
 describe('a wrong code', () => {
   it('costs the same work whether or not a code is live', async () => {
     const app = await testApp();
-    const db = app.store.db;
+    const db = sqliteFile(app);
     const written = () => db.prepare('SELECT total_changes() AS n').get() as { n: number };
     const phone = freshPhone();
     const stranger = device(app, phone);
@@ -227,7 +227,7 @@ describe('a wrong code', () => {
 describe('a wrong code, on the disk', () => {
   it('writes as many pages whether or not a code is live, for the same wait on the disk', async () => {
     const app = await testApp();
-    const db = app.store.db;
+    const db = sqliteFile(app);
     const wal = `${db.name}-wal`;
     const written = async (check: () => Promise<unknown>) => {
       db.pragma('wal_checkpoint(TRUNCATE)');
@@ -322,11 +322,10 @@ describe('a first sign-in on a new device', () => {
       }
       expect(closed).toBe(true);
       // the bound holds however many addresses: at most the ceiling, codes or failures, in the day
-      const day = app.store.db
-        .prepare(
-          "SELECT COUNT(*) AS codes, SUM(attempts) AS failures FROM otp_codes WHERE phone_number = ? AND device = ''",
-        )
-        .get(phone) as { codes: number; failures: number };
+      const day = (await app.store.db.one(
+        "SELECT COUNT(*) AS codes, SUM(attempts) AS failures FROM otp_codes WHERE phone_number = ? AND device = ''",
+        [phone],
+      )) as { codes: number; failures: number };
       if (guessesPerCode === 0) expect(day.codes).toBe(defaultLimits.otpPerNumberPerDay);
       else expect(day.failures).toBe(defaultLimits.otpFailuresPerNumberPerDay);
       const newcomer = device(app, phone, '', '198.51.100.77');

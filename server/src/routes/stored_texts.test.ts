@@ -4,7 +4,7 @@ import { runAdmin } from '../cli/admin';
 import { escapeControls, isPlainText } from '../lib/plain_text';
 import { get, post, signIn, testApp } from '../test/test_helpers';
 
-const count = (app: FastifyInstance, sql: string) => (app.store.db.prepare(sql).pluck().get() as number) ?? 0;
+const count = async (app: FastifyInstance, sql: string) => ((await app.store.db.value(sql)) as number) ?? 0;
 
 const review = (extra: object) => ({ product_id: 2, user_name: 'نیما', rating: 4, comment: 'خوب', ...extra });
 
@@ -43,7 +43,7 @@ describe('stored texts', () => {
         expect(res.statusCode).toBe(200);
         expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(/غیرمجاز/) });
       }
-      expect(count(app, 'SELECT COUNT(*) FROM reviews WHERE product_id = 2')).toBe(0);
+      expect(await count(app, 'SELECT COUNT(*) FROM reviews WHERE product_id = 2')).toBe(0);
     },
   );
 
@@ -63,7 +63,7 @@ describe('stored texts', () => {
   it.each(UNSAFE)('refuses a shipping address holding %s, and places no order', async (_what, text) => {
     const app = await testApp();
     const a = await signIn(app);
-    const price = count(app, 'SELECT price FROM products WHERE id = 1');
+    const price = await count(app, 'SELECT price FROM products WHERE id = 1');
     const res = await post(
       app,
       '/api/request_payment.php',
@@ -78,7 +78,7 @@ describe('stored texts', () => {
       a.cookie,
     );
     expect(res.json()).toMatchObject({ status: 'error', message: expect.stringMatching(/غیرمجاز/) });
-    expect(count(app, 'SELECT COUNT(*) FROM orders')).toBe(0);
+    expect(await count(app, 'SELECT COUNT(*) FROM orders')).toBe(0);
   });
 
   it('keeps the zero-width non-joiner and joiner, and a newline inside a comment only', async () => {
@@ -90,12 +90,10 @@ describe('stored texts', () => {
       review({ user_name: persian, comment: `${persian}\nعالی` }),
     );
     expect(ok.json().status).toBe('success');
-    expect(app.store.db.prepare('SELECT user_name, comment FROM reviews WHERE product_id = 2').get()).toEqual(
-      {
-        user_name: persian,
-        comment: `${persian}\nعالی`,
-      },
-    );
+    expect(await app.store.db.one('SELECT user_name, comment FROM reviews WHERE product_id = 2')).toEqual({
+      user_name: persian,
+      comment: `${persian}\nعالی`,
+    });
     const inName = await post(app, '/api/submit_review.php', review({ user_name: 'نیما\nرضا' }));
     expect(inName.json().message).toMatch(/غیرمجاز/);
 
@@ -128,16 +126,15 @@ describe('stored texts', () => {
 
   it('shows the moderator any control character of an older row escaped', async () => {
     const app = await testApp();
-    app.store.db
-      .prepare(
-        `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
+    await app.store.db.run(
+      `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
          VALUES (2, ?, 5, ?, 'pending', 0)`,
-      )
-      .run('\u001b]0;owned\u0007نیما', 'خرید کنید\u001b[2K\u001b[1Gعالی\r\nخوب \u202eabc \\x1b');
+      ['\u001b]0;owned\u0007نیما', 'خرید کنید\u001b[2K\u001b[1Gعالی\r\nخوب \u202eabc \\x1b'],
+    );
     const lines: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     try {
-      expect(runAdmin(['reviews', 'list'], app.store.db.name)).toBe(0);
+      expect(await runAdmin(['reviews', 'list'], app.store.db.location)).toBe(0);
     } finally {
       log.mockRestore();
     }
@@ -156,9 +153,7 @@ describe('stored texts', () => {
       const text = `تهران${ch}، ونک ${ch}`;
       const sent = await post(app, '/api/submit_review.php', review({ user_name: name, comment: text }));
       expect(sent.json().status).toBe('success');
-      expect(
-        app.store.db.prepare('SELECT user_name, comment FROM reviews WHERE product_id = 2').get(),
-      ).toEqual({
+      expect(await app.store.db.one('SELECT user_name, comment FROM reviews WHERE product_id = 2')).toEqual({
         user_name: 'نیما',
         comment: 'تهران، ونک',
       });
@@ -169,7 +164,7 @@ describe('stored texts', () => {
       const data = (await get(app, `/api/get_user_profile.php?user_id=${a.userId}`, a.cookie)).json().data;
       expect(data).toMatchObject({ full_name: 'نیما', address: 'تهران، ونک', postal_code: '1234567890' });
 
-      const price = count(app, 'SELECT price FROM products WHERE id = 1');
+      const price = await count(app, 'SELECT price FROM products WHERE id = 1');
       const placed = await post(
         app,
         '/api/request_payment.php',
@@ -184,7 +179,7 @@ describe('stored texts', () => {
         a.cookie,
       );
       expect(placed.json().status).toBe('success');
-      expect(app.store.db.prepare('SELECT shipping_address FROM orders').pluck().get()).toBe('تهران، ونک');
+      expect(await app.store.db.value('SELECT shipping_address FROM orders')).toBe('تهران، ونک');
     },
   );
 
@@ -199,12 +194,12 @@ describe('stored texts', () => {
       review({ user_name: `نیما${ch}رضا`, comment: `خوب${ch}عالی` }),
     );
     expect(res.json().status).toBe('success');
-    expect(
-      app.store.db.prepare("SELECT user_name, comment FROM reviews WHERE status = 'pending'").get(),
-    ).toEqual({
-      user_name: 'نیما رضا',
-      comment: 'خوب\nعالی',
-    });
+    expect(await app.store.db.one("SELECT user_name, comment FROM reviews WHERE status = 'pending'")).toEqual(
+      {
+        user_name: 'نیما رضا',
+        comment: 'خوب\nعالی',
+      },
+    );
   });
 
   it('takes a name of invisible characters alone as no name, and refuses such a comment', async () => {
@@ -213,7 +208,7 @@ describe('stored texts', () => {
     expect((await post(app, '/api/submit_review.php', review({ user_name: nothing }))).json().status).toBe(
       'success',
     );
-    expect(app.store.db.prepare("SELECT user_name FROM reviews WHERE status = 'pending'").pluck().get()).toBe(
+    expect(await app.store.db.value("SELECT user_name FROM reviews WHERE status = 'pending'")).toBe(
       'کاربر ناشناس',
     );
     const empty = await post(app, '/api/submit_review.php', review({ comment: nothing }));
@@ -225,27 +220,26 @@ describe('stored texts', () => {
     const persian = 'کتاب\u200cها \u200dو \u200eA55\u200f خوب';
     const res = await post(app, '/api/submit_review.php', review({ user_name: persian, comment: persian }));
     expect(res.json().status).toBe('success');
-    expect(
-      app.store.db.prepare("SELECT user_name, comment FROM reviews WHERE status = 'pending'").get(),
-    ).toEqual({
-      user_name: persian,
-      comment: persian,
-    });
+    expect(await app.store.db.one("SELECT user_name, comment FROM reviews WHERE status = 'pending'")).toEqual(
+      {
+        user_name: persian,
+        comment: persian,
+      },
+    );
   });
 
   it('shows the moderator every invisible character of an older row as an escape, and the marks as they are', async () => {
     const app = await testApp();
     const tagged = INVISIBLE.map(([, ch]) => ch).join('|');
-    app.store.db
-      .prepare(
-        `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
+    await app.store.db.run(
+      `INSERT INTO reviews (product_id, user_name, rating, comment, status, created_at)
          VALUES (2, ?, 5, ?, 'pending', 0)`,
-      )
-      .run(`نیما${tagged}`, `خط\u2028دوم\u2029کتاب\u200cها \u200e\u200f\u200d`);
+      [`نیما${tagged}`, `خط\u2028دوم\u2029کتاب\u200cها \u200e\u200f\u200d`],
+    );
     const lines: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     try {
-      expect(runAdmin(['reviews', 'list'], app.store.db.name)).toBe(0);
+      expect(await runAdmin(['reviews', 'list'], app.store.db.location)).toBe(0);
     } finally {
       log.mockRestore();
     }

@@ -76,56 +76,16 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
     };
   };
 
-  const productQuery = (from: string) => db.prepare(`SELECT ${PRODUCT_COLUMNS} FROM ${from}`);
-  const allProducts = productQuery('products p ORDER BY p.id');
-  const byCategory = productQuery('products p WHERE p.category_id = ? ORDER BY p.id');
-  // One statement per kind of search (index, row text or both; with or without a category), made when
-  // first needed.
-  const searches = new Map<string, ReturnType<typeof productQuery>>();
-  const searchStatement = (sql: string, shape: string) => {
-    let statement = searches.get(shape);
-    if (!statement) {
-      statement = productQuery(`products p WHERE ${sql} ORDER BY p.id`);
-      searches.set(shape, statement);
-    }
-    return statement;
-  };
-  const byId = productQuery('products p WHERE p.id = ?');
-  const exists = db.prepare('SELECT 1 FROM products WHERE id = ?').pluck();
-  const categories = db.prepare(
-    'SELECT id, name, description, image_url FROM categories ORDER BY sort_order, id',
-  );
-  const banners = db.prepare(
-    'SELECT id, image_url, action_type, action_value FROM banners ORDER BY sort_order, id',
-  );
-  const sections = db.prepare('SELECT id, title, type FROM home_sections ORDER BY sort_order, id');
-  const sectionProducts = productQuery(
+  const productQuery = (from: string) => `SELECT ${PRODUCT_COLUMNS} FROM ${from}`;
+  const ALL_PRODUCTS = productQuery('products p ORDER BY p.id');
+  const BY_CATEGORY = productQuery('products p WHERE p.category_id = ? ORDER BY p.id');
+  const BY_ID = productQuery('products p WHERE p.id = ?');
+  const SECTION_PRODUCTS = productQuery(
     'home_section_products s JOIN products p ON p.id = s.product_id WHERE s.section_id = ? ORDER BY s.position',
   );
-  const reviews = db.prepare(
-    `SELECT id, product_id, user_name, rating, comment, created_at FROM reviews
-     WHERE product_id = ? AND status = 'approved' ORDER BY created_at DESC, id DESC`,
-  );
-  const insertReview = db.prepare(
-    `INSERT INTO reviews (product_id, user_id, user_name, rating, comment, status, created_at, client_address)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
-  );
-  const admitReview = createReviewLimits(db, limits);
-  // the limits are read and the review written under one write lock: a flood cannot slip between
-  const storeReview = db.transaction((r: ReviewSender, name: string, rating: number, comment: string) => {
-    const admitted = admitReview(r);
-    if (!admitted.ok) return admitted;
-    insertReview.run(r.productId, r.userId, name, rating, comment, r.now, r.clientAddress);
-    return { ok: true } as const;
-  });
-  const tidyIndex = db.prepare("INSERT INTO products_search (products_search) VALUES ('optimize')");
-  const imageByPath = db.prepare('SELECT content_type, body FROM images WHERE path = ?');
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, category_id, name, description, price, old_price, image_url, stock, specifications,
-       search_text, created_at, updated_at)
-     VALUES (@id, @category_id, @name, @description, @price, @old_price, @image_url, @stock, @specifications,
-       @search_text, @created_at, @created_at)`,
-  );
+  const exists = async (id: number) =>
+    (await db.value<number>('SELECT 1 FROM products WHERE id = ?', [id])) !== undefined;
+  const admitReview = createReviewLimits(limits);
 
   return {
     productJson,
@@ -133,52 +93,70 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
      * The products whose folded text holds every word of `search`, in id order. `scan` looks for every word
      * in each row's text instead of the index: the reference the index is checked against.
      */
-    products(
+    async products(
       search: string | null,
       categoryId: number | null,
       how: 'index' | 'scan' = 'index',
-    ): ProductJson[] {
+    ): Promise<ProductJson[]> {
       const words = searchWords(search);
       if (words.length === 0) {
-        return ((categoryId === null ? allProducts.all() : byCategory.all(categoryId)) as ProductRow[]).map(
-          productJson,
-        );
+        const rows =
+          categoryId === null
+            ? await db.all<ProductRow>(ALL_PRODUCTS)
+            : await db.all<ProductRow>(BY_CATEGORY, [categoryId]);
+        return rows.map(productJson);
       }
       const condition = searchCondition(words, how === 'index');
       const inCategory = categoryId === null ? '' : ' AND p.category_id = @category';
-      const statement = searchStatement(
-        condition.sql + inCategory,
-        condition.shape + (inCategory ? 'c' : ''),
-      );
       const values = categoryId === null ? condition.values : { ...condition.values, category: categoryId };
-      return (statement.all(values) as ProductRow[]).map(productJson);
+      const rows = await db.all<ProductRow>(
+        productQuery(`products p WHERE ${condition.sql}${inCategory} ORDER BY p.id`),
+        values,
+      );
+      return rows.map(productJson);
     },
-    product(id: number): Result<{ product: ProductJson }> {
-      const row = byId.get(id) as ProductRow | undefined;
+    async product(id: number): Promise<Result<{ product: ProductJson }>> {
+      const row = await db.one<ProductRow>(BY_ID, [id]);
       return row ? { ok: true, product: productJson(row) } : refused(texts.productNotFound);
     },
-    categories(): CategoryJson[] {
-      return (categories.all() as CategoryJson[]).map((c) => ({ ...c, image_url: asset(c.image_url) }));
+    async categories(): Promise<CategoryJson[]> {
+      const rows = await db.all<CategoryJson>(
+        'SELECT id, name, description, image_url FROM categories ORDER BY sort_order, id',
+      );
+      return rows.map((c) => ({ ...c, image_url: asset(c.image_url) }));
     },
     /** `base`: the address customers reach this server at, for links to the store's own pages. */
-    banners(base: string): BannerJson[] {
-      return (banners.all() as BannerJson[]).map((b) => ({
+    async banners(base: string): Promise<BannerJson[]> {
+      const rows = await db.all<BannerJson>(
+        'SELECT id, image_url, action_type, action_value FROM banners ORDER BY sort_order, id',
+      );
+      return rows.map((b) => ({
         ...b,
         image_url: asset(b.image_url) as string,
         action_value: b.action_type === 'url' ? ownPage(b.action_value, base) : b.action_value,
       }));
     },
-    homeSections(): HomeSectionJson[] {
-      return (sections.all() as { id: number; title: string; type: string }[]).map((s) => ({
-        title: s.title,
-        type: s.type,
-        products: (sectionProducts.all(s.id) as ProductRow[]).map(productJson),
-      }));
+    async homeSections(): Promise<HomeSectionJson[]> {
+      const sections = await db.all<{ id: number; title: string; type: string }>(
+        'SELECT id, title, type FROM home_sections ORDER BY sort_order, id',
+      );
+      const answer: HomeSectionJson[] = [];
+      for (const s of sections)
+        answer.push({
+          title: s.title,
+          type: s.type,
+          products: (await db.all<ProductRow>(SECTION_PRODUCTS, [s.id])).map(productJson),
+        });
+      return answer;
     },
     /** The approved reviews of a product, newest first. */
-    reviews(productId: number): Result<{ reviews: ReviewJson[] }> {
-      if (exists.get(productId) === undefined) return refused(texts.productNotFound);
-      const rows = reviews.all(productId) as (Omit<ReviewJson, 'created_at'> & { created_at: number })[];
+    async reviews(productId: number): Promise<Result<{ reviews: ReviewJson[] }>> {
+      if (!(await exists(productId))) return refused(texts.productNotFound);
+      const rows = await db.all<Omit<ReviewJson, 'created_at'> & { created_at: number }>(
+        `SELECT id, product_id, user_name, rating, comment, created_at FROM reviews
+         WHERE product_id = ? AND status = 'approved' ORDER BY created_at DESC, id DESC`,
+        [productId],
+      );
       return {
         ok: true,
         reviews: rows.map((r) => ({
@@ -188,36 +166,73 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       };
     },
     /** A customer's review, held for approval. */
-    addReview(r: ReviewSender & { userName: string; rating: number; comment: string }): Result {
+    async addReview(
+      r: ReviewSender & { userName: string; rating: number; comment: string },
+    ): Promise<Result> {
       // the form counts a name of blanks as given: publish it as the anonymous customer it is
       const name = withoutInvisibles(r.userName).trim() || texts.anonymousName;
       const comment = withoutInvisibles(r.comment, { multiline: true }).trim();
-      if (exists.get(r.productId) === undefined) return refused(texts.productNotFound);
+      if (!(await exists(r.productId))) return refused(texts.productNotFound);
       if (!(r.rating >= 1 && r.rating <= 5)) return refused(texts.reviewRating);
       if (name.length < 1 || name.length > 50) return refused(texts.reviewName);
       if (comment.length < 1 || comment.length > 1000) return refused(texts.reviewComment);
       if (!isPlainText(name)) return refused(texts.unsafeText(texts.reviewNameField));
       if (!isPlainText(comment, { multiline: true }))
         return refused(texts.unsafeText(texts.reviewCommentField));
-      return storeReview.immediate(r, name, r.rating, comment);
+      // the limits are read and the review written as one: a flood cannot slip between
+      return db.transaction(
+        async (tx): Promise<Result> => {
+          const admitted = await admitReview(tx, r);
+          if (!admitted.ok) return admitted;
+          await tx.run(
+            `INSERT INTO reviews (product_id, user_id, user_name, rating, comment, status, created_at, client_address)
+             VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+            [r.productId, r.userId, name, r.rating, comment, r.now, r.clientAddress],
+          );
+          return { ok: true };
+        },
+        { serial: true },
+      );
     },
     /**
      * Merges the search index into one piece. Writes add to it piece by piece, and a search reads every
      * piece: after a large import that halves a search's time. Next to nothing when already merged.
      */
-    tidySearchIndex(): void {
-      tidyIndex.run();
+    async tidySearchIndex(): Promise<void> {
+      if (db.engine === 'sqlite')
+        await db.run("INSERT INTO products_search (products_search) VALUES ('optimize')");
     },
-    image: (path: string) => imageByPath.get(path) as { content_type: string; body: Buffer } | undefined,
-    addProduct(p: ProductInput, now: number): number {
-      const info = insertProduct.run({
-        ...p,
-        id: p.id ?? null,
-        specifications: JSON.stringify(p.specifications),
-        search_text: searchTextOf(p.name, p.description),
-        created_at: now,
-      });
-      return Number(info.lastInsertRowid);
+    image: (path: string) =>
+      db.one<{ content_type: string; body: Buffer }>('SELECT content_type, body FROM images WHERE path = ?', [
+        path,
+      ]),
+    async addProduct(p: ProductInput, now: number): Promise<number> {
+      const columns = `category_id, name, description, price, old_price, image_url, stock, specifications,
+         search_text, created_at, updated_at`;
+      const values = [
+        p.category_id,
+        p.name,
+        p.description,
+        p.price,
+        p.old_price,
+        p.image_url,
+        p.stock,
+        JSON.stringify(p.specifications),
+        searchTextOf(p.name, p.description),
+        now,
+        now,
+      ];
+      const inserted =
+        p.id === undefined
+          ? await db.run(
+              `INSERT INTO products (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+              values,
+            )
+          : await db.run(
+              `INSERT INTO products (id, ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+              [p.id, ...values],
+            );
+      return Number(inserted.rows[0].id);
     },
   };
 }

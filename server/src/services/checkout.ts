@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 import { compactPostalCode, normalizeMobile } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
@@ -34,32 +34,43 @@ interface At {
  */
 export function createCheckout(db: Db, orders: Orders, payments: Payments) {
   /** Online orders left unpaid and cash orders left unconfirmed give their stock back. */
-  const sweep = (now: number) => payments.expireStale(now) + orders.expireUnconfirmed(now);
+  const sweep = async (now: number) =>
+    (await payments.expireStale(now)) + (await orders.expireUnconfirmed(now));
 
-  const findRequest = db.prepare(
-    'SELECT order_id, answer FROM order_requests WHERE user_id = ? AND idempotency_key = ? AND created_at > ?',
-  );
-  const saveAnswer = db.prepare(
-    'UPDATE order_requests SET answer = ? WHERE user_id = ? AND idempotency_key = ?',
-  );
-  /** requests of this process still waiting for the gateway, by customer and key */
-  const waiting = new Map<string, Promise<CheckoutAnswer>>();
+  const SAVE_ANSWER = 'UPDATE order_requests SET answer = ? WHERE user_id = ? AND idempotency_key = ?';
+  /** the last request of this process under each customer's key, which the next one waits for */
+  const turns = new Map<string, Promise<unknown>>();
   const slot = (userId: number, key: string) => `${userId} ${key}`;
 
   /**
-   * The answer to a repeated key, or null when the key is new. Answers at once when it is new, so that no
-   * other request with the key runs between this look and the order it leads to.
+   * Runs the requests of one customer's key in this process one after the other, so that a repeat looks
+   * for the first one's answer only once that is written.
    */
-  function replay(userId: number, key: string, now: number): CheckoutAnswer | Promise<CheckoutAnswer> | null {
-    const row = findRequest.get(userId, key, now - REQUEST_KEY_TTL_MS) as
-      { order_id: number; answer: string | null } | undefined;
+  function inTurn<T>(userId: number, key: string, fn: () => Promise<T>): Promise<T> {
+    const id = slot(userId, key);
+    const mine = (turns.get(id) ?? Promise.resolve()).then(fn);
+    const tail = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    turns.set(id, tail);
+    void tail.then(() => {
+      if (turns.get(id) === tail) turns.delete(id);
+    });
+    return mine;
+  }
+
+  /** The answer to a repeated key, or null when the key is new. */
+  async function replay(userId: number, key: string, now: number): Promise<CheckoutAnswer | null> {
+    const row = await db.one<{ order_id: number; answer: string | null }>(
+      'SELECT order_id, answer FROM order_requests WHERE user_id = ? AND idempotency_key = ? AND created_at > ?',
+      [userId, key, now - REQUEST_KEY_TTL_MS],
+    );
     if (!row) return null;
     if (row.answer !== null) return JSON.parse(row.answer) as CheckoutAnswer;
-    const pending = waiting.get(slot(userId, key));
-    if (pending) return pending;
     // the process stopped between the order and its answer: a cash order stands as placed; an online one
     // never reached the gateway, and is left to the sweep that gives its stock back
-    const order = orders.get(row.order_id);
+    const order = await orders.get(row.order_id);
     if (order?.payment_method === 'cash_on_delivery')
       return { ok: true, orderId: row.order_id, paymentUrl: null, message: texts.orderPlaced };
     return refused(texts.gatewayUnavailable);
@@ -80,8 +91,8 @@ export function createCheckout(db: Db, orders: Orders, payments: Payments) {
     const phone = (r.mobileNumber && normalizeMobile(r.mobileNumber)) || customer.phone_number;
 
     // stock held by abandoned orders is free again before this order asks for it
-    sweep(at.now);
-    const placed = orders.place({
+    await sweep(at.now);
+    const placed = await orders.place({
       userId: customer.id,
       lines: r.lines,
       paymentMethod: r.paymentMethod,
@@ -95,8 +106,8 @@ export function createCheckout(db: Db, orders: Orders, payments: Payments) {
       now: at.now,
     });
     if (!placed.ok) return placed;
-    const answered = (answer: CheckoutAnswer) => {
-      if (key) saveAnswer.run(JSON.stringify(answer), customer.id, key);
+    const answered = async (answer: CheckoutAnswer, q: Queryable = db) => {
+      if (key) await q.run(SAVE_ANSWER, [JSON.stringify(answer), customer.id, key]);
       return answer;
     };
     if (r.paymentMethod === 'cash_on_delivery') {
@@ -120,7 +131,7 @@ export function createCheckout(db: Db, orders: Orders, payments: Payments) {
         },
         at.now,
         // written with the payment, so that a repeat finds the answer whenever the payment exists
-        (url) => answered(awaiting(url)),
+        (url, q) => answered(awaiting(url), q),
       );
       return awaiting(paymentUrl);
     } catch (err) {
@@ -132,18 +143,9 @@ export function createCheckout(db: Db, orders: Orders, payments: Payments) {
   return {
     sweep,
     replay,
-    async placeOrder(
-      customer: UserRow,
-      r: CheckoutRequest,
-      at: At,
-      key: string | null = null,
-    ): Promise<CheckoutAnswer> {
-      if (!key) return place(customer, r, at, null);
-      const id = slot(customer.id, key);
-      const answer = place(customer, r, at, key).finally(() => waiting.delete(id));
-      waiting.set(id, answer);
-      return answer;
-    },
+    inTurn,
+    placeOrder: (customer: UserRow, r: CheckoutRequest, at: At, key: string | null = null) =>
+      place(customer, r, at, key),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 import { foldText, persianAmount } from '../lib/persian';
 import { texts } from '../texts';
 import { refused, type Result } from './result';
@@ -29,29 +29,30 @@ export function canonicalCode(code: string): string {
 }
 
 export function createDiscounts(db: Db) {
-  const byCode = db.prepare('SELECT * FROM discount_codes WHERE code = ?');
-  const take = db.prepare(
-    'UPDATE discount_codes SET used_count = used_count + 1 WHERE id = ? AND (usage_limit IS NULL OR used_count < usage_limit)',
-  );
-  const usesBy = db
-    .prepare(`SELECT COUNT(*) FROM orders WHERE discount_code_id = ? AND user_id = ? AND ${HOLDS_ITS_CODE}`)
-    .pluck();
-  const giveBack = db.prepare(
-    'UPDATE discount_codes SET used_count = used_count - 1 WHERE id = ? AND used_count > 0',
-  );
-
   /** The discount a code gives on a total; `customerId`, when known, must have uses of it left. */
-  function evaluate(code: string, total: number, now: number, customerId: number | null): DiscountResult {
+  async function evaluate(
+    code: string,
+    total: number,
+    now: number,
+    customerId: number | null,
+    q: Queryable = db,
+  ): Promise<DiscountResult> {
     const canonical = canonicalCode(code);
     if (!canonical) return refused(texts.discountEmpty);
-    const row = byCode.get(canonical) as DiscountRow | undefined;
+    const row = await q.one<DiscountRow>('SELECT * FROM discount_codes WHERE code = ?', [canonical]);
+    const usedUp = async (r: DiscountRow) =>
+      customerId !== null &&
+      ((await q.value<number>(
+        `SELECT COUNT(*) FROM orders WHERE discount_code_id = ? AND user_id = ? AND ${HOLDS_ITS_CODE}`,
+        [r.id, customerId],
+      )) ?? 0) >= r.per_customer_limit;
     if (
       !row ||
       !row.active ||
       (row.starts_at !== null && now < row.starts_at) ||
       (row.expires_at !== null && now >= row.expires_at) ||
       (row.usage_limit !== null && row.used_count >= row.usage_limit) ||
-      (customerId !== null && (usesBy.get(row.id, customerId) as number) >= row.per_customer_limit)
+      (await usedUp(row))
     )
       return refused(texts.discountUnavailable);
     if (!(total > 0)) return refused(texts.discountEmptyCart);
@@ -65,8 +66,18 @@ export function createDiscounts(db: Db) {
   return {
     evaluate,
     /** Counts one use; false when the last use went to someone else meanwhile. */
-    take: (codeId: number) => take.run(codeId).changes === 1,
-    giveBack: (codeId: number) => void giveBack.run(codeId),
+    take: async (codeId: number, q: Queryable = db) =>
+      (
+        await q.run(
+          'UPDATE discount_codes SET used_count = used_count + 1 WHERE id = ? AND (usage_limit IS NULL OR used_count < usage_limit)',
+          [codeId],
+        )
+      ).changes === 1,
+    giveBack: async (codeId: number, q: Queryable = db) =>
+      void (await q.run(
+        'UPDATE discount_codes SET used_count = used_count - 1 WHERE id = ? AND used_count > 0',
+        [codeId],
+      )),
   };
 }
 

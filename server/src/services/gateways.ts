@@ -31,44 +31,51 @@ export interface PaymentGateway {
  * The built-in test gateway: a page of this server plays the bank's page and returns to the
  * callback the way Zarinpal does (Authority and Status in the query).
  */
+export interface LocalPayment {
+  authority: string;
+  amount: number;
+  description: string;
+  callback_url: string;
+  state: string;
+}
+
 export function createLocalGateway(db: Db): PaymentGateway & {
-  find(
-    authority: string,
-  ):
-    | { authority: string; amount: number; description: string; callback_url: string; state: string }
-    | undefined;
+  find(authority: string): Promise<LocalPayment | undefined>;
   /** The customer paid or cancelled on the test page; answers the return address, or null if unknown. */
-  settle(authority: string, paid: boolean): string | null;
+  settle(authority: string, paid: boolean): Promise<string | null>;
 } {
-  const insert = db.prepare(
-    'INSERT INTO local_gateway_payments (authority, amount, description, callback_url, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const find = db.prepare('SELECT * FROM local_gateway_payments WHERE authority = ?');
-  const settle = db.prepare(
-    "UPDATE local_gateway_payments SET state = ? WHERE authority = ? AND state = 'open'",
-  );
-  const verify = db.prepare(
-    "UPDATE local_gateway_payments SET verified = 1 WHERE authority = ? AND state = 'paid' AND amount = ?",
-  );
-  const stateOf = db.prepare('SELECT state FROM local_gateway_payments WHERE authority = ?').pluck();
+  const FIND = 'SELECT * FROM local_gateway_payments WHERE authority = ?';
   return {
     name: 'local',
     async request(p) {
       const authority = 'L' + randomToken(24).replace(/[-_]/g, '0');
-      insert.run(authority, p.amount, p.description, p.callbackUrl, Date.now());
+      await db.run(
+        'INSERT INTO local_gateway_payments (authority, amount, description, callback_url, created_at) VALUES (?, ?, ?, ?, ?)',
+        [authority, p.amount, p.description, p.callbackUrl, Date.now()],
+      );
       return { authority, paymentUrl: `${p.baseUrl}/api/payment/local/${authority}` };
     },
     // the page's own record decides: the customer paid, cancelled, or has done neither yet
     async verify(authority, amount) {
-      if (verify.run(authority, amount).changes === 1) {
+      const verified = await db.run(
+        "UPDATE local_gateway_payments SET verified = 1 WHERE authority = ? AND state = 'paid' AND amount = ?",
+        [authority, amount],
+      );
+      if (verified.changes === 1) {
         return { state: 'paid', refId: String(crypto.randomInt(1e9, 1e10)) };
       }
-      return stateOf.get(authority) === 'open' ? { state: 'pending' } : { state: 'failed' };
+      const state = await db.value<string>('SELECT state FROM local_gateway_payments WHERE authority = ?', [
+        authority,
+      ]);
+      return state === 'open' ? { state: 'pending' } : { state: 'failed' };
     },
-    find: (authority) => find.get(authority) as ReturnType<ReturnType<typeof createLocalGateway>['find']>,
-    settle(authority, paid) {
-      settle.run(paid ? 'paid' : 'cancelled', authority);
-      const p = find.get(authority) as { callback_url: string; state: string } | undefined;
+    find: (authority) => db.one<LocalPayment>(FIND, [authority]),
+    async settle(authority, paid) {
+      await db.run("UPDATE local_gateway_payments SET state = ? WHERE authority = ? AND state = 'open'", [
+        paid ? 'paid' : 'cancelled',
+        authority,
+      ]);
+      const p = await db.one<LocalPayment>(FIND, [authority]);
       if (!p) return null;
       const status = p.state === 'paid' ? 'OK' : 'NOK';
       return `${p.callback_url}?Authority=${encodeURIComponent(authority)}&Status=${status}`;

@@ -1,5 +1,5 @@
 import type { OrderJson } from '../../../protocol/shapes';
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 import { texts } from '../texts';
 import type { Discounts } from './discounts';
 import { refused, type Refused, type Result } from './result';
@@ -206,76 +206,35 @@ export function createOrders(
   asset: (p: string | null) => string | null,
   limits: OrderLimits,
 ) {
-  const product = db.prepare('SELECT id, name, price, stock, image_url FROM products WHERE id = ?');
-  const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
-  const returnStock = db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?');
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (user_id, status, payment_method, items_total, discount_code_id, discount_amount, total_amount,
-       shipping_cost, shipping_method, shipping_address, shipping_postal_code, phone_number, notes, created_at,
-       client_address)
-     VALUES (?, 'pending', ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, NULL, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    'INSERT INTO order_items (order_id, product_id, product_name, image_url, quantity, unit_price) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?');
-  const itemsOf = db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id');
-  const itemsOfCustomer = db.prepare(
-    `SELECT i.order_id, i.product_id, i.product_name, i.image_url, i.quantity, i.unit_price
-     FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? ORDER BY i.order_id, i.id`,
-  );
-  const ordersOf = db.prepare(
-    `SELECT o.id, o.user_id, o.status, o.total_amount, o.shipping_address, o.phone_number, o.notes,
-       o.shipping_method, o.shipping_cost, o.created_at, o.items_total, o.discount_amount, o.payment_method,
-       d.code AS discount_code, p.state AS payment_state FROM orders o
-       LEFT JOIN discount_codes d ON d.id = o.discount_code_id
-       LEFT JOIN payments p ON p.order_id = o.id
-     WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
-  );
-  const setStatusFrom = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?');
-  const setPoints = db.prepare('UPDATE orders SET points_awarded = ? WHERE id = ?');
-  const addPoints = db.prepare('UPDATE users SET loyalty_points = MAX(0, loyalty_points + ?) WHERE id = ?');
-  const openCashOrders = db
-    .prepare(
-      `SELECT COUNT(*) FROM orders WHERE user_id = ? AND payment_method = 'cash_on_delivery' AND status IN ${OPEN}`,
-    )
-    .pluck();
+  const ORDER_BY_ID = 'SELECT * FROM orders WHERE id = ?';
+  const ITEMS_OF = 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id';
+  const ADD_POINTS =
+    'UPDATE users SET loyalty_points = CASE WHEN loyalty_points + ? > 0 THEN loyalty_points + ? ELSE 0 END WHERE id = ?';
   // what a customer, or the customers of one client address, hold unpaid: orders, and units per product
-  const unpaidBy = (who: string) => ({
-    orders: db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${who} AND ${UNPAID}`).pluck(),
-    units: db.prepare(
-      `SELECT i.product_id, SUM(i.quantity) AS units FROM orders o JOIN order_items i ON i.order_id = o.id
-       WHERE ${who} AND ${UNPAID} AND i.product_id IS NOT NULL GROUP BY i.product_id`,
-    ),
-  });
-  const unpaidOfCustomer = unpaidBy('o.user_id = ?');
-  const unpaidOfAddress = unpaidBy('o.client_address = ?');
-  const unitsHeld = (q: ReturnType<typeof unpaidBy>, key: string | number) =>
+  const unpaidOrders = (q: Queryable, who: string, key: string | number) =>
+    q.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${who} AND ${UNPAID}`, [key]);
+  const unitsHeld = async (q: Queryable, who: string, key: string | number) =>
     new Map(
-      (q.units.all(key) as { product_id: number; units: number }[]).map((r) => [r.product_id, r.units]),
+      (
+        await q.all<{ product_id: number; units: number }>(
+          `SELECT i.product_id, SUM(i.quantity) AS units FROM orders o JOIN order_items i ON i.order_id = o.id
+           WHERE ${who} AND ${UNPAID} AND i.product_id IS NOT NULL GROUP BY i.product_id`,
+          [key],
+        )
+      ).map((r) => [r.product_id, r.units]),
     );
-  const pruneRequests = db.prepare('DELETE FROM order_requests WHERE created_at < ?');
-  const insertRequest = db.prepare(
-    'INSERT INTO order_requests (user_id, idempotency_key, order_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const storeList = db.prepare(
-    `SELECT o.*, u.phone_number AS customer_phone FROM orders o JOIN users u ON u.id = o.user_id
-     WHERE ? IS NULL OR o.status = ? ORDER BY o.id`,
-  );
-  const unconfirmedCash = db
-    .prepare(
-      "SELECT id FROM orders WHERE status = 'pending' AND payment_method = 'cash_on_delivery' AND created_at < ?",
-    )
-    .pluck();
 
-  const place = db.transaction((o: PlaceOrder): PlacedOrder => {
+  const place = async (q: Queryable, o: PlaceOrder): Promise<PlacedOrder> => {
     const merged = new Map<number, number>();
     for (const l of o.lines) merged.set(l.product_id, (merged.get(l.product_id) ?? 0) + l.quantity);
     if (merged.size === 0) refuse(texts.orderNoLines);
 
     const lines: (ProductForOrder & { quantity: number })[] = [];
     for (const [id, quantity] of merged) {
-      const p = product.get(id) as ProductForOrder | undefined;
+      const p = await q.one<ProductForOrder>(
+        'SELECT id, name, price, stock, image_url FROM products WHERE id = ?',
+        [id],
+      );
       if (!p) refuse(texts.orderUnknownProduct);
       lines.push({ ...p, quantity });
     }
@@ -284,7 +243,7 @@ export function createOrders(
     let discount = 0;
     let codeId: number | null = null;
     if (o.discountCode !== null && o.discountCode.trim() !== '') {
-      const d = discounts.evaluate(o.discountCode, itemsTotal, o.now, o.userId);
+      const d = await discounts.evaluate(o.discountCode, itemsTotal, o.now, o.userId, q);
       if (!d.ok) refuse(d.message);
       discount = d.discount;
       codeId = d.codeId;
@@ -293,10 +252,18 @@ export function createOrders(
     if (Math.abs(o.amount - total) > 0.005) refuse(texts.orderAmountMismatch);
     if (total <= 0 && o.paymentMethod === 'zarinpal') refuse(texts.orderZeroAmount);
 
-    for (const l of lines) {
-      if (takeStock.run(l.quantity, l.id, l.quantity).changes !== 1)
-        refuse(texts.orderOutOfStock(l.name, l.stock));
+    // in product order, so that two orders never wait for each other's rows; the refusal names the
+    // first line of the cart the store is short of
+    const short = new Set<number>();
+    for (const l of [...lines].sort((x, y) => x.id - y.id)) {
+      const taken = await q.run('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?', [
+        l.quantity,
+        l.id,
+        l.quantity,
+      ]);
+      if (taken.changes !== 1) short.add(l.id);
     }
+    for (const l of lines) if (short.has(l.id)) refuse(texts.orderOutOfStock(l.name, l.stock));
     // after the stock: a line beyond what the store has is told so, whatever the bound
     for (const l of lines) {
       if (l.quantity > limits.unitsPerProductPerOrder)
@@ -304,22 +271,26 @@ export function createOrders(
     }
     if (
       o.paymentMethod === 'cash_on_delivery' &&
-      (openCashOrders.get(o.userId) as number) >= limits.openCashOrdersPerCustomer
+      ((await q.value<number>(
+        `SELECT COUNT(*) FROM orders WHERE user_id = ? AND payment_method = 'cash_on_delivery' AND status IN ${OPEN}`,
+        [o.userId],
+      )) ?? 0) >= limits.openCashOrdersPerCustomer
     ) {
       refuse(texts.tooManyOpenCashOrders(limits.openCashOrdersPerCustomer));
     }
     // what one account and one client address may hold unpaid, so that no one takes the store's stock
     const m = limits.unpaidAddressMultiple;
-    if ((unpaidOfCustomer.orders.get(o.userId) as number) >= limits.unpaidOrdersPerCustomer)
+    if (((await unpaidOrders(q, 'o.user_id = ?', o.userId)) ?? 0) >= limits.unpaidOrdersPerCustomer)
       refuse(texts.tooManyUnpaidOrders(limits.unpaidOrdersPerCustomer));
     const address = o.clientAddress ?? null;
     if (
       address !== null &&
-      (unpaidOfAddress.orders.get(address) as number) >= m * limits.unpaidOrdersPerCustomer
+      ((await unpaidOrders(q, 'o.client_address = ?', address)) ?? 0) >= m * limits.unpaidOrdersPerCustomer
     )
       refuse(texts.tooManyUnpaidOrdersFromAddress(m * limits.unpaidOrdersPerCustomer));
-    const byCustomer = unitsHeld(unpaidOfCustomer, o.userId);
-    const byAddress = address === null ? new Map<number, number>() : unitsHeld(unpaidOfAddress, address);
+    const byCustomer = await unitsHeld(q, 'o.user_id = ?', o.userId);
+    const byAddress =
+      address === null ? new Map<number, number>() : await unitsHeld(q, 'o.client_address = ?', address);
     for (const l of lines) {
       const own = byCustomer.get(l.id) ?? 0;
       const ownBound = unpaidUnitsBound(limits, l.stock + own);
@@ -329,10 +300,14 @@ export function createOrders(
       const sharedBound = unpaidUnitsBound(limits, l.stock + shared, m);
       if (shared + l.quantity > sharedBound) refuse(texts.tooManyUnpaidUnitsFromAddress(l.name, sharedBound));
     }
-    if (codeId !== null && !discounts.take(codeId)) refuse(texts.discountUnavailable);
+    if (codeId !== null && !(await discounts.take(codeId, q))) refuse(texts.discountUnavailable);
 
-    const orderId = Number(
-      insertOrder.run(
+    const inserted = await q.run(
+      `INSERT INTO orders (user_id, status, payment_method, items_total, discount_code_id, discount_amount, total_amount,
+         shipping_cost, shipping_method, shipping_address, shipping_postal_code, phone_number, notes, created_at,
+         client_address)
+       VALUES (?, 'pending', ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, NULL, ?, ?) RETURNING id`,
+      [
         o.userId,
         o.paymentMethod,
         itemsTotal,
@@ -345,31 +320,49 @@ export function createOrders(
         o.phoneNumber,
         o.now,
         address,
-      ).lastInsertRowid,
+      ],
     );
-    for (const l of lines) insertItem.run(orderId, l.id, l.name, l.image_url, l.quantity, l.price);
+    const orderId = Number(inserted.rows[0].id);
+    for (const l of lines)
+      await q.run(
+        'INSERT INTO order_items (order_id, product_id, product_name, image_url, quantity, unit_price) VALUES (?, ?, ?, ?, ?, ?)',
+        [orderId, l.id, l.name, l.image_url, l.quantity, l.price],
+      );
     if (o.idempotencyKey) {
-      pruneRequests.run(o.now - REQUEST_KEY_TTL_MS);
-      insertRequest.run(o.userId, o.idempotencyKey, orderId, o.now);
+      await q.run('DELETE FROM order_requests WHERE created_at < ?', [o.now - REQUEST_KEY_TTL_MS]);
+      await q.run(
+        'INSERT INTO order_requests (user_id, idempotency_key, order_id, created_at) VALUES (?, ?, ?, ?)',
+        [o.userId, o.idempotencyKey, orderId, o.now],
+      );
     }
     return { orderId, total };
-  });
+  };
 
   /**
    * Moves an order, as it was read, to `to` with what the move brings: a cancelled or returned order
    * gives its stock, its discount use and any points it earned back; a delivered cash order earns its
    * points. Answers the points credited, or null when the order had moved since it was read.
    */
-  function move(order: OrderRow, to: OrderStatus): number | null {
-    if (setStatusFrom.run(to, order.id, order.status).changes !== 1) return null;
+  async function move(q: Queryable, order: OrderRow, to: OrderStatus): Promise<number | null> {
+    const moved = await q.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?', [
+      to,
+      order.id,
+      order.status,
+    ]);
+    if (moved.changes !== 1) return null;
     if (to === 'cancelled' || to === 'returned') {
-      for (const item of itemsOf.all(order.id) as { product_id: number | null; quantity: number }[]) {
-        if (item.product_id !== null) returnStock.run(item.quantity, item.product_id);
+      const items = await q.all<{ product_id: number | null; quantity: number }>(
+        'SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY product_id',
+        [order.id],
+      );
+      for (const item of items) {
+        if (item.product_id !== null)
+          await q.run('UPDATE products SET stock = stock + ? WHERE id = ?', [item.quantity, item.product_id]);
       }
-      if (order.discount_code_id !== null) discounts.giveBack(order.discount_code_id);
+      if (order.discount_code_id !== null) await discounts.giveBack(order.discount_code_id, q);
       if (order.points_awarded > 0) {
-        addPoints.run(-order.points_awarded, order.user_id);
-        setPoints.run(0, order.id);
+        await q.run(ADD_POINTS, [-order.points_awarded, -order.points_awarded, order.user_id]);
+        await q.run('UPDATE orders SET points_awarded = 0 WHERE id = ?', [order.id]);
       }
       return 0;
     }
@@ -379,51 +372,72 @@ export function createOrders(
         (to === 'delivered' && order.payment_method === 'cash_on_delivery'));
     if (!earns) return 0;
     const points = pointsFor(order.total_amount);
-    setPoints.run(points, order.id);
-    addPoints.run(points, order.user_id);
+    await q.run('UPDATE orders SET points_awarded = ? WHERE id = ?', [points, order.id]);
+    await q.run(ADD_POINTS, [points, points, order.user_id]);
     return points;
   }
 
   /** Cancels an order that is still pending and puts its stock and its discount use back. */
-  const cancel = db.transaction((orderId: number): boolean => {
-    const order = orderById.get(orderId) as OrderRow | undefined;
-    if (!order || order.status !== 'pending') return false;
-    return move(order, 'cancelled') !== null;
-  });
+  const cancel = (orderId: number, q: Queryable = db) =>
+    q.transaction(
+      async (tx) => {
+        const order = await tx.one<OrderRow>(ORDER_BY_ID, [orderId]);
+        if (!order || order.status !== 'pending') return false;
+        return (await move(tx, order, 'cancelled')) !== null;
+      },
+      { serial: true },
+    );
 
   /** Confirms a paid order and credits its points; returns the points (0 when it was not pending). */
-  const markPaid = db.transaction((orderId: number): number => {
-    const order = orderById.get(orderId) as OrderRow | undefined;
-    if (!order || order.status !== 'pending') return 0;
-    return move(order, 'confirmed') ?? 0;
-  });
+  const markPaid = (orderId: number, q: Queryable = db) =>
+    q.transaction(
+      async (tx) => {
+        const order = await tx.one<OrderRow>(ORDER_BY_ID, [orderId]);
+        if (!order || order.status !== 'pending') return 0;
+        return (await move(tx, order, 'confirmed')) ?? 0;
+      },
+      { serial: true },
+    );
 
   /** The store moves an order on; a move that makes no sense is refused with the moves there are. */
-  const setByStore = db.transaction((orderId: number, to: OrderStatus): Result<{ from: string }> => {
-    const order = orderById.get(orderId) as OrderRow | undefined;
-    if (!order) return refused(`order #${orderId} does not exist`);
-    const from = order.status as OrderStatus;
-    if (order.payment_method === 'zarinpal' && from === 'pending') {
-      return refused(`order #${orderId} awaits its online payment; the payment settles it`);
-    }
-    const allowed = ORDER_MOVES[from] ?? [];
-    if (!allowed.includes(to)) {
-      const next = allowed.length ? `it can go to ${allowed.join(', ')}` : 'it is final';
-      return refused(`order #${orderId} cannot go from ${from} to ${to}: ${next}`);
-    }
-    if (move(order, to) === null) return refused(`order #${orderId} was moved meanwhile; try again`);
-    return { ok: true, from };
-  });
+  const setByStore = (orderId: number, to: OrderStatus) =>
+    db.transaction(
+      async (tx): Promise<Result<{ from: string }>> => {
+        const order = await tx.one<OrderRow>(ORDER_BY_ID, [orderId]);
+        if (!order) return refused(`order #${orderId} does not exist`);
+        const from = order.status as OrderStatus;
+        if (order.payment_method === 'zarinpal' && from === 'pending') {
+          return refused(`order #${orderId} awaits its online payment; the payment settles it`);
+        }
+        const allowed = ORDER_MOVES[from] ?? [];
+        if (!allowed.includes(to)) {
+          const next = allowed.length ? `it can go to ${allowed.join(', ')}` : 'it is final';
+          return refused(`order #${orderId} cannot go from ${from} to ${to}: ${next}`);
+        }
+        if ((await move(tx, order, to)) === null)
+          return refused(`order #${orderId} was moved meanwhile; try again`);
+        return { ok: true, from };
+      },
+      { serial: true },
+    );
 
   /** Cash orders the store never confirmed give their stock back after a while. */
-  const expireUnconfirmed = db.transaction((now: number): number => {
-    let n = 0;
-    for (const id of unconfirmedCash.all(now - limits.cashConfirmTimeoutMs) as number[]) {
-      const order = orderById.get(id) as OrderRow;
-      if (move(order, 'cancelled') !== null) n++;
-    }
-    return n;
-  });
+  const expireUnconfirmed = (now: number) =>
+    db.transaction(
+      async (tx) => {
+        let n = 0;
+        const ids = await tx.all<{ id: number }>(
+          "SELECT id FROM orders WHERE status = 'pending' AND payment_method = 'cash_on_delivery' AND created_at < ? ORDER BY id",
+          [now - limits.cashConfirmTimeoutMs],
+        );
+        for (const { id } of ids) {
+          const order = (await tx.one<OrderRow>(ORDER_BY_ID, [id]))!;
+          if ((await move(tx, order, 'cancelled')) !== null) n++;
+        }
+        return n;
+      },
+      { serial: true },
+    );
 
   /**
    * Whether the store has the order's money: an online order once its payment is settled, a cash order
@@ -464,32 +478,56 @@ export function createOrders(
   }
 
   return {
-    place(o: PlaceOrder): Result<PlacedOrder> {
+    async place(o: PlaceOrder): Promise<Result<PlacedOrder>> {
       try {
-        return { ok: true, ...place.immediate(o) };
+        return { ok: true, ...(await db.transaction((tx) => place(tx, o), { serial: true })) };
       } catch (err) {
         if (err instanceof Rollback) return err.refusal;
         throw err;
       }
     },
-    cancel: (orderId: number) => cancel.immediate(orderId),
-    markPaid: (orderId: number) => markPaid.immediate(orderId),
+    cancel,
+    markPaid,
     /** Orders for the store's eyes, oldest first, with their lines; all of them or those in one state. */
-    storeList(status: OrderStatus | null) {
-      return (storeList.all(status, status) as (OrderRow & { customer_phone: string })[]).map((o) => ({
-        ...o,
-        items: itemsOf.all(o.id) as { product_id: number | null; product_name: string; quantity: number }[],
-      }));
+    async storeList(status: OrderStatus | null) {
+      const rows = await db.all<OrderRow & { customer_phone: string }>(
+        `SELECT o.*, u.phone_number AS customer_phone FROM orders o JOIN users u ON u.id = o.user_id
+         WHERE CAST(? AS TEXT) IS NULL OR o.status = ? ORDER BY o.id`,
+        [status, status],
+      );
+      const listed = [];
+      for (const o of rows)
+        listed.push({
+          ...o,
+          items: await db.all<{ product_id: number | null; product_name: string; quantity: number }>(
+            ITEMS_OF,
+            [o.id],
+          ),
+        });
+      return listed;
     },
-    setByStore: (orderId: number, to: OrderStatus) => setByStore.immediate(orderId, to),
-    expireUnconfirmed: (now: number) => expireUnconfirmed.immediate(now),
-    get: (orderId: number) => orderById.get(orderId) as OrderRow | undefined,
-    listJson(userId: number): OrderJson[] {
+    setByStore,
+    expireUnconfirmed,
+    get: (orderId: number, q: Queryable = db) => q.one<OrderRow>(ORDER_BY_ID, [orderId]),
+    async listJson(userId: number): Promise<OrderJson[]> {
       // the orders first: an order's lines are written with it, so each order read has its lines by then
-      const listed = ordersOf.all(userId) as ListedOrder[];
+      const listed = await db.all<ListedOrder>(
+        `SELECT o.id, o.user_id, o.status, o.total_amount, o.shipping_address, o.phone_number, o.notes,
+           o.shipping_method, o.shipping_cost, o.created_at, o.items_total, o.discount_amount, o.payment_method,
+           d.code AS discount_code, p.state AS payment_state FROM orders o
+           LEFT JOIN discount_codes d ON d.id = o.discount_code_id
+           LEFT JOIN payments p ON p.order_id = o.id
+         WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+        [userId],
+      );
       // the lines of all of them in one read, grouped by order
       const itemsByOrder = new Map<number, ItemRow[]>();
-      for (const item of itemsOfCustomer.all(userId) as ItemRow[]) {
+      const items = await db.all<ItemRow>(
+        `SELECT i.order_id, i.product_id, i.product_name, i.image_url, i.quantity, i.unit_price
+         FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? ORDER BY i.order_id, i.id`,
+        [userId],
+      );
+      for (const item of items) {
         const lines = itemsByOrder.get(item.order_id);
         if (lines) lines.push(item);
         else itemsByOrder.set(item.order_id, [item]);

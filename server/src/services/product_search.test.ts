@@ -1,8 +1,6 @@
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultLimits } from '../config';
-import { openDatabase } from '../db/database';
-import { tempDir } from '../test/test_helpers';
+import { testDb } from '../test/test_helpers';
 import { createCatalogue, searchTextOf, type ProductInput } from './catalogue';
 
 const ZWNJ = '\u200c';
@@ -19,9 +17,9 @@ const products: [number, number, string, string | null][] = [
   [8, 3, 'پتو دو نفره', 'a "quoted" name: x*y OR z'],
 ];
 
-function catalogue() {
-  const db = openDatabase(path.join(tempDir(), 'store.db'));
-  db.exec("INSERT INTO categories (id, name) VALUES (1, 'کتاب'), (2, 'موبایل'), (3, 'خانه')");
+async function catalogue() {
+  const db = await testDb();
+  await db.exec("INSERT INTO categories (id, name) VALUES (1, 'کتاب'), (2, 'موبایل'), (3, 'خانه')");
   const c = createCatalogue(db, (p) => p, defaultLimits);
   for (const [id, category_id, name, description] of products) {
     const input: ProductInput = {
@@ -35,7 +33,7 @@ function catalogue() {
       stock: 1,
       specifications: [],
     };
-    c.addProduct(input, 0);
+    await c.addProduct(input, 0);
   }
   return { db, c };
 }
@@ -72,36 +70,36 @@ describe('product search', () => {
     { text: 'ABC', category: null, expected: [] },
   ])(
     '"$text" in category $category: the index and a scan of every row agree',
-    ({ text, category, expected }) => {
-      const { c } = catalogue();
-      expect(ids(c.products(text, category, 'scan'))).toEqual(expected);
-      expect(ids(c.products(text, category))).toEqual(expected);
+    async ({ text, category, expected }) => {
+      const { c } = await catalogue();
+      expect(ids(await c.products(text, category, 'scan'))).toEqual(expected);
+      expect(ids(await c.products(text, category))).toEqual(expected);
     },
   );
 
-  it('an empty or blank text lists every product (or a category) in id order', () => {
-    const { c } = catalogue();
-    expect(ids(c.products('', null))).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(ids(c.products('   ', 2))).toEqual([4, 5, 6]);
+  it('an empty or blank text lists every product (or a category) in id order', async () => {
+    const { c } = await catalogue();
+    expect(ids(await c.products('', null))).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(ids(await c.products('   ', 2))).toEqual([4, 5, 6]);
   });
 
-  it('the index follows products as they are added, renamed and removed', () => {
-    const { db, c } = catalogue();
-    db.prepare('UPDATE products SET name = ?, search_text = ? WHERE id = 6').run(
+  it('the index follows products as they are added, renamed and removed', async () => {
+    const { db, c } = await catalogue();
+    await db.run('UPDATE products SET name = ?, search_text = ? WHERE id = 6', [
       'قاب تبلت',
       searchTextOf('قاب تبلت', null),
-    );
+    ]);
     // A change of stock (every order makes one) leaves the index alone and the search the same.
-    db.prepare('UPDATE products SET stock = 0 WHERE id = 4').run();
-    db.prepare('DELETE FROM products WHERE id = 5').run();
+    await db.run('UPDATE products SET stock = 0 WHERE id = 4');
+    await db.run('DELETE FROM products WHERE id = 5');
     // Merging the index's pieces changes no answer.
-    c.tidySearchIndex();
+    await c.tidySearchIndex();
     for (const how of ['index', 'scan'] as const) {
-      expect(ids(c.products('گوشی', null, how))).toEqual([4]);
-      expect(ids(c.products('تبلت', null, how))).toEqual([6]);
+      expect(ids(await c.products('گوشی', null, how))).toEqual([4]);
+      expect(ids(await c.products('تبلت', null, how))).toEqual([6]);
     }
     expect(
-      db.prepare('SELECT count(*) AS n FROM products_search WHERE products_search MATCH \'"گوشی"\'').get(),
+      await db.one('SELECT count(*) AS n FROM products_search WHERE products_search MATCH \'"گوشی"\''),
     ).toEqual({ n: 1 });
   });
 });

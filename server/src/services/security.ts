@@ -21,16 +21,16 @@ export function sameDigest(a: string, b: string): boolean {
  * plain hash of four digits is undone by trying all ten thousand) and, unless a setting gives one,
  * the signatures of device cookies.
  */
-export function installSecret(db: Db, name = 'code_secret'): string {
-  const read = db.prepare('SELECT value FROM settings WHERE key = ?').pluck();
-  const found = read.get(name) as string | undefined;
+export async function installSecret(db: Db, name = 'code_secret'): Promise<string> {
+  const read = 'SELECT value FROM settings WHERE key = ?';
+  const found = await db.value<string>(read, [name]);
   if (found) return found;
   // another process may install it at the same moment: the first one written is the one used
-  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING', [
     name,
     crypto.randomBytes(32).toString('hex'),
-  );
-  return read.get(name) as string;
+  ]);
+  return (await db.value<string>(read, [name]))!;
 }
 
 export function hmac(secret: string, text: string): string {

@@ -51,22 +51,21 @@ type Editable = keyof typeof EDITABLE;
 export type ProfileChange = Partial<Record<Editable, string | null>>;
 
 export function createUserRepository(db: Db) {
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare('SELECT * FROM users WHERE phone_number = ?');
-  const insert = db.prepare('INSERT INTO users (phone_number, created_at) VALUES (?, ?)');
-  const update = db.prepare(
-    'UPDATE users SET full_name = ?, email = ?, address = ?, postal_code = ? WHERE id = ?',
-  );
+  const byId = 'SELECT * FROM users WHERE id = ?';
   return {
-    get: (id: number) => byId.get(id) as UserRow | undefined,
-    findOrCreateByPhone(phone: string, now: number): UserRow {
-      const found = byPhone.get(phone) as UserRow | undefined;
+    get: (id: number) => db.one<UserRow>(byId, [id]),
+    async findOrCreateByPhone(phone: string, now: number): Promise<UserRow> {
+      const found = await db.one<UserRow>('SELECT * FROM users WHERE phone_number = ?', [phone]);
       if (found) return found;
-      const id = Number(insert.run(phone, now).lastInsertRowid);
-      return byId.get(id) as UserRow;
+      // two first sign-ins of one number at once: the second finds the row the first made
+      await db.run(
+        'INSERT INTO users (phone_number, created_at) VALUES (?, ?) ON CONFLICT (phone_number) DO NOTHING',
+        [phone, now],
+      );
+      return (await db.one<UserRow>('SELECT * FROM users WHERE phone_number = ?', [phone]))!;
     },
     /** Applies a customer's change to their own profile, or refuses it whole. */
-    updateProfile(user: UserRow, change: ProfileChange): Result {
+    async updateProfile(user: UserRow, change: ProfileChange): Promise<Result> {
       const next = {
         full_name: user.full_name,
         email: user.email,
@@ -91,37 +90,44 @@ export function createUserRepository(db: Db) {
         if (key === 'email' && text && !isEmailAddress(text)) return refused(texts.invalidEmail);
         next[key] = text;
       }
-      update.run(next.full_name, next.email, next.address, next.postal_code, user.id);
+      await db.run('UPDATE users SET full_name = ?, email = ?, address = ?, postal_code = ? WHERE id = ?', [
+        next.full_name,
+        next.email,
+        next.address,
+        next.postal_code,
+        user.id,
+      ]);
       return { ok: true };
     },
   };
 }
 
 export function createSessionRepository(db: Db, ttlMs: number) {
-  const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const find = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
-  const prune = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const remove = 'DELETE FROM sessions WHERE token_hash = ?';
   return {
     /** A new session for the user; the one the client held before (if any) ends. Returns the token. */
-    start(userId: number, previousToken: string | undefined, now: number): string {
+    async start(userId: number, previousToken: string | undefined, now: number): Promise<string> {
       const token = randomToken(32);
-      db.transaction(() => {
-        if (previousToken) remove.run(sha256(previousToken));
-        prune.run(now);
-        insert.run(sha256(token), userId, now, now + ttlMs);
-      })();
+      await db.transaction(async (tx) => {
+        if (previousToken) await tx.run(remove, [sha256(previousToken)]);
+        await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+        await tx.run(
+          'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          [sha256(token), userId, now, now + ttlMs],
+        );
+      });
       return token;
     },
-    userOf(token: string | undefined, now: number): number | null {
+    async userOf(token: string | undefined, now: number): Promise<number | null> {
       if (!token || token.length > 100) return null;
-      const row = find.get(sha256(token), now) as { user_id: number } | undefined;
+      const row = await db.one<{ user_id: number }>(
+        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+        [sha256(token), now],
+      );
       return row ? row.user_id : null;
     },
-    end(token: string | undefined): void {
-      if (token && token.length <= 100) remove.run(sha256(token));
+    async end(token: string | undefined): Promise<void> {
+      if (token && token.length <= 100) await db.run(remove, [sha256(token)]);
     },
   };
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
+import { openStore, type Db, type SqliteFile } from '../db/database';
+import { SqliteDb } from '../db/sqlite';
 import { OutboxSmsSender } from '../services/sms';
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -16,6 +18,20 @@ export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karnoba-test-'));
   cleanups.push(async () => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** A fresh, migrated store database through the port, closed after the test. */
+export async function testDb(): Promise<Db> {
+  const db = await openStore({ databasePath: path.join(tempDir(), 'store.db') });
+  cleanups.push(() => db.close());
+  return db;
+}
+
+/** The SQLite connection of a test app's store. */
+export function sqliteFile(app: FastifyInstance): SqliteFile {
+  const db = app.store.db;
+  if (!(db instanceof SqliteDb)) throw new Error('the store is not on SQLite');
+  return db.raw;
 }
 
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
@@ -78,14 +94,14 @@ export async function signIn(
   return { cookie: `karnoba_session=${setCookie.value}`, userId: body.user_id, phone };
 }
 
-export function price(app: FastifyInstance, id: number): number {
-  return (app.store.db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price;
+export async function price(app: FastifyInstance, id: number): Promise<number> {
+  return (await app.store.db.value<number>('SELECT price FROM products WHERE id = ?', [id]))!;
 }
-export function stock(app: FastifyInstance, id: number): number {
-  return (app.store.db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number }).stock;
+export async function stock(app: FastifyInstance, id: number): Promise<number> {
+  return (await app.store.db.value<number>('SELECT stock FROM products WHERE id = ?', [id]))!;
 }
-export function count(app: FastifyInstance, table: string): number {
-  return (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(app: FastifyInstance, table: string): Promise<number> {
+  return (await app.store.db.value<number>(`SELECT COUNT(*) FROM ${table}`))!;
 }
 
 /** A request_payment body: cash on delivery to a fixed address unless `extra` says otherwise. */
