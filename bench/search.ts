@@ -8,6 +8,7 @@ import { defaultLimits } from '../server/src/config';
 import { openStore } from '../server/src/db/database';
 import { persianDigits } from '../server/src/lib/persian';
 import { createCatalogue } from '../server/src/services/catalogue';
+import { storedPaths } from '../server/src/services/pictures';
 import { freePort, startServerProcess } from '../server/src/test/server_process';
 
 const PRODUCTS = Number(process.env.BENCH_SEARCH_PRODUCTS ?? 100_000);
@@ -34,7 +35,7 @@ const model = (i: number) => 1000 + ((i * 7919) % 9000);
 
 async function generateStore(file: string): Promise<void> {
   const db = await openStore({ databasePath: file });
-  const catalogue = createCatalogue(db, (p) => p, defaultLimits);
+  const catalogue = createCatalogue(db, storedPaths, defaultLimits);
   // one transaction for the whole store, which the catalogue's own writes join
   await db.exec('BEGIN');
   {

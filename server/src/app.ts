@@ -36,7 +36,7 @@ import {
 import { createOrders } from './services/orders';
 import { createOtpService } from './services/otp';
 import { createPayments } from './services/payments';
-import { createPictureAddresses } from './services/pictures';
+import { createPictureAddresses, type Assets } from './services/pictures';
 import { createClientLimiter } from './services/rate_limit';
 import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
@@ -139,10 +139,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const discounts = createDiscounts(db);
   const pictures = createPictureAddresses(db);
-  const asset = (p: string | null) => {
-    if (!p) return p;
-    const versioned = pictures.versioned(p);
-    return versioned.startsWith('/') && publicUrl ? publicUrl + versioned : versioned;
+  const asset: Assets = {
+    url(p) {
+      if (!p) return p;
+      const versioned = pictures.versioned(p);
+      return versioned.startsWith('/') && publicUrl ? publicUrl + versioned : versioned;
+    },
+    load: (paths) => pictures.load(paths),
   };
   const orders = createOrders(db, discounts, asset, limits);
   const sessions = createSessionRepository(db, limits.sessionTtlMs);

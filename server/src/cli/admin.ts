@@ -7,6 +7,7 @@ import { defaultLimits } from '../config';
 import { openStore, type Db } from '../db/database';
 import { escapeControls } from '../lib/plain_text';
 import { createDiscounts } from '../services/discounts';
+import { storedPaths } from '../services/pictures';
 import { createOrders, ORDER_STATUSES, tehranDateTime, type OrderStatus } from '../services/orders';
 import { backupUsage, runBackup } from './backup';
 
@@ -19,7 +20,7 @@ const isStatus = (s: string | undefined): s is OrderStatus =>
   s !== undefined && (ORDER_STATUSES as readonly string[]).includes(s);
 
 async function orders(db: Db, args: string[]): Promise<number> {
-  const service = createOrders(db, createDiscounts(db), (p) => p, defaultLimits);
+  const service = createOrders(db, createDiscounts(db), storedPaths, defaultLimits);
   const [action, ...rest] = args;
   if (action === 'list' && (rest.length === 0 || (rest.length === 2 && rest[0] === '--status'))) {
     const status = rest[1] ?? null;

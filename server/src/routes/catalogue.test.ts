@@ -208,9 +208,10 @@ describe('catalogue', () => {
       const app = await testApp();
       const before = await categoryPicture(app);
       const products = (await get(app, '/api/get_products_by_category.php?category_id=1')).json().data;
-      app.store.db
-        .prepare('UPDATE images SET body = ? WHERE path = ?')
-        .run(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'categories/1.svg');
+      await app.store.db.run('UPDATE images SET body = ? WHERE path = ?', [
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        'categories/1.svg',
+      ]);
       const after = await categoryPicture(app);
       expect(after).not.toBe(before);
       expect(after.split('?')[0]).toBe(before.split('?')[0]);
@@ -245,9 +246,9 @@ describe('catalogue', () => {
 
     it("keep an address given whole (another server's picture) as it is", async () => {
       const app = await testApp();
-      app.store.db
-        .prepare('UPDATE categories SET image_url = ? WHERE id = 1')
-        .run('https://cdn.example/a.png');
+      await app.store.db.run('UPDATE categories SET image_url = ? WHERE id = 1', [
+        'https://cdn.example/a.png',
+      ]);
       expect(await categoryPicture(app)).toBe('https://cdn.example/a.png');
     });
 

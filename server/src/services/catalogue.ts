@@ -13,6 +13,7 @@ import { texts } from '../texts';
 import { refused, type Result } from './result';
 import { searchCondition, searchWords } from './product_search';
 import { createReviewLimits, type ReviewSender } from './review_limits';
+import type { Assets } from './pictures';
 
 interface ProductFields {
   category_id: number | null;
@@ -57,7 +58,7 @@ function ownPage(value: string, base: string): string {
 }
 
 /** `asset` turns a stored picture path into the address customers load it from. */
-export function createCatalogue(db: Db, asset: (path: string | null) => string | null, limits: Limits) {
+export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
   const productJson = (p: ProductRow): ProductJson => {
     const specs: Record<string, string> = {};
     for (const [k, v] of JSON.parse(p.specifications) as [string, string][]) specs[k] = v;
@@ -67,13 +68,17 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
       description: p.description,
       price: p.price,
       old_price: p.old_price,
-      image_url: asset(p.image_url),
+      image_url: asset.url(p.image_url),
       category_id: p.category_id,
       stock: p.stock,
       technical_specifications: specs,
       average_rating: p.average_rating === null ? null : Math.round(p.average_rating * 10) / 10,
       review_count: p.review_count,
     };
+  };
+  const productsJson = async (rows: ProductRow[]) => {
+    await asset.load(rows.map((p) => p.image_url));
+    return rows.map(productJson);
   };
 
   const productQuery = (from: string) => `SELECT ${PRODUCT_COLUMNS} FROM ${from}`;
@@ -104,7 +109,7 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
           categoryId === null
             ? await db.all<ProductRow>(ALL_PRODUCTS)
             : await db.all<ProductRow>(BY_CATEGORY, [categoryId]);
-        return rows.map(productJson);
+        return productsJson(rows);
       }
       const condition = searchCondition(words, how === 'index');
       const inCategory = categoryId === null ? '' : ' AND p.category_id = @category';
@@ -113,26 +118,28 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
         productQuery(`products p WHERE ${condition.sql}${inCategory} ORDER BY p.id`),
         values,
       );
-      return rows.map(productJson);
+      return productsJson(rows);
     },
     async product(id: number): Promise<Result<{ product: ProductJson }>> {
       const row = await db.one<ProductRow>(BY_ID, [id]);
-      return row ? { ok: true, product: productJson(row) } : refused(texts.productNotFound);
+      return row ? { ok: true, product: (await productsJson([row]))[0] } : refused(texts.productNotFound);
     },
     async categories(): Promise<CategoryJson[]> {
       const rows = await db.all<CategoryJson>(
         'SELECT id, name, description, image_url FROM categories ORDER BY sort_order, id',
       );
-      return rows.map((c) => ({ ...c, image_url: asset(c.image_url) }));
+      await asset.load(rows.map((c) => c.image_url));
+      return rows.map((c) => ({ ...c, image_url: asset.url(c.image_url) }));
     },
     /** `base`: the address customers reach this server at, for links to the store's own pages. */
     async banners(base: string): Promise<BannerJson[]> {
       const rows = await db.all<BannerJson>(
         'SELECT id, image_url, action_type, action_value FROM banners ORDER BY sort_order, id',
       );
+      await asset.load(rows.map((b) => b.image_url));
       return rows.map((b) => ({
         ...b,
-        image_url: asset(b.image_url) as string,
+        image_url: asset.url(b.image_url) as string,
         action_value: b.action_type === 'url' ? ownPage(b.action_value, base) : b.action_value,
       }));
     },
@@ -145,7 +152,7 @@ export function createCatalogue(db: Db, asset: (path: string | null) => string |
         answer.push({
           title: s.title,
           type: s.type,
-          products: (await db.all<ProductRow>(SECTION_PRODUCTS, [s.id])).map(productJson),
+          products: await productsJson(await db.all<ProductRow>(SECTION_PRODUCTS, [s.id])),
         });
       return answer;
     },

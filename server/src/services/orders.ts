@@ -2,6 +2,7 @@ import type { OrderJson } from '../../../protocol/shapes';
 import type { Db, Queryable } from '../db/database';
 import { texts } from '../texts';
 import type { Discounts } from './discounts';
+import type { Assets } from './pictures';
 import { refused, type Refused, type Result } from './result';
 
 /** Thrown inside a transaction to roll it back; answered as the refusal it carries. */
@@ -200,12 +201,7 @@ export function unpaidUnitsBound(limits: OrderLimits, stockWithHeld: number, tim
   return times * Math.max(limits.unpaidUnitsPerCustomer, share);
 }
 
-export function createOrders(
-  db: Db,
-  discounts: Discounts,
-  asset: (p: string | null) => string | null,
-  limits: OrderLimits,
-) {
+export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits: OrderLimits) {
   const ORDER_BY_ID = 'SELECT * FROM orders WHERE id = ?';
   const ITEMS_OF = 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id';
   const ADD_POINTS =
@@ -470,7 +466,7 @@ export function createOrders(
       items: items.map((i) => ({
         productId: i.product_id,
         productName: i.product_name,
-        imageUrl: asset(i.image_url),
+        imageUrl: asset.url(i.image_url),
         quantity: i.quantity,
         unitPrice: i.unit_price,
       })),
@@ -532,6 +528,7 @@ export function createOrders(
         if (lines) lines.push(item);
         else itemsByOrder.set(item.order_id, [item]);
       }
+      await asset.load(items.map((i) => i.image_url));
       return listed.map((o) => orderJson(o, itemsByOrder.get(o.id) ?? []));
     },
   };

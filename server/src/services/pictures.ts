@@ -10,36 +10,58 @@ export function pictureVersion(body: Uint8Array): string {
 }
 
 /**
+ * Stored picture paths as the addresses customers load them from: `load` reads what the answer about to
+ * be made needs, `url` then gives each address at once.
+ */
+export interface Assets {
+  url(path: string | null): string | null;
+  load(paths: readonly (string | null)[]): Promise<void>;
+}
+
+/** Paths as they are stored: for the command line and the benchmarks. */
+export const storedPaths: Assets = { url: (p) => p, load: async () => {} };
+
+/** How many pictures one read asks for. */
+const CHUNK = 500;
+
+/**
  * Stored picture addresses with their pictures' versions. The versions are kept while the catalogue's
  * version stands, which every write to the pictures moves on.
  */
 export function createPictureAddresses(db: Db) {
-  const catalogueVersion = db.prepare('SELECT version FROM catalogue_version').pluck();
-  const bodyOf = db.prepare('SELECT body FROM images WHERE path = ?').pluck();
-  let versionsOf: unknown = null;
+  let versionsOf: number | null = null;
   const versions = new Map<string, string | null>();
-
-  const versionOf = (path: string): string | null => {
-    const current = catalogueVersion.get();
-    if (current !== versionsOf) {
-      versions.clear();
-      versionsOf = current;
-    }
-    let version = versions.get(path);
-    if (version === undefined) {
-      const body = bodyOf.get(path) as Buffer | undefined;
-      version = body ? pictureVersion(body) : null;
-      versions.set(path, version);
-    }
-    return version;
-  };
+  const stored = (url: string) =>
+    url.startsWith(PICTURES_PATH) && !url.includes('?') && !url.includes('#')
+      ? url.slice(PICTURES_PATH.length)
+      : null;
 
   return {
+    /** Reads the versions of the pictures at these addresses that are not known yet. */
+    async load(urls: readonly (string | null)[]): Promise<void> {
+      const current = db.catalogueVersion();
+      if (current === null || current !== versionsOf) {
+        versions.clear();
+        versionsOf = current;
+      }
+      const missing = [
+        ...new Set(urls.map((u) => (u ? stored(u) : null)).filter((p): p is string => p !== null)),
+      ].filter((p) => !versions.has(p));
+      for (let i = 0; i < missing.length; i += CHUNK) {
+        const part = missing.slice(i, i + CHUNK);
+        const rows = await db.all<{ path: string; body: Buffer }>(
+          `SELECT path, body FROM images WHERE path IN (${part.map(() => '?').join(', ')})`,
+          part,
+        );
+        for (const p of part) versions.set(p, null);
+        for (const r of rows) versions.set(r.path, pictureVersion(r.body));
+      }
+    },
     /** `/api/images/products/1.svg` as `/api/images/products/1.svg?v=…`; any other address as it is. */
     versioned(url: string): string {
-      if (!url.startsWith(PICTURES_PATH) || url.includes('?') || url.includes('#')) return url;
-      const version = versionOf(url.slice(PICTURES_PATH.length));
-      return version === null ? url : `${url}?v=${version}`;
+      const path = stored(url);
+      const version = path === null ? undefined : versions.get(path);
+      return version === undefined || version === null ? url : `${url}?v=${version}`;
     },
   };
 }

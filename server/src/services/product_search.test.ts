@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultLimits } from '../config';
 import { testDb } from '../test/test_helpers';
 import { createCatalogue, searchTextOf, type ProductInput } from './catalogue';
+import { storedPaths } from './pictures';
 
 const ZWNJ = '\u200c';
 
@@ -20,7 +21,7 @@ const products: [number, number, string, string | null][] = [
 async function catalogue() {
   const db = await testDb();
   await db.exec("INSERT INTO categories (id, name) VALUES (1, 'کتاب'), (2, 'موبایل'), (3, 'خانه')");
-  const c = createCatalogue(db, (p) => p, defaultLimits);
+  const c = createCatalogue(db, storedPaths, defaultLimits);
   for (const [id, category_id, name, description] of products) {
     const input: ProductInput = {
       id,
