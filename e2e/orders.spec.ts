@@ -84,11 +84,11 @@ async function paidOrder(page: Page, product: { id: number; price: number }): Pr
   return orderId;
 }
 
-function setStatus(orderId: number, status: string): void {
+async function setStatus(orderId: number, status: string): Promise<void> {
   const database = process.env.E2E_DATABASE_PATH;
   if (!database)
     throw new Error('E2E_DATABASE_PATH is not set: run the browser tests with `npm run test:e2e`');
-  expect(runAdmin(['orders', 'set', String(orderId), status], database)).toBe(0);
+  expect(await runAdmin(['orders', 'set', String(orderId), status], database)).toBe(0);
 }
 
 test('a new customer sees the empty history, whose button leads back to the store', async ({
@@ -138,7 +138,7 @@ test('every status gets its own chip colour in the history and its text colour o
       status.name === 'pending'
         ? (await placeOrder(page, [{ product: notebook, quantity: 1 }])).orderId
         : await paidOrder(page, notebook);
-    for (const move of movesTo[status.name]) setStatus(orderId, move);
+    for (const move of movesTo[status.name]) await setStatus(orderId, move);
     ids.set(status.name, orderId);
   }
 
@@ -295,7 +295,7 @@ for (const width of [768, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     await signIn(page, phone);
     const orderId = await paidOrder(page, notebook);
-    setStatus(orderId, 'processing');
+    await setStatus(orderId, 'processing');
     await page.goto('/orders');
     await expect(orderCard(page, orderId)).toBeVisible();
     await screenshot(page, `order-history-${width}`);
