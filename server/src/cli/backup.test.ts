@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackup } from './backup';
-import { order, post, price, signIn, testApp } from '../test/test_helpers';
+import { order, post, price, signIn, sqliteFile, testApp } from '../test/test_helpers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const folders: string[] = [];
@@ -39,14 +39,14 @@ describe('the backup command', () => {
     const placed = await post(
       app,
       '/api/request_payment.php',
-      order(c.userId, [{ product_id: 1, quantity: 1 }], price(app, 1)),
+      order(c.userId, [{ product_id: 1, quantity: 1 }], await price(app, 1)),
       c.cookie,
     );
     expect(placed.json().status).toBe('success');
     const file = path.join(folder(), 'store-copy.db');
 
-    const done = await backup([file], app.store.db.name);
-    expect(done).toEqual({ code: 0, out: `backed up ${path.resolve(app.store.db.name)} to ${file}` });
+    const done = await backup([file], app.store.db.location);
+    expect(done).toEqual({ code: 0, out: `backed up ${path.resolve(app.store.db.location)} to ${file}` });
 
     expect(fs.readdirSync(path.dirname(file))).toEqual(['store-copy.db']);
     // the store keeps serving and writing after the copy
@@ -55,9 +55,9 @@ describe('the backup command', () => {
     expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
     try {
       for (const table of ['orders', 'order_items', 'products', 'users'])
-        expect(rows(copy, table), table).toEqual(rows(app.store.db, table));
+        expect(rows(copy, table), table).toEqual(rows(sqliteFile(app), table));
       expect(copy.pragma('user_version', { simple: true })).toBe(
-        app.store.db.pragma('user_version', { simple: true }),
+        sqliteFile(app).pragma('user_version', { simple: true }),
       );
     } finally {
       copy.close();
@@ -85,7 +85,7 @@ describe('the backup command', () => {
     const dir = folder();
     const existing = path.join(dir, 'kept.db');
     fs.writeFileSync(existing, 'something else');
-    expect(await backup([existing], app.store.db.name)).toEqual({
+    expect(await backup([existing], app.store.db.location)).toEqual({
       code: 1,
       out: `${existing} exists: a backup goes to a new file`,
     });
