@@ -10,18 +10,26 @@ import styles from './message_bar.module.css';
 
 const leaveMs = 200;
 
-/** How far above the window's bottom edge bars go: above the highest visible anchor, if any. */
-function anchorInset(): number {
-  let top = Infinity;
-  for (const anchor of document.querySelectorAll<HTMLElement>(`[${messageBarAnchorAttribute}]`)) {
+/**
+ * How far above the window's bottom edge a bar `height` high goes: clear of each visible anchor it would
+ * cover, from the lowest up (a bottom bar, then a main button just above it).
+ */
+function barInset(height: number): number {
+  const bottom = window.innerHeight;
+  const anchors = [...document.querySelectorAll<HTMLElement>(`[${messageBarAnchorAttribute}]`)]
     // Anchors of covered screens and hidden tabs take no room.
-    if (anchor.getClientRects().length === 0) continue;
-    top = Math.min(top, anchor.getBoundingClientRect().top);
+    .filter((anchor) => anchor.getClientRects().length > 0)
+    .map((anchor) => anchor.getBoundingClientRect())
+    .sort((a, b) => b.top - a.top);
+  let inset = 0;
+  for (const box of anchors) {
+    const barBottom = bottom - inset;
+    if (box.top < barBottom && box.bottom > barBottom - height) inset = bottom - box.top;
   }
-  return top === Infinity ? 0 : Math.max(0, window.innerHeight - top);
+  return Math.max(0, inset);
 }
 
-/** Draws the first bar of the queue at the bottom of the window. Mount once, at the app's root. */
+/** Draws the bar at the bottom of the window, clear of the anchors. Mount once, at the app's root. */
 export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribeMessageBars, messageBarsSnapshot, messageBarsSnapshot);
   const current = bars[0] ?? null;
@@ -32,11 +40,12 @@ export function MessageBarHost() {
     const element = host.current;
     if (!current || !element) return;
     const place = () => {
-      element.style.bottom = `${anchorInset()}px`;
+      const bar = element.firstElementChild as HTMLElement | null;
+      element.style.bottom = `${barInset(bar?.offsetHeight ?? 0)}px`;
     };
     place();
-    // A bar outlives the screen that showed it: follow the screen (or tab) that comes into view, with
-    // its bottom bar or without one, and the window's size.
+    // Follow the tab that comes into view, with its bottom bar or without one, the main buttons as the
+    // screen scrolls, and the window's size.
     const observer = new MutationObserver(place);
     observer.observe(document.body, {
       subtree: true,
@@ -45,9 +54,11 @@ export function MessageBarHost() {
       attributeFilter: ['hidden', messageBarAnchorAttribute],
     });
     window.addEventListener('resize', place);
+    window.addEventListener('scroll', place, { capture: true, passive: true });
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', place);
+      window.removeEventListener('scroll', place, { capture: true });
     };
   }, [current]);
 

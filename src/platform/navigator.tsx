@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { followScreens, screenOnView } from './message_bar';
 import { rootAddress } from './root_address';
 import styles from './navigator.module.css';
 
@@ -141,8 +142,10 @@ export class NavigatorController implements Navigator {
   }
 
   isTop(key: number): boolean {
-    return this.entries[this.entries.length - 1]?.key === key;
+    return this.topKey() === key;
   }
+
+  topKey = (): number | null => this.entries[this.entries.length - 1]?.key ?? null;
 
   /** Where a screen was when it got covered; read once, when it shows again. */
   takeCoveredState(key: number): { scrollY: number; focused: Element | null } {
@@ -442,6 +445,8 @@ export function NavigatorRoot({ root, opened }: { root: ReactNode; opened?: () =
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
   useEffect(() => controller.attach(), [controller]);
+  // A message bar belongs to the screen on top when it is shown.
+  useLayoutEffect(() => followScreens(controller.topKey), [controller]);
 
   const entries = controller.stack;
   const top = entries[entries.length - 1];
@@ -454,6 +459,7 @@ export function NavigatorRoot({ root, opened }: { root: ReactNode; opened?: () =
     const previous = lastTop.current;
     if (previous === top) return;
     lastTop.current = top;
+    screenOnView(top.key);
     if (previous === null) return;
     const { scrollY, focused: toFocus } = controller.takeCoveredState(top.key);
     if (window.scrollY !== scrollY) window.scrollTo(0, scrollY);

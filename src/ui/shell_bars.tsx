@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { messageBarAnchorAttribute } from '../platform/message_bar';
+import { keepsMessageBarsClear } from '../platform/message_bar';
 import { Icon } from './icon';
 import styles from './shell_bars.module.css';
 
@@ -91,7 +91,7 @@ export function BottomNavBar({
   label: string;
 }) {
   return (
-    <nav className={styles.bottomBar} aria-label={label} {...{ [messageBarAnchorAttribute]: '' }}>
+    <nav className={styles.bottomBar} aria-label={label} {...keepsMessageBarsClear}>
       {items.map((item, index) => {
         const isSelected = index === selected;
         return (

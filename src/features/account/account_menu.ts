@@ -55,15 +55,16 @@ export async function runSignOutFlow(
     return;
   }
   if (!stillShown()) return;
-  showMessageBar({ text: texts.loggedOut, durationMs: noticeMs });
   navigator.replaceAll(screens.login());
+  // Shown once the sign-in screen is on top, so that the notice is that screen's.
+  showMessageBar({ text: texts.loggedOut, durationMs: noticeMs });
 }
 
 /** A guest (no user record) is told `text` and sent to sign in; true when that happened. */
 export function guestSentToLogin(auth: AuthProvider, navigator: Navigator, text: string): boolean {
   if (auth.currentUser !== null) return false;
-  showMessageBar({ text, durationMs: noticeMs });
   void navigator.push(screens.login());
+  showMessageBar({ text, durationMs: noticeMs });
   return true;
 }
 

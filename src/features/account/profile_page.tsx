@@ -11,7 +11,7 @@ import {
 import { failureText } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
 import type { User } from '../../models/user';
-import { showMessageBar } from '../../platform/message_bar';
+import { keepsMessageBarsClear, showMessageBar } from '../../platform/message_bar';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { useWindowWidth } from '../../platform/use_width';
 import { useAuth } from '../../state/provider_context';
@@ -278,7 +278,7 @@ export function ProfilePage() {
           filter={filterPostalCode}
           leftToRight
         />
-        <button type="submit" className={`filled-button ${styles.save}`}>
+        <button type="submit" className={`filled-button ${styles.save}`} {...keepsMessageBarsClear}>
           {profileTexts.save}
         </button>
       </form>

@@ -174,8 +174,8 @@ describe('LoginPage', () => {
     );
     await ui.click(screen.getByRole('link', { name: 'شرایط و قوانین کارنوبا' }));
     await ui.click(screen.getByRole('link', { name: 'قوانین حریم خصوصی' }));
+    // The second notice takes the first one's place.
     expect(readMessageBars().map((bar) => [bar.text, bar.durationMs])).toEqual([
-      ['باز کردن شرایط و قوانین...', 4000],
       ['باز کردن قوانین حریم خصوصی...', 4000],
     ]);
   });

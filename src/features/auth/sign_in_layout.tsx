@@ -1,5 +1,5 @@
 // Shared by the two sign-in screens.
-import { showMessageBar } from '../../platform/message_bar';
+import { keepsMessageBarsClear, showMessageBar } from '../../platform/message_bar';
 import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
 import logo160 from './logo/karnoba-160.png?no-inline';
 import logo192 from './logo/karnoba-192.png?no-inline';
@@ -81,7 +81,7 @@ export function SignInSubmit({ isLoading, label }: { isLoading: boolean; label: 
       <DotLoadingIndicator size={8} durationMs={300} />
     </div>
   ) : (
-    <button type="submit" className={styles.button}>
+    <button type="submit" className={styles.button} {...keepsMessageBarsClear}>
       {label}
     </button>
   );

@@ -205,7 +205,7 @@ describe('CartPage', () => {
     expect(screen.getByTestId('discount-message')).toHaveTextContent('حداقل خرید رعایت نشده است.');
   });
 
-  it('answers overwrite the state as they arrive: the last to arrive wins, and each shows its bar', async () => {
+  it('answers overwrite the state as they arrive: the last to arrive wins, its bar in place of the first one', async () => {
     const ui = userEvent.setup();
     const pending: ((answer: FakeAnswer) => void)[] = [];
     fake.on('POST', discountUrl, () => new Promise<FakeAnswer>((resolve) => pending.push(resolve)));
@@ -218,7 +218,7 @@ describe('CartPage', () => {
     await act(async () => pending[0](ok(1000, 'اولی')));
     expect(screen.getByRole('button', { name: 'حذف' })).toBeInTheDocument();
     expect(rowText('مبلغ تخفیف:')).toBe('مبلغ تخفیف:۱,۰۰۰ تومان');
-    expect(bars().map(([text]) => text)).toEqual(['دومی', 'اولی']);
+    expect(bars().map(([text]) => text)).toEqual(['اولی']);
   });
 
   it('removing the code empties the input, with a blue-grey notice and no request', async () => {

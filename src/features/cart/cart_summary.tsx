@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { mdiClose } from '@mdi/js';
+import { keepsMessageBarsClear } from '../../platform/message_bar';
 import { PersianNumberFormatter } from '../../utils/persian_number_formatter';
 import { Icon } from '../../ui/icon';
 import styles from './cart_summary.module.css';
@@ -118,6 +119,7 @@ export function CartSummary({
         className={`filled-button ${styles.checkout}`}
         disabled={!(payable > 0)}
         onClick={onCheckout}
+        {...keepsMessageBarsClear}
       >
         {cartSummaryTexts.checkout}
       </button>

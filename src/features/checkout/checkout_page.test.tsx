@@ -6,7 +6,7 @@ import { Product } from '../../models/product';
 import { User } from '../../models/user';
 import { readDiagnostics } from '../../platform/diagnostics';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { readMessageBars } from '../../platform/message_bar';
+import { readMessageBars, subscribeMessageBars, type MessageBar } from '../../platform/message_bar';
 import { MessageBarHost } from '../../platform/message_bar_host';
 import { NavigatorRoot } from '../../platform/navigator';
 import { AuthProvider } from '../../state/auth_provider';
@@ -61,6 +61,15 @@ function renderCheckout({
 
 const confirm = () => screen.getByRole('button', { name: 'تایید و ثبت سفارش' });
 const lastBar = () => readMessageBars().at(-1);
+/** Every bar shown during the test, in turn, whether or not it is still on view. */
+let shownBars: MessageBar[] = [];
+beforeEach(() => {
+  shownBars = [];
+  return subscribeMessageBars(() => {
+    const bar = readMessageBars()[0];
+    if (bar && shownBars.at(-1) !== bar) shownBars.push(bar);
+  });
+});
 
 describe('CheckoutPage', () => {
   it('prefills the fields from the signed-in customer and shows the sum it was given', async () => {
@@ -150,7 +159,11 @@ describe('CheckoutPage', () => {
       mobile_number: '09121234567',
     });
     expect(cart.items).toHaveLength(0);
-    expect(readMessageBars()[0]).toMatchObject({ text: 'سفارش ثبت شد.', background: 'var(--color-success)' });
+    // The headline's bar was this screen's: it went with it when the order-placed screen took its place.
+    expect(shownBars).toContainEqual(
+      expect.objectContaining({ text: 'سفارش ثبت شد.', background: 'var(--color-success)' }),
+    );
+    expect(readMessageBars()).toEqual([]);
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -178,8 +191,9 @@ describe('CheckoutPage', () => {
       // one opening, from the press; with its opener, so that a blocked one is known, then cut from it
       expect(open).toHaveBeenCalledTimes(1);
       expect(open).toHaveBeenCalledWith('https://pay.test/StartPay/A1', '_blank');
-      // Without a message of its own, the default headline.
-      expect(readMessageBars()[0].text).toBe('سفارش شما با موفقیت ثبت شد.');
+      // Without a message of its own, the default headline, gone with the screen.
+      expect(shownBars.map((bar) => bar.text)).toContain('سفارش شما با موفقیت ثبت شد.');
+      expect(readMessageBars()).toEqual([]);
       expect(JSON.parse(fake.requests[0].body!)).not.toHaveProperty('applied_discount_code');
       // The cart keeps its lines until the store says the order is paid.
       expect(cart.items.map((i) => [i.product.id, i.quantity])).toEqual([

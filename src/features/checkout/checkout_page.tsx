@@ -3,7 +3,7 @@ import { mdiAccountCircle, mdiEmailOutline, mdiMapMarker } from '@mdi/js';
 import { ApiException, failureText, type OrderLine } from '../../api/protocol';
 import { useApiService } from '../../api/api_context';
 import { consoleLine } from '../../platform/diagnostics';
-import { showMessageBar } from '../../platform/message_bar';
+import { keepsMessageBarsClear, showMessageBar } from '../../platform/message_bar';
 import { useIsShown, useNavigator } from '../../platform/navigator';
 import { canLaunchUrl, launchUrlUnlessBlocked } from '../../platform/url_launcher';
 import { useWindowWidth } from '../../platform/use_width';
@@ -288,6 +288,7 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
           className={`filled-button ${styles.confirm}`}
           disabled={busy}
           aria-label={checkoutTexts.confirm}
+          {...keepsMessageBarsClear}
         >
           {busy ? <CircularProgress size={20} color="var(--color-white)" /> : checkoutTexts.confirm}
         </button>

@@ -3,7 +3,7 @@ import { mdiCheckCircle, mdiClockOutline, mdiCloseCircle } from '@mdi/js';
 import { useApiService } from '../../api/api_context';
 import { failureText } from '../../api/protocol';
 import { consoleLine, diagnosticLog } from '../../platform/diagnostics';
-import { showMessageBar } from '../../platform/message_bar';
+import { keepsMessageBarsClear, showMessageBar } from '../../platform/message_bar';
 import { useBackHandler, useIsShown, useNavigator } from '../../platform/navigator';
 import { usePageReturn } from '../../platform/page_visibility';
 import { canLaunchUrl, launchUrl, launchUrlUnlessBlocked } from '../../platform/url_launcher';
@@ -223,6 +223,7 @@ export function OrderSuccessPage({
                 className={`filled-button ${styles.retry}`}
                 disabled={busy}
                 aria-label={orderSuccessTexts.retry}
+                {...keepsMessageBarsClear}
                 onClick={() => void _retry()}
               >
                 {busy ? <CircularProgress size={20} color="var(--color-white)" /> : orderSuccessTexts.retry}

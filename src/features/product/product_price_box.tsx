@@ -1,4 +1,5 @@
 import { isInStock, type Product } from '../../models/product';
+import { keepsMessageBarsClear } from '../../platform/message_bar';
 import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import styles from './product_price_box.module.css';
 
@@ -48,7 +49,12 @@ export function ProductPriceBox({
         </p>
       </div>
       {inStock ? (
-        <button type="button" className={`filled-button ${styles.button}`} onClick={onAddToCart}>
+        <button
+          type="button"
+          className={`filled-button ${styles.button}`}
+          onClick={onAddToCart}
+          {...keepsMessageBarsClear}
+        >
           {productPriceBoxTexts.addToCart}
         </button>
       ) : (

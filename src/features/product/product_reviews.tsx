@@ -2,6 +2,7 @@ import { useId, type FormEvent } from 'react';
 import { mdiSend, mdiStar, mdiStarOutline } from '@mdi/js';
 import { failureText } from '../../api/protocol';
 import type { Review } from '../../models/review';
+import { keepsMessageBarsClear } from '../../platform/message_bar';
 import { PendingList, type FutureState } from '../../platform/pending';
 import { toPersianDigits, toPersianText } from '../../utils/persian_number_formatter';
 import { JalaliConverter } from '../../utils/simple_jalali_date_converter';
@@ -108,7 +109,7 @@ export function ReviewForm({
         <p id={counterId} className={styles.counter}>
           {productReviewsTexts.counter(comment.length)}
         </p>
-        <button type="submit" className={`filled-button ${styles.submit}`}>
+        <button type="submit" className={`filled-button ${styles.submit}`} {...keepsMessageBarsClear}>
           <Icon path={mdiSend} size={20} color="currentColor" />
           {productReviewsTexts.submit}
         </button>
