@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, orderCard, screenshot, shownHomePage, signIn, test } from './fixtures';
+import {
+  expect,
+  lastCode,
+  orderCard,
+  screenshot,
+  shownHomePage,
+  signIn,
+  signInTexts,
+  test,
+  typeCode,
+} from './fixtures';
 
 const texts = {
   addToCart: 'افزودن به سبد خرید',
@@ -461,3 +471,43 @@ test('a first opening the browser blocked: the order-placed screen opens the pag
   expect(tabs).toHaveLength(1);
   await expect(page.getByRole('button', { name: texts.retry })).toBeEnabled();
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} wide signing in from checkout returns to checkout, and back does not lead to the sign-in screens`, async ({
+    page,
+    phone,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    // Signed out, with a line in the cart.
+    await page.goto(`/product/${ludo.id}`);
+    await page.getByRole('button', { name: texts.addToCart }).click();
+    await page.goto('/cart');
+    await page.getByRole('button', { name: texts.toCheckout }).click();
+    await expect(shown(page, 'برای ادامه، لطفاً وارد حساب کاربری خود شوید.')).toBeVisible();
+    await page.getByRole('button', { name: 'ورود / ثبت نام' }).filter({ visible: true }).click();
+
+    // The sign-in screen on top of checkout (the bottom one, hidden, stays beneath).
+    await page.getByLabel(signInTexts.phonePrompt).filter({ visible: true }).fill(phone);
+    await page.getByRole('button', { name: signInTexts.loginButton, exact: true }).click();
+    await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toBeVisible();
+    await typeCode(page, await lastCode(page, phone));
+    await page.getByRole('button', { name: signInTexts.confirmButton }).click();
+    // Checkout again, signed in, its form to fill.
+    await expect(page.getByRole('heading', { name: texts.checkoutTitle })).toBeVisible();
+    await expect(field(page, texts.address)).toBeVisible();
+    await expect(page.getByText(signInTexts.phonePrompt)).toBeHidden();
+    await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toHaveCount(0);
+    await screenshot(page, `checkout-after-sign-in-${width}`);
+    await fillShipping(page);
+    await page.getByRole('radio', { name: texts.cashOnDelivery }).check();
+
+    // Back: the cart with its line, then the store; never a sign-in screen.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: texts.cartTab, exact: true })).toBeVisible();
+    await expect(shown(page, ludo.name)).toBeVisible();
+    await page.goBack();
+    await expect(shownHomePage(page)).toBeVisible();
+    await expect(page.getByText(signInTexts.phonePrompt)).toBeHidden();
+    await expect(page.getByRole('heading', { name: signInTexts.codeTitle })).toHaveCount(0);
+  });
+}

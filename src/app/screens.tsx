@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import type { Order } from '../models/order';
+import type { OtpVerificationPageProps } from '../features/auth/otp_verification_page';
 import type { OrderSuccessPageProps } from '../features/checkout/order_success_page';
 import { rootAddress, type Screen } from '../platform/navigator';
 import { ShellTabContext } from '../ui/shell_tab';
@@ -115,8 +116,8 @@ export function searchAddress({ query, categoryId }: SearchInputs): string {
 export const screens = {
   login: (): Screen => open('login', <LoginPage />, '/login'),
   /** The typed number cannot come back from an address, so the code screen keeps the one below. */
-  otpVerification: ({ phoneNumber }: { phoneNumber: string }): Screen =>
-    open('otpVerification', <OtpVerificationPage phoneNumber={phoneNumber} />, null),
+  otpVerification: (inputs: OtpVerificationPageProps): Screen =>
+    open('otpVerification', <OtpVerificationPage {...inputs} />, null),
   home: (): Screen => open('home', <HomePage />, rootAddress),
   mainWrapper: (): Screen => open('mainWrapper', <MainWrapperScreen />, rootAddress),
   product: ({ productId }: { productId: number }): Screen =>

@@ -6,6 +6,7 @@ import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
 import { ConsentText } from './consent_text';
+import { signedIn } from './sign_in_result';
 import signInStyles from './sign_in.module.css';
 import { showSignInError, signInColumnStyle, SignInError, SignInLogo, SignInSubmit } from './sign_in_layout';
 import { screens } from '../../app/screens';
@@ -44,10 +45,26 @@ export function LoginPage() {
     const checkLoginStatus = async () => {
       const outcome = await authProvider.resumeSignIn();
       // Stopped: the session keeps the id without a user, and the screen stays.
-      if (outcome === 'resumed' && isShown()) navigator.replace(screens.home());
+      if (outcome !== 'resumed' || !isShown()) return;
+      // Opened on top of a screen that needed a sign-in, it gives way to that screen.
+      if (navigator.canPop()) navigator.pop();
+      else navigator.replace(screens.home());
     };
     void checkLoginStatus();
   }, [apiService, authProvider, isShown, navigator]);
+
+  /**
+   * Opened on top of another screen (checkout, say), this screen and the code screen leave the stack once
+   * the customer has signed in, so that the screen that asked for it shows again and back does not lead to
+   * the sign-in screens. As the bottom screen, the code screen gives way to the home.
+   */
+  const openCodeScreen = async (phoneNumber: string) => {
+    const onTop = navigator.canPop();
+    const outcome = await navigator.push(
+      screens.otpVerification({ phoneNumber, ...(onTop ? { returnOnSignIn: true } : {}) }),
+    );
+    if (outcome === signedIn && isShown()) navigator.pop();
+  };
 
   const requestOtpAndNavigate = async () => {
     const phoneNumber = phone.trim();
@@ -61,7 +78,7 @@ export function LoginPage() {
     setErrorMessage(null);
     try {
       await apiService.requestOtp(phoneNumber);
-      if (isShown()) void navigator.push(screens.otpVerification({ phoneNumber }));
+      if (isShown()) void openCodeScreen(phoneNumber);
     } catch (error) {
       if (isShown()) {
         showSignInError(loginTexts.requestFailedPrefix + signInFailureText(error), setErrorMessage);

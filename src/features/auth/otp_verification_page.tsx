@@ -6,6 +6,7 @@ import { useWindowHeight, useWindowWidth } from '../../platform/use_width';
 import { useAuthProvider } from '../../state/provider_context';
 import { toPersianDigits } from '../../utils/persian_number_formatter';
 import { ConsentText } from './consent_text';
+import { signedIn } from './sign_in_result';
 import { BackArrowButton, backArrowTexts } from '../../ui/back_arrow_button';
 import { screens } from '../../app/screens';
 import signInStyles from './sign_in.module.css';
@@ -52,7 +53,17 @@ export function wholeCode(text: string): string | null {
     : null;
 }
 
-export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
+export interface OtpVerificationPageProps {
+  /** The trimmed number typed on the sign-in screen. */
+  phoneNumber: string;
+  /**
+   * The sign-in screen was opened on top of a screen that needed it: once signed in, both sign-in screens
+   * leave the stack and that screen shows again, rather than a new home.
+   */
+  returnOnSignIn?: boolean;
+}
+
+export function OtpVerificationPage({ phoneNumber, returnOnSignIn = false }: OtpVerificationPageProps) {
   const apiService = useApiService();
   const authProvider = useAuthProvider();
   const navigator = useNavigator();
@@ -109,7 +120,9 @@ export function OtpVerificationPage({ phoneNumber }: { phoneNumber: string }) {
       const userId = await apiService.verifyOtp(phoneNumber, code);
       if (userId !== null) {
         await authProvider.completeSignIn(userId);
-        if (isShown()) navigator.replace(screens.home());
+        if (!isShown()) return;
+        if (returnOnSignIn) navigator.pop(signedIn);
+        else navigator.replace(screens.home());
       } else if (isShown()) {
         showSignInError(otpTexts.invalid, setErrorMessage);
       }
