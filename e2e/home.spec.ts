@@ -229,13 +229,17 @@ test('adding a product from a strip shows its message and fills the cart', async
     .filter({ has: page.getByRole('button', { name: texts.addToCart, disabled: false }) })
     .first();
   const name = (await card.locator('h3').textContent())!;
-  await card.getByRole('button', { name: texts.addToCart }).click();
-  const bar = page.getByTestId('message-bar');
-  await expect(bar).toHaveText(name + texts.addedToCart);
-  // It shows above the bottom bar, not over it.
-  const barBox = (await bar.boundingBox())!;
   const navBox = (await shownHomePage(page).getByRole('navigation').boundingBox())!;
-  expect(barBox.y + barBox.height).toBeLessThanOrEqual(navBox.y + 1);
+  await card.getByRole('button', { name: texts.addToCart }).click();
+  // Its message shows above the bottom bar, not over it. The bar lasts a second, so it is found and measured
+  // in the page while it is there, not by later round trips that may find it gone.
+  const barBottom = await page.waitForFunction((text) => {
+    const shown = [...document.querySelectorAll('[data-testid="message-bar"]')].find(
+      (b) => b.textContent?.replace(/\s+/g, ' ').trim() === text,
+    );
+    return shown ? shown.getBoundingClientRect().bottom : null;
+  }, name + texts.addedToCart);
+  expect(await barBottom.jsonValue()).toBeLessThanOrEqual(navBox.y + 1);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('cart_items') ?? 'null'));
   const lines = typeof stored === 'string' ? JSON.parse(stored) : stored;
   expect(lines).toHaveLength(1);
