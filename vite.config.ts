@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { precompressFiles } from './scripts/precompress.mjs';
+import { serviceWorkerFiles } from './scripts/service_worker_files.mjs';
 import { startup } from './src/platform/startup/vite_plugin.ts';
 
 /** Brotli and gzip forms of the built text files, for the store server to send as they are. */
@@ -58,7 +59,7 @@ function iconsInline(): Plugin {
 const home = startup({ screenTable: path.resolve(import.meta.dirname, 'src/app/screens.tsx') });
 
 export default defineConfig({
-  plugins: [iconsInline(), react(), home.plugin, precompress()],
+  plugins: [iconsInline(), react(), home.plugin, serviceWorkerFiles(), precompress()],
   server: {
     // The dev server forwards the API to a store server started separately.
     proxy: { '/api': 'http://127.0.0.1:8080' },

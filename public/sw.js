@@ -1,33 +1,36 @@
-// Keeps the app shell and images available offline. Store data (the API's JSON) is never cached:
-// every screen loads it fresh.
+// Keeps the app and images available offline. Store data (the API's JSON) is never cached: every screen
+// loads it fresh.
 const SHELL = 'karnoba-shell-v1';
 const IMAGES = 'karnoba-images-v1';
 const IMAGE_LIMIT = 300;
-const FIXED_FILES = ['/manifest.webmanifest', '/assets/images/karnoba.png', '/assets/images/icon-192.png'];
+// Every file of the build (each screen's code and styles, the fonts, the pictures), written in by the
+// build; empty when served from the sources.
+const BUILD_FILES = [];
 
 function path(request) {
   return new URL(request.url).pathname;
 }
 
-// The build files a page names (scripts and styles), and the fonts those styles name.
-async function shellFiles(html) {
-  const files = new Set(FIXED_FILES);
-  for (const [, file] of html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)) files.add(file);
-  for (const file of [...files].filter((f) => f.endsWith('.css'))) {
-    const css = await (await fetch(file)).text();
-    for (const [, font] of css.matchAll(/url\((\/assets\/[^)]+\.woff2)\)/g)) files.add(font);
-  }
-  return files;
+// Build files named by their content (name-XXXXXXXX.ext) never change under the same name.
+function hashed(file) {
+  return /^\/assets\/.+-[\w-]{8}\.\w+$/.test(file);
 }
 
-// Keeps the given page as the offline shell with exactly the files it needs, so one visit is enough to
-// open the app offline and files of earlier builds do not pile up.
-async function storeShell(page) {
+// Holds the page and every file of this build, so that one visit is enough to open any screen offline.
+async function storeBuild() {
   const cache = await caches.open(SHELL);
-  const files = await shellFiles(await page.clone().text());
   const held = new Set((await cache.keys()).map(path));
-  await cache.addAll([...files].filter((file) => !held.has(file)));
+  // the files copied as they are (the early script, the manifest) may have changed under their names
+  await cache.addAll(BUILD_FILES.filter((file) => !hashed(file) || !held.has(file)));
+  const page = await fetch('/', { cache: 'no-cache' });
+  if (!page.ok) throw new Error(`shell: HTTP ${page.status}`);
   await cache.put('/', page);
+}
+
+// Lets go of the files of earlier builds.
+async function dropOtherBuilds() {
+  const cache = await caches.open(SHELL);
+  const files = new Set(BUILD_FILES);
   for (const key of await cache.keys()) {
     const file = path(key);
     if (file !== '/' && !files.has(file)) await cache.delete(key);
@@ -35,14 +38,7 @@ async function storeShell(page) {
 }
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    fetch('/', { cache: 'no-cache' })
-      .then((page) => {
-        if (!page.ok) throw new Error(`shell: HTTP ${page.status}`);
-        return storeShell(page);
-      })
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(storeBuild().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
@@ -52,6 +48,7 @@ self.addEventListener('activate', (event) => {
       .then((keys) =>
         Promise.all(keys.filter((k) => k !== SHELL && k !== IMAGES).map((k) => caches.delete(k))),
       )
+      .then(dropOtherBuilds)
       .then(() => self.clients.claim()),
   );
 });
@@ -66,29 +63,50 @@ async function trimImages() {
   for (const key of keys.slice(0, Math.max(0, keys.length - IMAGE_LIMIT))) await cache.delete(key);
 }
 
-async function cacheFirst(request, cacheName) {
+async function keep(cacheName, request, response) {
+  if (!response.ok || response.type !== 'basic') return;
   const cache = await caches.open(cacheName);
-  // The server varies its answers by Origin, which a module script's request carries and the precache's
-  // did not; the files are the same either way.
-  const hit = await cache.match(request, { ignoreVary: true });
+  await cache.put(request, response);
+  if (cacheName === IMAGES) await trimImages();
+}
+
+// The server varies its answers by Origin, which a module script's request carries and the precache's
+// did not; the files are the same either way.
+const anyOrigin = { ignoreVary: true };
+
+async function cacheFirst(request, cacheName) {
+  const hit = await caches.match(request, anyOrigin);
   if (hit) return hit;
   const response = await fetch(request);
-  if (response.ok && response.type === 'basic') {
-    await cache.put(request, response.clone());
-    if (cacheName === IMAGES) await trimImages();
-  }
+  await keep(cacheName, request, response.clone());
   return response;
 }
 
-async function networkFirstPage(event) {
+// For what may change under the same address: the network's answer, the last one kept when offline.
+async function networkFirst(request, cacheName) {
+  try {
+    const response = await fetch(request);
+    await keep(cacheName, request, response.clone());
+    return response;
+  } catch (error) {
+    const hit = await caches.match(request, anyOrigin);
+    if (hit) return hit;
+    throw error;
+  }
+}
+
+async function networkFirstPage(event, url) {
   try {
     const response = await fetch(event.request);
-    if (response.ok && (response.headers.get('content-type') ?? '').startsWith('text/html')) {
-      event.waitUntil(storeShell(response.clone()).catch(() => {}));
+    // The root's page: another address's carries that address's own head.
+    const root = url.pathname === '/' && url.search === '';
+    if (root && response.ok && (response.headers.get('content-type') ?? '').startsWith('text/html')) {
+      const copy = response.clone();
+      event.waitUntil(caches.open(SHELL).then((cache) => cache.put('/', copy)));
     }
     return response;
   } catch (error) {
-    const cached = await caches.match('/', { ignoreVary: true });
+    const cached = await caches.match('/', anyOrigin);
     if (cached) return cached;
     throw error;
   }
@@ -102,11 +120,15 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // Pages the server makes itself (the payment result, the test gateway) are not the app.
     if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__test__/')) return;
-    event.respondWith(networkFirstPage(event));
-  } else if (url.pathname.startsWith('/assets/') && /-[\w-]{8,}\.(js|css|woff2?)$/.test(url.pathname)) {
-    // Hashed build files never change under the same name.
+    event.respondWith(networkFirstPage(event, url));
+  } else if (hashed(url.pathname)) {
     event.respondWith(cacheFirst(request, SHELL));
+  } else if (BUILD_FILES.includes(url.pathname)) {
+    event.respondWith(networkFirst(request, SHELL));
   } else if (isImage(request, url)) {
-    event.respondWith(cacheFirst(request, IMAGES));
+    // A picture whose address names its version never changes under it; any other may.
+    event.respondWith(
+      url.searchParams.has('v') ? cacheFirst(request, IMAGES) : networkFirst(request, IMAGES),
+    );
   }
 });

@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 // code rather than a round trip later. Every other screen is a chunk of its own.
 import { LoginPage } from '../features/auth';
 import { roots } from './screens';
+import { preloadScreenFailure } from './screen_boundary';
 import { useAfterFirstPicture } from '../platform/startup/first_picture';
 import { useApiService } from '../api/api_context';
 import { diagnosticLog } from '../platform/diagnostics';
@@ -53,6 +54,10 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
     if (root.lang !== 'fa' || root.dir !== 'rtl') Object.assign(root, { lang: 'fa', dir: 'rtl' });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the page's first screens, once
   }, []);
+
+  useEffect(() => {
+    if (hostsDue) preloadScreenFailure();
+  }, [hostsDue]);
 
   return (
     <>

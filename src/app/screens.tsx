@@ -4,6 +4,7 @@ import type { OtpVerificationPageProps } from '../features/auth/otp_verification
 import type { OrderSuccessPageProps } from '../features/checkout/order_success_page';
 import { rootAddress, type Screen } from '../platform/navigator';
 import { ShellTabContext } from '../ui/shell_tab';
+import { ScreenBoundary } from './screen_boundary';
 import styles from './screens.module.css';
 
 // Every screen that can be opened, each its own chunk. Screens open one another only through this table.
@@ -80,9 +81,13 @@ const dots = (
   </div>
 );
 
-/** A screen's code loading: nothing at first, then the dots. */
+/** A screen's code loading: nothing at first, then the dots; its failure, with a retry, in its place. */
 function loading(element: ReactNode): ReactNode {
-  return <Suspense fallback={<Delayed>{dots}</Delayed>}>{element}</Suspense>;
+  return (
+    <ScreenBoundary>
+      <Suspense fallback={<Delayed>{dots}</Delayed>}>{element}</Suspense>
+    </ScreenBoundary>
+  );
 }
 
 const open = (name: string, element: ReactNode, address: string | null): Screen => ({

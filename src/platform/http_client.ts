@@ -33,6 +33,13 @@ const pageFetch: FetchFunction = async (input, init) => {
   return browserFetch(input, init);
 };
 
+const unreachable = new WeakSet<object>();
+
+/** Whether `error` is a request that never got its answer (offline, say), rather than an answer. */
+export function isConnectionFailure(error: unknown): boolean {
+  return unreachable.has(Object(error));
+}
+
 export class HttpClient {
   private readonly fetchFunction: FetchFunction;
 
@@ -53,8 +60,15 @@ export class HttpClient {
     const init: RequestInit = { method, credentials: 'include' };
     if (options.headers) init.headers = options.headers;
     if (options.body !== undefined) init.body = options.body;
-    const response = await this.fetchFunction(url, init);
-    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    let response: Response;
+    let bodyBytes: Uint8Array;
+    try {
+      response = await this.fetchFunction(url, init);
+      bodyBytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      unreachable.add(Object(error));
+      throw error;
+    }
     return {
       status: response.status,
       reasonPhrase: response.statusText,

@@ -38,3 +38,8 @@ export async function launchUrlUnlessBlocked(url: string): Promise<boolean> {
   opened.opener = null;
   return true;
 }
+
+/** Loads the app again at the address it shows. */
+export function reloadApp(): void {
+  window.location.reload();
+}

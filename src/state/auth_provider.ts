@@ -1,5 +1,6 @@
 import { User } from '../models/user';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
+import { isConnectionFailure } from '../platform/http_client';
 import {
   defaultKeyValueStore,
   userDataKey,
@@ -18,8 +19,11 @@ const texts = {
 /** How long sign-out waits for the server to end the session before going on without it. */
 const logoutRequestLimitMs = 5000;
 
-/** How a resumed sign-in ended: no id stored, the profile could not be asked for, or resumed. */
-export type ResumeOutcome = 'none' | 'stopped' | 'resumed';
+/**
+ * How a resumed sign-in ended: no id stored, the profile could not be asked for, the server out of reach
+ * (resumed from the profile stored at the last sign-in), or resumed.
+ */
+export type ResumeOutcome = 'none' | 'stopped' | 'offline' | 'resumed';
 
 /** Loads a user's profile: null when the server knows none; a failure is raised. */
 export type ProfileLoader = (userId: number) => Promise<User | null>;
@@ -37,6 +41,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class AuthProvider extends ChangeNotifier {
   private _currentUser: User | null = null;
   private _userId: number | null = null;
+  private _offline = false;
   private resuming: Promise<ResumeOutcome> | null = null;
   private readonly store: KeyValueStore;
   private readonly options: AuthProviderOptions;
@@ -53,6 +58,11 @@ export class AuthProvider extends ChangeNotifier {
 
   get userId(): number | null {
     return this._userId;
+  }
+
+  /** Signed in from the stored profile because the server could not be reached; a resume retries. */
+  get connectionLost(): boolean {
+    return this._offline;
   }
 
   /** Restores the session from the store; never fails, at worst ends signed out. */
@@ -82,6 +92,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   setCurrentUser(user: User): void {
+    // a profile just had from the server: it is in reach again
+    this._offline = false;
     this._currentUser = user;
     this._userId = user.id;
     this._saveCurrentUserToPrefs(user).catch((e: unknown) => {
@@ -156,11 +168,26 @@ export class AuthProvider extends ChangeNotifier {
       user = (await this.options.loadProfile?.(userId)) ?? null;
     } catch (error) {
       diagnosticLog(`Resumed sign-in stopped: ${String(error)}`);
-      return 'stopped';
+      // Out of reach is not refused: the customer stays signed in as at the last sign-in. Refused, a
+      // customer kept signed in so stays, and meets the refusal where the store is asked next.
+      this._offline =
+        isConnectionFailure(error) && (this._currentUser ??= await this.storedUser(userId)) !== null;
+      this.notifyListeners();
+      return this._offline ? 'offline' : 'stopped';
     }
     if (user === null) consoleLine(`Warning: User profile could not be reloaded for userId: ${userId}`);
     else this.setCurrentUser(user);
     return 'resumed';
+  }
+
+  /** The user stored at the last sign-in when it is `userId`'s; null otherwise or when unreadable. */
+  private async storedUser(userId: number): Promise<User | null> {
+    try {
+      const user = User.fromJson(JSON.parse((await this.store.getString(userDataKey)) ?? ''));
+      return user.id === userId ? user : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Signs out: ends the server session, removes every stored session key, clears the state. */
@@ -195,6 +222,7 @@ export class AuthProvider extends ChangeNotifier {
   private _clearAuthState(): void {
     this._currentUser = null;
     this._userId = null;
+    this._offline = false;
   }
 
   private async _saveCurrentUserToPrefs(user: User): Promise<void> {

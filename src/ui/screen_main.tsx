@@ -1,5 +1,6 @@
 import { createContext, useContext, type HTMLAttributes, type Ref } from 'react';
 import { useScreenShown } from '../platform/navigator';
+import { ConnectionNotice } from './connection_notice';
 
 const InsideMainContext = createContext(false);
 
@@ -19,6 +20,7 @@ export function ScreenMain({
     <InsideMainContext.Provider value={true}>
       {/* The screens beneath the one on view stay mounted; a page has one `main` on view. */}
       <Tag {...attributes} hidden={!inside && !shown} ref={ref as Ref<HTMLDivElement>}>
+        {!inside && <ConnectionNotice />}
         {children}
       </Tag>
     </InsideMainContext.Provider>

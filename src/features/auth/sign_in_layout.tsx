@@ -1,18 +1,15 @@
 // Shared by the two sign-in screens.
 import { keepsMessageBarsClear, showMessageBar } from '../../platform/message_bar';
 import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
-import logo160 from './logo/karnoba-160.png?no-inline';
 import logo192 from './logo/karnoba-192.png?no-inline';
-import logo256 from './logo/karnoba-256.png?no-inline';
 import logo320 from './logo/karnoba-320.png?no-inline';
-import logo384 from './logo/karnoba-384.png?no-inline';
 import logo512 from './logo/karnoba-512.png?no-inline';
 import styles from './sign_in.module.css';
 
 /** The logo's own size; the smaller files are the same picture scaled down. */
 const LOGO_WIDTH = 512;
 const LOGO_HEIGHT = 400;
-const logoSrcSet = `${logo160} 160w, ${logo192} 192w, ${logo256} 256w, ${logo320} 320w, ${logo384} 384w, ${logo512} 512w`;
+const logoSrcSet = `${logo192} 192w, ${logo320} 320w, ${logo512} 512w`;
 
 /** The content column: 400 wide and centred on a window wider than 400, else 24 from each side. */
 export function signInColumnStyle(width: number): {
@@ -42,7 +39,7 @@ export function SignInLogo({
   return (
     <Block className={styles.logoBlock} style={{ height: blockHeight }}>
       <img
-        src={logo256}
+        src={logo320}
         srcSet={logoSrcSet}
         // the browser fetches the smallest file that fills the drawn width at the screen's pixel density
         sizes={`${Math.ceil((logoHeight * LOGO_WIDTH) / LOGO_HEIGHT)}px`}
