@@ -37,7 +37,7 @@ for (const { width, height, scale } of [
   test.describe(`a window of ${width}×${height} at ${scale}×`, () => {
     test.use({ viewport: { width, height }, deviceScaleFactor: scale });
 
-    test('the logo has its size and comes from a file no larger than a step above what it is drawn at', async ({
+    test('the logo has its size and comes from a file near the size it is drawn at', async ({
       page,
     }) => {
       await page.goto('/');
@@ -69,11 +69,10 @@ for (const { width, height, scale } of [
       expect(drawn.width / drawn.height).toBeCloseTo(drawn.naturalWidth / drawn.naturalHeight, 1);
       // a hashed file, kept for a year
       expect(drawn.file).toMatch(/^\/assets\/karnoba-\d+-[\w-]{8}\.png$/);
+      // a file near what it is drawn at on this screen, or the largest there is
       const needed = drawn.width * scale;
-      // the file of the steps nearest what it is drawn at on this screen (a step is at most a third apart),
-      // or the largest there is
-      expect(drawn.naturalWidth).toBeGreaterThanOrEqual(Math.min(512, Math.floor(needed / 1.34)));
-      if (needed < 512) expect(drawn.naturalWidth).toBeLessThanOrEqual(Math.ceil(needed * 1.34));
+      expect(drawn.naturalWidth).toBeGreaterThanOrEqual(Math.min(512, Math.floor(needed * 0.9)));
+      expect(drawn.naturalWidth).toBeLessThanOrEqual(Math.max(192, Math.ceil(needed * 1.3)));
       const answer = await page.request.get(drawn.file);
       expect(answer.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     });

@@ -1,5 +1,11 @@
 import { FakeFetch, networkFailure } from '../test/fake_fetch';
-import { characterSetOf, decodeBody, HttpClient, type HttpResponse } from './http_client';
+import {
+  characterSetOf,
+  decodeBody,
+  HttpClient,
+  isConnectionFailure,
+  type HttpResponse,
+} from './http_client';
 import { dropEarlyAnswers } from './startup/early_answers';
 
 const persian = 'سلام کارنوبا';
@@ -63,6 +69,34 @@ describe('HttpClient', () => {
     await expect(new HttpClient(fake.fetch).get('https://shop.test/api/z.php')).rejects.toThrow(
       new TypeError('Failed to fetch'),
     );
+  });
+});
+
+describe('isConnectionFailure', () => {
+  const failing = (body: () => Promise<ArrayBuffer>) =>
+    new HttpClient(async () => Object.assign(new Response('x'), { arrayBuffer: body })).get('http://s/x');
+
+  it.each([
+    {
+      what: 'a request that got no answer',
+      request: () => new HttpClient(() => Promise.reject(networkFailure())).get('http://s/x'),
+    },
+    {
+      what: 'an answer whose body broke off',
+      request: () => failing(() => Promise.reject(networkFailure())),
+    },
+  ])('tells $what, with the error as it came', async ({ request }) => {
+    const error = await request().catch((e: unknown) => e);
+    expect(error).toEqual(networkFailure());
+    expect(isConnectionFailure(error)).toBe(true);
+  });
+
+  it.each([
+    { what: 'a TypeError of its own', error: new TypeError('Failed to fetch') },
+    { what: 'nothing', error: undefined },
+    { what: 'a text', error: 'offline' },
+  ])('does not take $what for one', ({ error }) => {
+    expect(isConnectionFailure(error)).toBe(false);
   });
 });
 

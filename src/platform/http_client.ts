@@ -40,6 +40,11 @@ export function isConnectionFailure(error: unknown): boolean {
   return unreachable.has(Object(error));
 }
 
+function unreached(error: unknown): never {
+  unreachable.add(Object(error));
+  throw error;
+}
+
 export class HttpClient {
   private readonly fetchFunction: FetchFunction;
 
@@ -60,15 +65,8 @@ export class HttpClient {
     const init: RequestInit = { method, credentials: 'include' };
     if (options.headers) init.headers = options.headers;
     if (options.body !== undefined) init.body = options.body;
-    let response: Response;
-    let bodyBytes: Uint8Array;
-    try {
-      response = await this.fetchFunction(url, init);
-      bodyBytes = new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      unreachable.add(Object(error));
-      throw error;
-    }
+    const response = await this.fetchFunction(url, init).catch(unreached);
+    const bodyBytes = new Uint8Array(await response.arrayBuffer().catch(unreached));
     return {
       status: response.status,
       reasonPhrase: response.statusText,

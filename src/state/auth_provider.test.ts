@@ -1,4 +1,6 @@
+import { ApiException } from '../api/protocol';
 import { User } from '../models/user';
+import { HttpClient } from '../platform/http_client';
 import { readDiagnostics } from '../platform/diagnostics';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { AuthProvider } from './auth_provider';
@@ -180,5 +182,93 @@ describe('AuthProvider.settleSession', () => {
     const auth = new AuthProvider(store);
     expect(await auth.resumeSignIn()).toBe('resumed');
     expect([auth.userId, auth.currentUser]).toEqual([42, null]);
+  });
+});
+
+describe('AuthProvider resuming a stored sign-in out of reach', () => {
+  /** A profile request whose answer never comes: the connection is down. */
+  const unreachable = () =>
+    new HttpClient(() => Promise.reject(new TypeError('Failed to fetch'))).get('http://store.test/api/x');
+
+  async function stored(entries: Record<string, string> = { user_data: userData }) {
+    const store = new MemoryKeyValueStore(entries);
+    await store.setInt('userId', 42);
+    return store;
+  }
+
+  it('keeps the customer signed in as at the last sign-in, and says the store is out of reach', async () => {
+    const auth = new AuthProvider(await stored(), { loadProfile: () => unreachable().then(() => user) });
+    const seen = counted(auth);
+    expect(await auth.resumeSignIn()).toBe('offline');
+    expect(auth.currentUser).toEqual(user);
+    expect([auth.userId, auth.connectionLost]).toEqual([42, true]);
+    expect(seen.at(-1)).toBe(42);
+  });
+
+  it.each([
+    {
+      what: 'a refusal by the store',
+      failure: () => Promise.reject(new ApiException('نشست شما معتبر نیست')),
+      entries: { user_data: userData },
+    },
+    {
+      what: 'an answer that is no profile',
+      failure: () => Promise.reject(new TypeError('The answer is not a JSON object: 5')),
+      entries: { user_data: userData },
+    },
+    { what: 'no stored profile', failure: unreachable, entries: {} },
+    { what: 'an unreadable stored profile', failure: unreachable, entries: { user_data: '{' } },
+    {
+      what: "another customer's stored profile",
+      failure: unreachable,
+      entries: { user_data: JSON.stringify(new User({ id: 7, username: 'x' }).toJson()) },
+    },
+  ] as { what: string; failure: () => Promise<unknown>; entries: Record<string, string> }[])(
+    'stops, signed out, on $what',
+    async ({ failure, entries }) => {
+      const auth = new AuthProvider(await stored(entries), { loadProfile: () => failure().then(() => user) });
+      expect(await auth.resumeSignIn()).toBe('stopped');
+      expect([auth.currentUser, auth.userId, auth.connectionLost]).toEqual([null, 42, false]);
+    },
+  );
+
+  it('a retry once the store is in reach resumes, and is no longer out of reach', async () => {
+    let reachable = false;
+    const fresh = new User({ id: 42, username: 'ali', full_name: 'علی رضایی', phone_number: '09121234567' });
+    const auth = new AuthProvider(await stored(), {
+      loadProfile: () => (reachable ? Promise.resolve(fresh) : unreachable().then(() => user)),
+    });
+    expect(await auth.resumeSignIn()).toBe('offline');
+    expect(await auth.resumeSignIn()).toBe('offline');
+    expect(auth.currentUser).toEqual(user);
+    reachable = true;
+    expect(await auth.resumeSignIn()).toBe('resumed');
+    expect([auth.currentUser, auth.connectionLost]).toEqual([fresh, false]);
+  });
+
+  it('a retry the store refuses leaves the customer signed in, no longer told the store is out of reach', async () => {
+    let refused = false;
+    const auth = new AuthProvider(await stored(), {
+      loadProfile: () =>
+        refused ? Promise.reject(new ApiException('نشست شما معتبر نیست')) : unreachable().then(() => user),
+    });
+    expect(await auth.resumeSignIn()).toBe('offline');
+    refused = true;
+    expect(await auth.resumeSignIn()).toBe('stopped');
+    expect([auth.currentUser, auth.connectionLost]).toEqual([user, false]);
+  });
+
+  it('signing out ends it', async () => {
+    vi.useFakeTimers();
+    try {
+      const auth = new AuthProvider(await stored(), { loadProfile: () => unreachable().then(() => user) });
+      await auth.resumeSignIn();
+      const out = auth.logout();
+      await vi.advanceTimersByTimeAsync(1000);
+      await out;
+      expect([auth.currentUser, auth.connectionLost]).toEqual([null, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

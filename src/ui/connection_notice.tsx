@@ -4,7 +4,8 @@ import styles from './connection_notice.module.css';
 
 export const connectionTexts = {
   lost: 'اتصال به اینترنت برقرار نیست.',
-  retry: 'تلاش مجدد',
+  // apart from the retry of the screen below it
+  retry: 'تلاش مجدد برای اتصال',
 };
 
 /**

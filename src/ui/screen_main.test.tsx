@@ -1,6 +1,12 @@
-import { act, render } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useLayoutEffect } from 'react';
+import { User } from '../models/user';
+import { HttpClient } from '../platform/http_client';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { NavigatorRoot, useNavigator, type Navigator } from '../platform/navigator';
+import { AuthProvider } from '../state/auth_provider';
+import { renderWithProviders } from '../test/test_utils';
 import { ScreenMain } from './screen_main';
 
 let nav: Navigator;
@@ -26,7 +32,7 @@ const mainsOnView = () => [...document.querySelectorAll('main:not([hidden])')].m
 
 describe('ScreenMain', () => {
   it('is the one main on view: the screens beneath hide theirs, and one inside another is a block', () => {
-    render(<NavigatorRoot root={<Page name="root" inner />} />);
+    renderWithProviders(<NavigatorRoot root={<Page name="root" inner />} />);
     expect(mainsOnView()).toEqual(['root']);
     expect(document.querySelector('[aria-label="root inner"]')?.tagName).toBe('DIV');
 
@@ -36,5 +42,32 @@ describe('ScreenMain', () => {
 
     act(() => nav.maybePop());
     expect(mainsOnView()).toEqual(['root']);
+  });
+
+  it('tells a customer signed in out of reach of the store so, once per screen, with a retry', async () => {
+    const store = new MemoryKeyValueStore({
+      user_data: JSON.stringify(new User({ id: 42, username: 'ali' }).toJson()),
+    });
+    await store.setInt('userId', 42);
+    let reachable = false;
+    const auth = new AuthProvider(store, {
+      loadProfile: async (id) => {
+        if (!reachable) {
+          await new HttpClient(() => Promise.reject(new TypeError('Failed to fetch'))).get('http://s/x');
+        }
+        return new User({ id, username: 'ali' });
+      },
+    });
+    renderWithProviders(<NavigatorRoot root={<Page name="root" inner />} />, { auth });
+    expect(screen.queryByRole('status')).toBeNull();
+
+    await act(() => auth.resumeSignIn());
+    expect(screen.getByRole('status')).toHaveTextContent('اتصال به اینترنت برقرار نیست.');
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+
+    reachable = true;
+    await userEvent.click(screen.getByRole('button', { name: 'تلاش مجدد برای اتصال' }));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(auth.connectionLost).toBe(false);
   });
 });

@@ -2,14 +2,8 @@
 import { keepsMessageBarsClear, showMessageBar } from '../../platform/message_bar';
 import { DotLoadingIndicator } from '../../ui/dot_loading_indicator';
 import logo192 from './logo/karnoba-192.png?no-inline';
-import logo320 from './logo/karnoba-320.png?no-inline';
 import logo512 from './logo/karnoba-512.png?no-inline';
 import styles from './sign_in.module.css';
-
-/** The logo's own size; the smaller files are the same picture scaled down. */
-const LOGO_WIDTH = 512;
-const LOGO_HEIGHT = 400;
-const logoSrcSet = `${logo192} 192w, ${logo320} 320w, ${logo512} 512w`;
 
 /** The content column: 400 wide and centred on a window wider than 400, else 24 from each side. */
 export function signInColumnStyle(width: number): {
@@ -39,12 +33,11 @@ export function SignInLogo({
   return (
     <Block className={styles.logoBlock} style={{ height: blockHeight }}>
       <img
-        src={logo320}
-        srcSet={logoSrcSet}
-        // the browser fetches the smallest file that fills the drawn width at the screen's pixel density
-        sizes={`${Math.ceil((logoHeight * LOGO_WIDTH) / LOGO_HEIGHT)}px`}
-        width={LOGO_WIDTH}
-        height={LOGO_HEIGHT}
+        // drawn 150 to 190 wide on most windows: the smaller file where a pixel is a pixel, else the larger
+        src={logo192}
+        srcSet={`${logo512} 2x`}
+        width={512}
+        height={400}
         alt={alt}
         style={{ height: logoHeight }}
         className={styles.logo}
