@@ -37,9 +37,7 @@ for (const { width, height, scale } of [
   test.describe(`a window of ${width}×${height} at ${scale}×`, () => {
     test.use({ viewport: { width, height }, deviceScaleFactor: scale });
 
-    test('the logo has its size and comes from a file near the size it is drawn at', async ({
-      page,
-    }) => {
+    test('the logo has its size and comes from a file near the size it is drawn at', async ({ page }) => {
       await page.goto('/');
       const logo = page.locator('h1 img');
       await expect(logo).toBeVisible();
