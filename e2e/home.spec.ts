@@ -102,9 +102,12 @@ test.describe('home page layout by window width', () => {
       expect((await item.boundingBox())!.width).toBeCloseTo(c.card, 0);
       const row = item.locator('xpath=..');
       expect((await row.boundingBox())!.height).toBeCloseTo(c.row, 0);
-      // In right-to-left order the first card sits against the right edge, 6 units in.
+      // In right-to-left order the first card sits against the content's right edge, 6 units in (the
+      // content is the window's width up to 1200, centred beyond).
       const firstCard = (await item.boundingBox())!;
-      expect(firstCard.x + firstCard.width).toBeCloseTo(c.width - 6, 0);
+      const content = (await home.getByTestId('home-content').boundingBox())!;
+      expect(content.width).toBeCloseTo(Math.min(c.width, 1200), 0);
+      expect(firstCard.x + firstCard.width).toBeCloseTo(content.x + content.width - 6, 0);
 
       await home.getByRole('button', { name: texts.openMenu }).click();
       const menu = home.getByTestId('side-menu');

@@ -29,7 +29,8 @@ export function ProductGrid({ children }: { children: ReactNode }) {
   return (
     <div
       className={styles.grid}
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      // At most a tile wide each: on a wide window the columns keep a card's size, in the middle.
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, var(--product-tile-max-width)))` }}
       data-testid="product-grid"
       data-columns={columns}
     >
