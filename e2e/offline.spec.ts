@@ -72,6 +72,16 @@ for (const width of [390, 1280]) {
       }) => {
         const errors = watchErrors(page);
         await signIn(page, phone);
+        // The message's own code is fetched once the home is on view; offline before it has come, there
+        // is no message to show.
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              performance.getEntriesByType('resource').some((e) => e.name.includes('screen_failure')),
+            ),
+          )
+          .toBe(true);
+        await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
         await offline(context, page);
 
         await shownHomePage(page).getByRole('button', { name: texts.search }).click();
