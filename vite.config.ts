@@ -108,6 +108,20 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
         },
       },
+      // the same suite with each test's store on a throwaway PostgreSQL: `npm run test:server:pg`
+      ...(process.env.TEST_DATABASE === 'postgres'
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                globalSetup: ['server/src/test/pg_setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -1,5 +1,5 @@
 import type { Db, Queryable } from '../src/db/database';
-import type { Value } from '../src/db/port';
+import { idsFollowRows, type Value } from '../src/db/port';
 import { searchTextOf } from '../src/services/catalogue';
 import { bannerSvg, categorySvg, type BannerArt } from './images';
 import { productPictureSvg } from './product_pictures';
@@ -21,6 +21,7 @@ export function seedIfEmpty(db: Db, now: number): Promise<boolean> {
       const n = (await tx.value<number>('SELECT COUNT(*) FROM categories')) ?? 0;
       if (seeded || n > 0) return false;
       await seed(tx, now);
+      await idsFollowRows(tx, db.engine, ['categories', 'products', 'banners', 'home_sections']);
       await tx.run("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)", [
         new Date(now).toISOString(),
       ]);

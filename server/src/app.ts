@@ -46,6 +46,8 @@ import { texts } from './texts';
 export interface AppOptions {
   /** a file, or ':memory:' */
   databasePath: string;
+  /** a PostgreSQL address: the store there instead of in the file */
+  databaseUrl?: string | null;
   /** fill a database that was never seeded with the demo store */
   seed?: boolean;
   sms?: 'console' | 'outbox' | SmsSender;
@@ -113,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const db: Db = await openStore({ databasePath: options.databasePath });
+  const db: Db = await openStore({ databasePath: options.databasePath, databaseUrl: options.databaseUrl });
   app.addHook('onClose', async () => db.close());
   const seeded = options.seed ? await seedIfEmpty(db, Date.now()) : false;
 

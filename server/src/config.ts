@@ -79,10 +79,20 @@ export const defaultLimits: Limits = {
 /** Memory for the catalogue's answers kept as sent, plain and compressed. */
 export const DEFAULT_CATALOGUE_CACHE_BYTES = 16 * 1024 * 1024;
 
+/** DATABASE_URL, when set: a postgres:// or postgresql:// address (its password is never repeated). */
+function databaseUrl(text: string | undefined): string | null {
+  if (!text) return null;
+  if (!/^postgres(?:ql)?:\/\//i.test(text))
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return text;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** a postgres:// address: the store on PostgreSQL instead of the SQLite file */
+  databaseUrl: string | null;
   smsProvider: 'console' | 'outbox';
   paymentGateway: 'local' | 'zarinpal';
   zarinpalMerchantId: string | null;
@@ -250,6 +260,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     databasePath: env.DATABASE_PATH || 'data/store.db',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, ['console', 'outbox'] as const, 'console'),
     paymentGateway: gateway,
     zarinpalMerchantId: merchant,

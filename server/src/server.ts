@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   await checkPortFree(config.host, config.port);
   const app = await buildApp({
     databasePath: config.databasePath,
+    databaseUrl: config.databaseUrl,
     seed: true,
     sms: config.smsProvider,
     paymentGateway: config.paymentGateway,
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
     catalogueCacheBytes: config.catalogueCacheBytes,
     timeouts: { requestMs: config.requestTimeoutMs, keepAliveMs: config.keepAliveTimeoutMs },
   });
-  if (app.seeded) console.log(`created the demo store in ${config.databasePath}`);
+  if (app.seeded) console.log(`created the demo store in ${app.store.db.location}`);
   // a public configuration gets here with the test services only when ALLOW_TEST_SERVICES says so
   const exposed =
     !/^(127\.|::1$|localhost$)/.test(config.host) ||

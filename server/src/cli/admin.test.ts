@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from './admin';
-import { get, order, post, price, signIn, stock, testApp } from '../test/test_helpers';
+import { get, order, post, price, signIn, stock, storeOf, testApp } from '../test/test_helpers';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -12,7 +12,7 @@ async function admin(app: FastifyInstance, ...args: string[]) {
   const out: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line));
   vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line));
-  const code = await runAdmin(args, app.store.db.location);
+  const code = await runAdmin(args, storeOf(app));
   vi.restoreAllMocks();
   return { code, out: out.join('\n') };
 }

@@ -58,13 +58,16 @@ async function orders(db: Db, args: string[]): Promise<number> {
   return 2;
 }
 
-export async function runAdmin(args: string[], databasePath: string): Promise<number> {
+/** `store`: the SQLite file, or a postgres:// address. */
+export async function runAdmin(args: string[], store: string): Promise<number> {
   const [area, action, idText] = args;
   if ((area !== 'reviews' && area !== 'orders') || !action) {
     console.error(usage);
     return 2;
   }
-  const db = await openStore({ databasePath });
+  const db = await openStore(
+    /^postgres(?:ql)?:\/\//i.test(store) ? { databasePath: '', databaseUrl: store } : { databasePath: store },
+  );
   try {
     if (area === 'orders') return await orders(db, args.slice(1));
     if (action === 'list') {
@@ -122,5 +125,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   process.exitCode =
     args[0] === 'backup'
       ? await runBackup(args.slice(1), databasePath, process.env.DATABASE_URL)
-      : await runAdmin(args, databasePath);
+      : await runAdmin(args, process.env.DATABASE_URL || databasePath);
 }

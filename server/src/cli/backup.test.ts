@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runBackup } from './backup';
-import { order, post, price, signIn, sqliteFile, testApp } from '../test/test_helpers';
+import { onPostgres, order, post, price, signIn, sqliteFile, testApp } from '../test/test_helpers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const folders: string[] = [];
@@ -33,36 +33,39 @@ async function backup(args: string[], databasePath: string, databaseUrl?: string
 const rows = (db: Database.Database, table: string) => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all();
 
 describe('the backup command', () => {
-  it('copies the running store, with what was written just before, into a file that opens on its own', async () => {
-    const app = await testApp();
-    const c = await signIn(app);
-    const placed = await post(
-      app,
-      '/api/request_payment.php',
-      order(c.userId, [{ product_id: 1, quantity: 1 }], await price(app, 1)),
-      c.cookie,
-    );
-    expect(placed.json().status).toBe('success');
-    const file = path.join(folder(), 'store-copy.db');
-
-    const done = await backup([file], app.store.db.location);
-    expect(done).toEqual({ code: 0, out: `backed up ${path.resolve(app.store.db.location)} to ${file}` });
-
-    expect(fs.readdirSync(path.dirname(file))).toEqual(['store-copy.db']);
-    // the store keeps serving and writing after the copy
-    expect((await post(app, '/api/request_otp.php', { phone_number: '09120000009' })).statusCode).toBe(200);
-    const copy = new Database(file, { readonly: true });
-    expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
-    try {
-      for (const table of ['orders', 'order_items', 'products', 'users'])
-        expect(rows(copy, table), table).toEqual(rows(sqliteFile(app), table));
-      expect(copy.pragma('user_version', { simple: true })).toBe(
-        sqliteFile(app).pragma('user_version', { simple: true }),
+  it.skipIf(onPostgres)(
+    'copies the running store, with what was written just before, into a file that opens on its own',
+    async () => {
+      const app = await testApp();
+      const c = await signIn(app);
+      const placed = await post(
+        app,
+        '/api/request_payment.php',
+        order(c.userId, [{ product_id: 1, quantity: 1 }], await price(app, 1)),
+        c.cookie,
       );
-    } finally {
-      copy.close();
-    }
-  });
+      expect(placed.json().status).toBe('success');
+      const file = path.join(folder(), 'store-copy.db');
+
+      const done = await backup([file], app.store.db.location);
+      expect(done).toEqual({ code: 0, out: `backed up ${path.resolve(app.store.db.location)} to ${file}` });
+
+      expect(fs.readdirSync(path.dirname(file))).toEqual(['store-copy.db']);
+      // the store keeps serving and writing after the copy
+      expect((await post(app, '/api/request_otp.php', { phone_number: '09120000009' })).statusCode).toBe(200);
+      const copy = new Database(file, { readonly: true });
+      expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+      try {
+        for (const table of ['orders', 'order_items', 'products', 'users'])
+          expect(rows(copy, table), table).toEqual(rows(sqliteFile(app), table));
+        expect(copy.pragma('user_version', { simple: true })).toBe(
+          sqliteFile(app).pragma('user_version', { simple: true }),
+        );
+      } finally {
+        copy.close();
+      }
+    },
+  );
 
   it.each([
     ['no file', [], '', 2, /usage: npm run admin -- backup FILE/],
@@ -80,7 +83,7 @@ describe('the backup command', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
-  it('overwrites no file, and makes no store where there is none', async () => {
+  it.skipIf(onPostgres)('overwrites no file, and makes no store where there is none', async () => {
     const app = await testApp();
     const dir = folder();
     const existing = path.join(dir, 'kept.db');

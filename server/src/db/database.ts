@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { migrations } from './migrations';
 import type { Db } from './port';
+import { openPostgres } from './postgres';
 import { SqliteDb } from './sqlite';
 
-export type { Db, Queryable } from './port';
+export type { Db, Engine, Queryable } from './port';
 
 /** The better-sqlite3 connection of a SQLite store. */
 export type SqliteFile = Database.Database;
@@ -13,10 +14,13 @@ export type SqliteFile = Database.Database;
 export interface StoreLocation {
   /** a SQLite file, or ':memory:' */
   databasePath: string;
+  /** a PostgreSQL address; when given, the store is there and no SQLite file is made */
+  databaseUrl?: string | null;
 }
 
 /** Opens the store's database through the port, migrated. */
 export async function openStore(where: StoreLocation): Promise<Db> {
+  if (where.databaseUrl) return openPostgres(where.databaseUrl);
   return new SqliteDb(openDatabase(where.databasePath));
 }
 

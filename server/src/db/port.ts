@@ -123,3 +123,15 @@ export class Mutex {
     return ready;
   }
 }
+
+/**
+ * After rows written with ids of their own (the demo store's): the ids PostgreSQL makes next come after
+ * them. SQLite's always do.
+ */
+export async function idsFollowRows(q: Queryable, engine: Engine, tables: readonly string[]): Promise<void> {
+  if (engine !== 'postgres') return;
+  for (const t of tables)
+    await q.value(
+      `SELECT setval(pg_get_serial_sequence('${t}', 'id'), COALESCE((SELECT MAX(id) FROM ${t}), 0) + 1, false)`,
+    );
+}

@@ -9,7 +9,7 @@ import { AnswerCache, catalogueCache } from './catalogue_cache';
 import { compression } from './compression';
 import { securityHeaders } from './security_headers';
 import { openStore } from '../db/database';
-import { get, post, tempDir, testApp } from '../test/test_helpers';
+import { caughtUp, get, openTestStore, post, storeAddress, tempDir, testApp } from '../test/test_helpers';
 
 const URLS = [
   '/api/get_products.php',
@@ -118,9 +118,10 @@ describe('catalogue answers kept in memory', () => {
     const banners = '/api/get_banners.php';
     const count = async () => JSON.parse((await fromCached(banners, ours)).body.toString()).data.length;
     const before = await count();
-    const other = await openStore({ databasePath: file });
+    const other = await openTestStore(file);
     await other.run('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)');
     await other.close();
+    await caughtUp(cached);
     expect(await count()).toBe(before - 1);
   });
 
@@ -167,13 +168,14 @@ describe('catalogue answers kept in memory', () => {
     const details = '/api/get_product_details.php?id=1';
     const before = (await get(cached, details)).json().data;
 
-    const other = await openStore({ databasePath: file });
+    const other = await openTestStore(file);
     try {
       await other.run('UPDATE products SET price = price + 1000, name = ? WHERE id = 1', ['نام تازه']);
       await other.run('DELETE FROM banners WHERE id = (SELECT MIN(id) FROM banners)');
     } finally {
       await other.close();
     }
+    await caughtUp(cached);
     const after = (await get(cached, details)).json().data;
     expect(after.price).toBe(before.price + 1000);
     expect(after.name).toBe('نام تازه');
@@ -194,10 +196,11 @@ describe('catalogue answers kept in memory', () => {
     expect(sent.json().status).toBe('success');
     expect(await shown()).toBe(count);
 
-    const db = await openStore({ databasePath: file });
+    const db = await openTestStore(file);
     const id = (await db.value('SELECT MAX(id) FROM reviews')) as number;
     await db.close();
-    expect(await runAdmin(['reviews', 'approve', String(id)], file)).toBe(0);
+    expect(await runAdmin(['reviews', 'approve', String(id)], await storeAddress(file))).toBe(0);
+    await caughtUp(cached);
     expect(await shown()).toBe(count + 1);
     await sameAnswers(cached, fresh, [reviews, '/api/get_product_details.php?id=2', '/api/get_products.php']);
   });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../seed/seed';
 import { runAdmin } from '../cli/admin';
-import { get, post, testApp } from '../test/test_helpers';
+import { caughtUp, get, post, storeOf, testApp } from '../test/test_helpers';
 
 describe('catalogue', () => {
   it('answers categories, banners and home sections in the record forms', async () => {
@@ -143,8 +143,9 @@ describe('catalogue', () => {
     const { id } = (await app.store.db.one("SELECT id FROM reviews WHERE status = 'pending'")) as {
       id: number;
     };
-    const dbPath = app.store.db.location;
+    const dbPath = storeOf(app);
     expect(await runAdmin(['reviews', 'approve', String(id)], dbPath)).toBe(0);
+    await caughtUp(app);
     const after = (await get(app, '/api/get_product_reviews.php?product_id=2')).json().data;
     expect(after).toEqual([
       {

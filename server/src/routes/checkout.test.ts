@@ -1,7 +1,18 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { count, get, order, post, price, signIn, sqliteFile, stock, testApp } from '../test/test_helpers';
+import {
+  count,
+  get,
+  onPostgres,
+  order,
+  post,
+  price,
+  signIn,
+  sqliteFile,
+  stock,
+  testApp,
+} from '../test/test_helpers';
 import { texts } from '../texts';
 
 describe('discount codes', () => {
@@ -744,14 +755,17 @@ describe('zarinpal gateway', () => {
 });
 
 describe('crash safety settings', () => {
-  it('runs in WAL with synchronous FULL, foreign keys on and a schema version', async () => {
-    const app = await testApp();
-    const db = sqliteFile(app);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1);
-  });
+  it.skipIf(onPostgres)(
+    'runs in WAL with synchronous FULL, foreign keys on and a schema version',
+    async () => {
+      const app = await testApp();
+      const db = sqliteFile(app);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBeGreaterThanOrEqual(1);
+    },
+  );
 });
 
 describe('a repeated order request', () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/admin';
 import { defaultLimits } from '../config';
-import { count, order, price, signIn, testApp } from '../test/test_helpers';
+import { count, order, price, signIn, storeOf, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 
@@ -82,7 +82,7 @@ describe('the review limits', () => {
     expectLimit(await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(4)));
     expect((await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(5))).statusCode).toBe(200);
     const first = await app.store.db.value('SELECT MIN(id) FROM reviews WHERE product_id = 4');
-    expect(await runAdmin(['reviews', 'approve', String(first)], app.store.db.location)).toBe(0);
+    expect(await runAdmin(['reviews', 'approve', String(first)], storeOf(app))).toBe(0);
     expect((await postFrom(app, '192.0.2.99', '/api/submit_review.php', review(4))).statusCode).toBe(200);
   });
 });
@@ -115,7 +115,7 @@ describe('reviews awaiting moderation, per author', () => {
       'SELECT MIN(id) FROM reviews WHERE product_id = 2 AND status = ?',
       ['pending'],
     );
-    expect(await runAdmin(['reviews', 'reject', String(first)], app.store.db.location)).toBe(0);
+    expect(await runAdmin(['reviews', 'reject', String(first)], storeOf(app))).toBe(0);
     expect((await send(5)).json().status).toBe('success');
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { defaultLimits } from '../config';
-import { freshPhone, outbox, post, tempDir, testApp, sqliteFile } from '../test/test_helpers';
+import { freshPhone, onPostgres, outbox, post, sqliteFile, tempDir, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -204,7 +204,7 @@ describe('the guess bound', () => {
 });
 
 describe('a wrong code', () => {
-  it('costs the same work whether or not a code is live', async () => {
+  it.skipIf(onPostgres)('costs the same work whether or not a code is live', async () => {
     const app = await testApp();
     const db = sqliteFile(app);
     const written = () => db.prepare('SELECT total_changes() AS n').get() as { n: number };
@@ -225,24 +225,27 @@ describe('a wrong code', () => {
 });
 
 describe('a wrong code, on the disk', () => {
-  it('writes as many pages whether or not a code is live, for the same wait on the disk', async () => {
-    const app = await testApp();
-    const db = sqliteFile(app);
-    const wal = `${db.name}-wal`;
-    const written = async (check: () => Promise<unknown>) => {
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      await check();
-      return fs.statSync(wal).size;
-    };
-    const phone = freshPhone();
-    const stranger = device(app, phone);
-    const withoutCode = await written(() => stranger.check('1234'));
-    await stranger.ask();
-    const code = Number(outbox(app).codesFor(phone).at(-1));
-    const withCode = await written(() => stranger.check(String((code + 1) % 10_000).padStart(4, '0')));
-    expect(withCode).toBeGreaterThan(0);
-    expect(withoutCode).toBe(withCode);
-  });
+  it.skipIf(onPostgres)(
+    'writes as many pages whether or not a code is live, for the same wait on the disk',
+    async () => {
+      const app = await testApp();
+      const db = sqliteFile(app);
+      const wal = `${db.name}-wal`;
+      const written = async (check: () => Promise<unknown>) => {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+        await check();
+        return fs.statSync(wal).size;
+      };
+      const phone = freshPhone();
+      const stranger = device(app, phone);
+      const withoutCode = await written(() => stranger.check('1234'));
+      await stranger.ask();
+      const code = Number(outbox(app).codesFor(phone).at(-1));
+      const withCode = await written(() => stranger.check(String((code + 1) % 10_000).padStart(4, '0')));
+      expect(withCode).toBeGreaterThan(0);
+      expect(withoutCode).toBe(withCode);
+    },
+  );
 });
 
 describe('a first sign-in on a new device', () => {

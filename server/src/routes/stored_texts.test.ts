@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../cli/admin';
 import { escapeControls, isPlainText } from '../lib/plain_text';
-import { get, post, signIn, testApp } from '../test/test_helpers';
+import { get, post, signIn, storeOf, testApp } from '../test/test_helpers';
 
 const count = async (app: FastifyInstance, sql: string) => ((await app.store.db.value(sql)) as number) ?? 0;
 
@@ -134,7 +134,7 @@ describe('stored texts', () => {
     const lines: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     try {
-      expect(await runAdmin(['reviews', 'list'], app.store.db.location)).toBe(0);
+      expect(await runAdmin(['reviews', 'list'], storeOf(app))).toBe(0);
     } finally {
       log.mockRestore();
     }
@@ -239,7 +239,7 @@ describe('stored texts', () => {
     const lines: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     try {
-      expect(await runAdmin(['reviews', 'list'], app.store.db.location)).toBe(0);
+      expect(await runAdmin(['reviews', 'list'], storeOf(app))).toBe(0);
     } finally {
       log.mockRestore();
     }

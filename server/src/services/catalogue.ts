@@ -7,6 +7,7 @@ import type {
 } from '../../../protocol/shapes';
 import type { Limits } from '../config';
 import type { Db } from '../db/database';
+import { idsFollowRows } from '../db/port';
 import { foldText } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
@@ -111,7 +112,7 @@ export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
             : await db.all<ProductRow>(BY_CATEGORY, [categoryId]);
         return productsJson(rows);
       }
-      const condition = searchCondition(words, how === 'index');
+      const condition = searchCondition(words, how === 'index', db.engine);
       const inCategory = categoryId === null ? '' : ' AND p.category_id = @category';
       const values = categoryId === null ? condition.values : { ...condition.values, category: categoryId };
       const rows = await db.all<ProductRow>(
@@ -239,6 +240,7 @@ export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
               `INSERT INTO products (id, ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
               [p.id, ...values],
             );
+      if (p.id !== undefined) await idsFollowRows(db, db.engine, ['products']);
       return Number(inserted.rows[0].id);
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultLimits } from '../config';
-import { testDb } from '../test/test_helpers';
+import { onPostgres, testDb } from '../test/test_helpers';
 import { createCatalogue, searchTextOf, type ProductInput } from './catalogue';
 import { storedPaths } from './pictures';
 
@@ -99,8 +99,13 @@ describe('product search', () => {
       expect(ids(await c.products('گوشی', null, how))).toEqual([4]);
       expect(ids(await c.products('تبلت', null, how))).toEqual([6]);
     }
-    expect(
-      await db.one('SELECT count(*) AS n FROM products_search WHERE products_search MATCH \'"گوشی"\''),
-    ).toEqual({ n: 1 });
+    if (onPostgres) {
+      // the database's character type gives Persian letters trigrams: the index serves Persian words
+      expect(await db.value("SELECT array_length(show_trgm('گوشی'), 1)")).toBeGreaterThan(0);
+    } else {
+      expect(
+        await db.one('SELECT count(*) AS n FROM products_search WHERE products_search MATCH \'"گوشی"\''),
+      ).toEqual({ n: 1 });
+    }
   });
 });

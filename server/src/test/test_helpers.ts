@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import pg from 'pg';
+import { afterEach, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../app';
 import { openStore, type Db, type SqliteFile } from '../db/database';
+import { PostgresDb } from '../db/postgres';
 import { SqliteDb } from '../db/sqlite';
 import { OutboxSmsSender } from '../services/sms';
 
@@ -20,9 +22,85 @@ export function tempDir(): string {
   return dir;
 }
 
+/** Whether this run of the server suite puts each test's store on PostgreSQL (the server-pg project). */
+export const onPostgres = process.env.TEST_DATABASE === 'postgres';
+
+async function onAdmin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: inject('pgAdminUrl') });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+const databaseAt = (name: string) => {
+  const url = new URL(inject('pgAdminUrl'));
+  url.pathname = `/${name}`;
+  return url.toString();
+};
+let template: Promise<string> | null = null;
+let databases = 0;
+
+/** A new PostgreSQL database for one test, a copy of one migrated once per worker; dropped after the test. */
+async function freshPostgres(): Promise<string> {
+  const tag = `${process.pid}_${Date.now().toString(36)}`;
+  template ??= (async () => {
+    const name = `template_${tag}`;
+    await onAdmin(`CREATE DATABASE ${name}`);
+    await (await openStore({ databasePath: '', databaseUrl: databaseAt(name) })).close();
+    return name;
+  })();
+  const from = await template;
+  const name = `test_${tag}_${++databases}`;
+  await onAdmin(`CREATE DATABASE ${name} TEMPLATE ${from}`);
+  cleanups.unshift(() => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  return databaseAt(name);
+}
+
+const databaseOfPath = new Map<string, Promise<string>>();
+
+/**
+ * Where a test's store goes: a new SQLite file, or on the server-pg run a new PostgreSQL database, the
+ * same one for every use of the same file name (two servers on one store, the admin command).
+ */
+async function freshStore(file?: string): Promise<{ databasePath: string; databaseUrl: string | null }> {
+  const databasePath = file ?? path.join(tempDir(), 'store.db');
+  if (!onPostgres) return { databasePath, databaseUrl: null };
+  let url = databaseOfPath.get(databasePath);
+  if (!url) {
+    url = freshPostgres();
+    databaseOfPath.set(databasePath, url);
+  }
+  return { databasePath, databaseUrl: await url };
+}
+
+/** The store a test file name stands for, as the admin command takes it: the file, or its database's address. */
+export async function storeAddress(file: string): Promise<string> {
+  const { databasePath, databaseUrl } = await freshStore(file);
+  return databaseUrl ?? databasePath;
+}
+
+/** Another connection to the store of a test file name; the caller closes it. */
+export async function openTestStore(file: string): Promise<Db> {
+  return openStore(await freshStore(file));
+}
+
+/** Waits until the app has heard of every write to its store committed before (by another connection). */
+export async function caughtUp(app: FastifyInstance): Promise<void> {
+  const db = app.store.db;
+  if (db instanceof PostgresDb) await db.caughtUp();
+}
+
+const addresses = new WeakMap<FastifyInstance, string>();
+/** The store of a test app, as the admin command takes it. */
+export function storeOf(app: FastifyInstance): string {
+  return addresses.get(app)!;
+}
+
 /** A fresh, migrated store database through the port, closed after the test. */
 export async function testDb(): Promise<Db> {
-  const db = await openStore({ databasePath: path.join(tempDir(), 'store.db') });
+  const db = await openStore(await freshStore());
   cleanups.push(() => db.close());
   return db;
 }
@@ -35,13 +113,9 @@ export function sqliteFile(app: FastifyInstance): SqliteFile {
 }
 
 export async function testApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const dir = tempDir();
-  const app = await buildApp({
-    databasePath: path.join(dir, 'store.db'),
-    seed: true,
-    sms: 'outbox',
-    ...options,
-  });
+  const store = await freshStore(options.databasePath);
+  const app = await buildApp({ seed: true, sms: 'outbox', ...options, ...store });
+  addresses.set(app, store.databaseUrl ?? store.databasePath);
   cleanups.push(async () => {
     await app.close();
   });

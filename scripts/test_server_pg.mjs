@@ -1,0 +1,16 @@
+// The server suite once more, each test's store on a throwaway PostgreSQL; says so and passes where no
+// PostgreSQL is installed (CI installs it).
+import { spawnSync } from 'node:child_process';
+import { findPgBin } from './pg_cluster.mjs';
+
+if (findPgBin() === null) {
+  console.log(
+    'the server suite on PostgreSQL is SKIPPED: no PostgreSQL binaries here (apt-get install postgresql)',
+  );
+  process.exit(0);
+}
+const run = spawnSync('npx', ['vitest', 'run', '--project', 'server-pg', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, TEST_DATABASE: 'postgres' },
+});
+process.exit(run.status ?? 1);
