@@ -9,8 +9,14 @@ if (findPgBin() === null) {
   );
   process.exit(0);
 }
-const run = spawnSync('npx', ['vitest', 'run', '--project', 'server-pg', ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, TEST_DATABASE: 'postgres' },
-});
+// each test makes a database of its own: more waiting than on SQLite, bounded generously
+const bounds = ['--testTimeout=60000', '--hookTimeout=60000'];
+const run = spawnSync(
+  'npx',
+  ['vitest', 'run', '--project', 'server-pg', ...bounds, ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, TEST_DATABASE: 'postgres' },
+  },
+);
 process.exit(run.status ?? 1);

@@ -76,6 +76,9 @@ export interface AppOptions {
   timeouts?: { requestMs?: number; keepAliveMs?: number; checkEveryMs?: number };
 }
 
+/** The advisory lock the minute's sweep of unpaid and unconfirmed orders runs under. */
+const SWEEP_LOCK = 715_202;
+
 /** A request that has not arrived whole by then is answered 408 and its connection closed. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 /** Above the 60 s after which proxies commonly drop an idle connection, so that the proxy closes first. */
@@ -250,9 +253,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await webRoutes(app, { ...web, appPage: createAppPages(ctx) });
 
   await ctx.catalogue.tidySearchIndex();
-  await ctx.checkout.sweep(now());
+  // one instance at a time: an expired order is cancelled once, whatever the number of servers
+  const sweepAlone = () => db.alone(SWEEP_LOCK, () => ctx.checkout.sweep(now()));
+  await sweepAlone();
   const sweep = setInterval(() => {
-    ctx.checkout.sweep(now()).catch((err: unknown) => {
+    sweepAlone().catch((err: unknown) => {
       app.log.error({ err }, 'expiring unpaid or unconfirmed orders failed');
     });
   }, 60_000);

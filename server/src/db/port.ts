@@ -44,6 +44,11 @@ export interface Db extends Queryable {
    * known (no connection listens for its changes), when kept answers must not be used.
    */
   catalogueVersion(): number | null;
+  /**
+   * Runs `fn` unless another instance runs work of the same `lock` at this moment (then answers null):
+   * PostgreSQL's session advisory lock; on SQLite, work of this process only, one at a time.
+   */
+  alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null>;
   close(): Promise<void>;
 }
 

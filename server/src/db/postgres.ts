@@ -176,6 +176,24 @@ export class PostgresDb implements Db {
     await heard;
   }
 
+  async alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      const taken = await client.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [
+        lock,
+      ]);
+      if (!taken.rows[0].taken) return null;
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [lock]).catch(() => (broken = true));
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
   catalogueVersion(): number | null {
     return this.listening ? this.generation : null;
   }

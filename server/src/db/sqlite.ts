@@ -123,6 +123,18 @@ export class SqliteDb implements Db {
     }
   }
 
+  private readonly running = new Set<number>();
+
+  async alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null> {
+    if (this.running.has(lock)) return null;
+    this.running.add(lock);
+    try {
+      return await fn();
+    } finally {
+      this.running.delete(lock);
+    }
+  }
+
   catalogueVersion(): number | null {
     return this.versionRow.get() as number;
   }
