@@ -260,29 +260,29 @@ describe('sign-in codes', () => {
   it('takes back only the code whose text message failed, not a newer one sent meanwhile', async () => {
     const sent: string[] = [];
     let calls = 0;
+    let secondSent!: () => void;
+    const secondSentNow = new Promise<void>((resolve) => (secondSent = resolve));
     const app = await testApp({
       sms: {
         name: 'console',
         async sendCode(_p, code) {
           calls += 1;
-          // the first message fails, but only after the second request has issued and sent its code
+          // the first message fails, but only after the other request has issued and sent its code
           if (calls === 1) {
-            await new Promise((resolve) => setTimeout(resolve, 50));
+            await secondSentNow;
             throw new Error('provider down');
           }
           sent.push(code);
+          secondSent();
         },
       },
     });
     const phone = freshPhone();
-    const [first, second] = await Promise.all([
+    const answers = await Promise.all([
       post(app, '/api/request_otp.php', { phone_number: phone }),
-      new Promise((resolve) => setTimeout(resolve, 10)).then(() =>
-        post(app, '/api/request_otp.php', { phone_number: phone }),
-      ),
+      post(app, '/api/request_otp.php', { phone_number: phone }),
     ]);
-    expect(first.json()).toMatchObject({ success: false });
-    expect(second.json()).toMatchObject({ success: true });
+    expect(answers.map((a) => a.json().success).sort()).toEqual([false, true]);
     const res = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: sent[0] });
     expect(res.json()).toMatchObject({ success: true, user_id: expect.any(Number) });
   });
