@@ -33,6 +33,15 @@ export const productSchema = {
   },
 } as const;
 
+/**
+ * One product as its details answer it: with `images`, its pictures' addresses in order (the first is
+ * `image_url`), sent only when it has more than one picture.
+ */
+export const productDetailsSchema = {
+  ...productSchema,
+  properties: { ...productSchema.properties, images: { type: 'array', items: { type: 'string' } } },
+} as const;
+
 export const categorySchema = {
   type: 'object',
   additionalProperties: false,

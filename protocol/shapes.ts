@@ -7,6 +7,7 @@ import type {
   categorySchema,
   orderItemSchema,
   orderSchema,
+  productDetailsSchema,
   productSchema,
   reviewSchema,
   sectionSchema,
@@ -14,6 +15,7 @@ import type {
 } from './schemas';
 
 export type ProductJson = FromSchema<typeof productSchema>;
+export type ProductDetailsJson = FromSchema<typeof productDetailsSchema>;
 export type CategoryJson = FromSchema<typeof categorySchema>;
 export type BannerJson = FromSchema<typeof bannerSchema>;
 export type HomeSectionJson = FromSchema<typeof sectionSchema>;

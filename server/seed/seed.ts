@@ -79,6 +79,7 @@ async function seed(q: Queryable, now: number): Promise<void> {
     c.products.forEach(([name, price, oldPrice, stock, what, specs], pi) => {
       productId += 1;
       const description = `${what} ارسال از انبار کارنوبا با ضمانت اصالت کالا و هفت روز ضمانت بازگشت.`;
+      const picture = `products/${productId}.svg`;
       product.run(
         productId,
         categoryId,
@@ -86,12 +87,17 @@ async function seed(q: Queryable, now: number): Promise<void> {
         description,
         price,
         oldPrice,
-        svg(`products/${productId}.svg`, productPictureSvg(name, c.motif, c.hue, pi)),
+        svg(picture, productPictureSvg(name, c.motif, c.hue, pi)),
         stock,
         JSON.stringify(specs),
         searchTextOf(name, description),
         // older products first, so that "newest" means something
         now - (64 - productId) * DAY,
+      );
+      batch.add(
+        'INSERT INTO product_images (product_id, position, image_path) VALUES (?, 0, ?)',
+        productId,
+        picture,
       );
     });
   });

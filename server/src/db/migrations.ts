@@ -17,6 +17,21 @@ BEGIN UPDATE catalogue_version SET version = version + 1; END;`;
   ].join('\n');
 }
 
+/** A trigger that sets image_url of the product whose pictures `event` changed to its first picture's. */
+function firstPictureKept(event: string): string {
+  const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+  const first = (row: string) => `(SELECT '/api/images/' || image_path FROM product_images
+    WHERE product_id = ${row}.product_id ORDER BY position LIMIT 1)`;
+  return `CREATE TRIGGER product_images_${event.toLowerCase()}_first AFTER ${event} ON product_images BEGIN
+${rows
+  .map(
+    (row) => `  UPDATE products SET image_url = ${first(row)}
+    WHERE id = ${row}.product_id AND image_url IS NOT ${first(row)};`,
+  )
+  .join('\n')}
+END;`;
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -316,6 +331,25 @@ END;
     // answers too.
     sql: `
 ${bumpsCatalogue('images')}
+`,
+  },
+  {
+    version: 10,
+    // A product's pictures in order, each a stored picture. The product's image_url stays its first
+    // picture's address, kept by triggers for every writer, so that answers naming one picture need
+    // no join; a product with no row here keeps the address it has.
+    sql: `
+CREATE TABLE product_images (
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL CHECK (position >= 0),
+  image_path TEXT NOT NULL REFERENCES images(path) ON DELETE CASCADE,
+  PRIMARY KEY (product_id, position)
+);
+CREATE INDEX product_images_path ON product_images(image_path);
+${bumpsCatalogue('product_images')}
+${['INSERT', 'UPDATE', 'DELETE'].map((event) => firstPictureKept(event)).join('\n')}
+INSERT INTO product_images (product_id, position, image_path)
+  SELECT p.id, 0, i.path FROM products p JOIN images i ON '/api/images/' || i.path = p.image_url;
 `,
   },
 ];

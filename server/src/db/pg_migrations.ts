@@ -12,6 +12,14 @@ const CATALOGUE_TABLES = [
   'images',
 ];
 
+/** Sets image_url of the product of `row` (OLD or NEW) to its first picture's address. */
+function firstPictureKept(row: string): string {
+  const first = `(SELECT '/api/images/' || image_path FROM product_images
+    WHERE product_id = ${row}.product_id ORDER BY position LIMIT 1)`;
+  return `UPDATE products SET image_url = ${first}
+    WHERE id = ${row}.product_id AND image_url IS DISTINCT FROM ${first};`;
+}
+
 export const pgMigrations: Migration[] = [
   {
     version: 1,
@@ -245,6 +253,31 @@ CREATE TRIGGER reviews_update_changes_catalogue AFTER UPDATE ON reviews
   FOR EACH ROW WHEN (OLD.status = 'approved' OR NEW.status = 'approved') EXECUTE FUNCTION catalogue_changed();
 CREATE TRIGGER reviews_delete_changes_catalogue AFTER DELETE ON reviews
   FOR EACH ROW WHEN (OLD.status = 'approved') EXECUTE FUNCTION catalogue_changed();
+`,
+  },
+  {
+    version: 2,
+    // a product's pictures in order; its image_url follows the first, for every writer
+    sql: `
+CREATE TABLE product_images (
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL CHECK (position >= 0),
+  image_path TEXT NOT NULL REFERENCES images(path) ON DELETE CASCADE,
+  PRIMARY KEY (product_id, position)
+);
+CREATE INDEX product_images_path ON product_images(image_path);
+CREATE TRIGGER product_images_changes_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON product_images
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+CREATE FUNCTION product_images_first() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN ${firstPictureKept('OLD')} END IF;
+  IF TG_OP <> 'DELETE' THEN ${firstPictureKept('NEW')} END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER product_images_first AFTER INSERT OR UPDATE OR DELETE ON product_images
+  FOR EACH ROW EXECUTE FUNCTION product_images_first();
+INSERT INTO product_images (product_id, position, image_path)
+  SELECT p.id, 0, i.path FROM products p JOIN images i ON '/api/images/' || i.path = p.image_url;
 `,
   },
 ];

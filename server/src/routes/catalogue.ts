@@ -12,6 +12,7 @@ import {
   idText,
   limitReply,
   listOf,
+  productDetailsSchema,
   productSchema,
   refusal,
   reviewSchema,
@@ -92,7 +93,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       config: { catalogueCache: true },
       schema: {
         querystring: { type: 'object', required: ['id'], properties: { id: idText } },
-        response: dataEnvelope(productSchema),
+        response: dataEnvelope(productDetailsSchema),
       },
     },
     async (req) => {

@@ -9,6 +9,7 @@ export {
   bannerSchema,
   categorySchema,
   orderSchema,
+  productDetailsSchema,
   productSchema,
   reviewSchema,
   sectionSchema,

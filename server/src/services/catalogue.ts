@@ -2,6 +2,7 @@ import type {
   BannerJson,
   CategoryJson,
   HomeSectionJson,
+  ProductDetailsJson,
   ProductJson,
   ReviewJson,
 } from '../../../protocol/shapes';
@@ -14,7 +15,7 @@ import { texts } from '../texts';
 import { refused, type Result } from './result';
 import { searchCondition, searchWords } from './product_search';
 import { createReviewLimits, type ReviewSender } from './review_limits';
-import type { Assets } from './pictures';
+import { PICTURES_PATH, productPicturePaths, type Assets } from './pictures';
 
 interface ProductFields {
   category_id: number | null;
@@ -121,9 +122,16 @@ export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
       );
       return productsJson(rows);
     },
-    async product(id: number): Promise<Result<{ product: ProductJson }>> {
+    async product(id: number): Promise<Result<{ product: ProductDetailsJson }>> {
       const row = await db.one<ProductRow>(BY_ID, [id]);
-      return row ? { ok: true, product: (await productsJson([row]))[0] } : refused(texts.productNotFound);
+      if (!row) return refused(texts.productNotFound);
+      const urls = (await productPicturePaths(db, id)).map((path) => PICTURES_PATH + path);
+      await asset.load([row.image_url, ...urls]);
+      const product = productJson(row);
+      return {
+        ok: true,
+        product: urls.length > 1 ? { ...product, images: urls.map((u) => asset.url(u) as string) } : product,
+      };
     },
     async categories(): Promise<CategoryJson[]> {
       const rows = await db.all<CategoryJson>(

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database';
+import type { Db, Queryable } from '../db/database';
 
 /** Where the stored pictures are served. */
 export const PICTURES_PATH = '/api/images/';
@@ -64,4 +64,27 @@ export function createPictureAddresses(db: Db) {
       return version === undefined || version === null ? url : `${url}?v=${version}`;
     },
   };
+}
+
+/** The stored paths of a product's pictures, in order: the first is its main picture. */
+export async function productPicturePaths(q: Queryable, productId: number): Promise<string[]> {
+  const rows = await q.all<{ image_path: string }>(
+    'SELECT image_path FROM product_images WHERE product_id = ? ORDER BY position',
+    [productId],
+  );
+  return rows.map((r) => r.image_path);
+}
+
+/**
+ * Makes these stored pictures the product's, in this order (none: no picture). Its image_url follows the
+ * first, by the table's triggers. Run inside a transaction, so that readers never see half a list.
+ */
+export async function setProductPictures(q: Queryable, productId: number, paths: readonly string[]) {
+  await q.run('DELETE FROM product_images WHERE product_id = ?', [productId]);
+  for (const [position, path] of paths.entries())
+    await q.run('INSERT INTO product_images (product_id, position, image_path) VALUES (?, ?, ?)', [
+      productId,
+      position,
+      path,
+    ]);
 }
