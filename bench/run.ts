@@ -41,17 +41,86 @@ const ENDPOINTS = [
   '/api/get_home_page_sections.php',
 ];
 
-/** Addresses whose first load is weighed; the sign-in screen is the signed-out root. */
-const ROUTES: { name: string; address: string; signedIn: boolean; budgetOf?: string }[] = [
-  { name: 'sign-in', address: '/', signedIn: false, budgetOf: 'sign-in screen' },
-  { name: 'home (signed in)', address: '/', signedIn: true, budgetOf: 'signed-in home' },
-  { name: 'product', address: '/product/1', signedIn: true },
-  { name: 'category', address: `/category/1?title=${encodeURIComponent('موبایل')}`, signedIn: true },
-  { name: 'search', address: '/search', signedIn: true },
-  { name: 'cart', address: '/cart', signedIn: true },
-  { name: 'profile', address: '/profile', signedIn: true },
-  { name: 'orders', address: '/orders', signedIn: true },
+interface Route {
+  name: string;
+  address: string;
+  signedIn: boolean;
+  /** the first-load budget of bench/first_load.ts this address is held to */
+  budgetOf?: string;
+  /** Lighthouse: least score and latest largest paint */
+  minScore: number;
+  maxLcpMs: number;
+  /** an address the page must ask for, or the run measured some other page */
+  mustFetch?: string;
+}
+
+/**
+ * Every address a customer may open cold, each weighed and run through Lighthouse; the sign-in screen is the
+ * signed-out root. BENCH_PAGES (names, comma-separated) runs some of them alone.
+ */
+const ROUTES: Route[] = [
+  {
+    name: 'sign-in',
+    address: '/',
+    signedIn: false,
+    budgetOf: 'sign-in screen',
+    minScore: 98,
+    maxLcpMs: 2000,
+  },
+  {
+    name: 'home',
+    address: '/',
+    signedIn: true,
+    budgetOf: 'signed-in home',
+    minScore: 95,
+    maxLcpMs: 2500,
+    mustFetch: '/api/get_home_page_sections.php',
+  },
+  {
+    name: 'product',
+    address: '/product/1',
+    signedIn: true,
+    minScore: 95,
+    maxLcpMs: 2500,
+    mustFetch: '/api/get_product_details.php',
+  },
+  {
+    name: 'category',
+    address: `/category/1?title=${encodeURIComponent('موبایل')}`,
+    signedIn: true,
+    minScore: 95,
+    maxLcpMs: 2500,
+    mustFetch: '/api/get_products_by_category.php',
+  },
+  {
+    name: 'search',
+    address: `/search?q=${encodeURIComponent('کتاب')}`,
+    signedIn: true,
+    minScore: 95,
+    maxLcpMs: 2500,
+    mustFetch: '/api/get_products.php?search=',
+  },
+  { name: 'cart', address: '/cart', signedIn: true, minScore: 95, maxLcpMs: 2500 },
+  {
+    name: 'orders',
+    address: '/orders',
+    signedIn: true,
+    minScore: 95,
+    maxLcpMs: 2500,
+    mustFetch: '/api/get_user_orders.php',
+  },
+  {
+    name: 'profile',
+    address: '/profile',
+    signedIn: true,
+    minScore: 95,
+    maxLcpMs: 2500,
+    mustFetch: '/api/get_user_profile.php',
+  },
 ];
+const CHOSEN = process.env.BENCH_PAGES?.split(',');
+if (CHOSEN?.some((name) => !ROUTES.some((route) => route.name === name)))
+  throw new Error(`BENCH_PAGES names these: ${ROUTES.map((route) => route.name).join(', ')}`);
 
 interface Row {
   what: string;
@@ -253,23 +322,33 @@ async function signIn(context: BrowserContext, base: string): Promise<void> {
 }
 
 /**
- * The build's scripts a first load of `address` fetches: until nothing more has come for 1.5 s, since a
- * screen may wait for an answer (a resumed session, say) before it asks for its code.
+ * The build's scripts a first load of `address` needs before its largest paint: those whose download had
+ * ended by the time the page painted its largest element (the browser's own largest-contentful-paint entry).
+ * Waits until nothing more has come for 1.5 s, since a screen may wait for an answer (a resumed session,
+ * say) before it asks for its code, and the largest paint may move until then.
  */
 async function firstLoadScripts(context: BrowserContext, base: string, address: string): Promise<string[]> {
   const page = await context.newPage();
-  const scripts = new Set<string>();
   let last = Date.now();
-  page.on('response', (response) => {
-    last = Date.now();
-    const url = new URL(response.url());
-    if (url.origin === base && /^\/assets\/.+\.js$/.test(url.pathname)) scripts.add(url.pathname);
-  });
+  page.on('response', () => (last = Date.now()));
   await page.goto(base + address, { waitUntil: 'networkidle' });
   const started = Date.now();
   while (Date.now() - last < 1500 && Date.now() - started < 15_000) await page.waitForTimeout(250);
+  // the page's own code, as text: this file is typed for Node, not for the page
+  const { largestPaint, scripts } = (await page.evaluate(`new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries();
+      const largest = entries[entries.length - 1];
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ url: new URL(entry.name), ended: entry.responseEnd }))
+        .filter(({ url }) => url.origin === location.origin && /^\\/assets\\/.+\\.js$/.test(url.pathname))
+        .map(({ url, ended }) => ({ path: url.pathname, ended }));
+      resolve({ largestPaint: largest.renderTime || largest.loadTime, scripts });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  })`)) as { largestPaint: number; scripts: { path: string; ended: number }[] };
   await page.close();
-  return [...scripts];
+  return [...new Set(scripts.filter((script) => script.ended <= largestPaint).map((script) => script.path))];
 }
 
 async function pages(base: string, dist: string, bareReact: string[]): Promise<void> {
@@ -280,17 +359,28 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
     const context = browser.contexts()[0];
 
     const bare = await lighthouseMedian(`${base}/bench-bare.html`, port, null);
-    const signInPage = await lighthouseMedian(`${base}/`, port, null);
-    await signIn(context, base);
-    const home = await lighthouseMedian(
-      `${base}/`,
-      port,
-      () => forgetDownloads(context, base),
-      '/api/get_home_page_sections.php',
-    );
+    const chosen = ROUTES.filter((route) => !CHOSEN || CHOSEN.includes(route.name));
+    const figures = new Map<Route, PageFigures>();
+    let signedIn = false;
+    for (const route of chosen) {
+      if (route.signedIn && !signedIn) {
+        await signIn(context, base);
+        signedIn = true;
+      }
+      if (!route.signedIn && signedIn) throw new Error('the signed-out addresses come first');
+      figures.set(
+        route,
+        await lighthouseMedian(
+          base + route.address,
+          port,
+          route.signedIn ? () => forgetDownloads(context, base) : null,
+          route.mustFetch ?? null,
+        ),
+      );
+    }
 
     const bareJs = compressedSizes(bareReact);
-    for (const route of ROUTES) {
+    for (const route of chosen) {
       let scripts: string[];
       if (route.signedIn) {
         await forgetDownloads(context, base);
@@ -304,7 +394,7 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
       const kbBudget = budgetedRoutes.find((r) => r.name === route.budgetOf)?.budgetGzipKb;
       const budget = kbBudget === undefined ? undefined : kbBudget * 1024;
       rows.push({
-        what: `first-load JS, ${route.name} ${route.address} (gzip)`,
+        what: `first-load JS before the largest paint, ${route.name} ${decodeURI(route.address)} (gzip)`,
         value: kb(js.gzip),
         baseline: kb(bareJs.gzip),
         ratio: times(js.gzip, bareJs.gzip),
@@ -312,7 +402,7 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
         held: budget ? js.gzip <= budget : null,
       });
       rows.push({
-        what: `first-load JS, ${route.name} ${route.address} (brotli)`,
+        what: `first-load JS before the largest paint, ${route.name} ${decodeURI(route.address)} (brotli)`,
         value: kb(js.br),
         baseline: kb(bareJs.br),
         ratio: times(js.br, bareJs.br),
@@ -321,47 +411,46 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
       });
     }
 
-    for (const [name, figures, minScore, maxLcp] of [
-      ['sign-in', signInPage, 98, 2000],
-      ['home (signed in)', home, 90, 2500],
-    ] as const) {
+    for (const route of chosen) {
+      const page = figures.get(route)!;
+      const name = `${route.name} ${decodeURI(route.address)}`;
       rows.push({
         what: `Lighthouse ${name}: performance`,
-        value: String(figures.score),
+        value: String(page.score),
         baseline: String(bare.score),
-        ratio: times(figures.score, bare.score),
-        budget: `≥ ${minScore}`,
-        held: figures.score >= minScore,
+        ratio: times(page.score, bare.score),
+        budget: `≥ ${route.minScore}`,
+        held: page.score >= route.minScore,
       });
       rows.push({
         what: `Lighthouse ${name}: first contentful paint`,
-        value: ms(figures.fcp),
+        value: ms(page.fcp),
         baseline: ms(bare.fcp),
-        ratio: times(figures.fcp, bare.fcp),
+        ratio: times(page.fcp, bare.fcp),
         budget: '',
         held: null,
       });
       rows.push({
         what: `Lighthouse ${name}: largest contentful paint`,
-        value: ms(figures.lcp),
+        value: ms(page.lcp),
         baseline: ms(bare.lcp),
-        ratio: times(figures.lcp, bare.lcp),
-        budget: `≤ ${ms(maxLcp)}`,
-        held: figures.lcp <= maxLcp,
+        ratio: times(page.lcp, bare.lcp),
+        budget: `≤ ${ms(route.maxLcpMs)}`,
+        held: page.lcp <= route.maxLcpMs,
       });
       rows.push({
         what: `Lighthouse ${name}: total blocking time`,
-        value: ms(figures.tbt),
+        value: ms(page.tbt),
         baseline: ms(bare.tbt),
-        ratio: times(figures.tbt, bare.tbt),
+        ratio: times(page.tbt, bare.tbt),
         budget: '≤ 200 ms',
-        held: figures.tbt <= 200,
+        held: page.tbt <= 200,
       });
     }
     // The same code blocks for longer on a slower machine, and Lighthouse slows the CPU 4× more.
     rows.push({
       what: 'Lighthouse: the speed of this machine (benchmarkIndex; Lighthouse warns below 1000)',
-      value: String(Math.round(median([bare.host, signInPage.host, home.host]))),
+      value: String(Math.round(median([bare.host, ...[...figures.values()].map((page) => page.host)]))),
       baseline: '',
       ratio: '',
       budget: '',

@@ -1,9 +1,10 @@
 // What the orders screens' read asks and how it reads the answer, loaded with the first such read.
 import type { Order } from '../models/order';
+import { userOrdersAddress } from './order_endpoints';
 import { readList, type CatalogueRead } from './protocol';
 
 export function getUserOrders(baseUrl: string, userId: number): CatalogueRead<Order[]> {
-  const url = `${baseUrl}/get_user_orders.php?user_id=${userId}`;
+  const url = userOrdersAddress(baseUrl, userId);
   return {
     name: 'getUserOrders',
     url,

@@ -1,3 +1,6 @@
+import path from 'node:path';
+import { screensAhead } from '../platform/startup/early_screen_script';
+import { pageModules } from '../platform/startup/vite_plugin';
 import { clearDiagnostics, readDiagnostics, setDiagnosticsEcho } from '../platform/diagnostics';
 import { screensForAddress } from './addresses';
 
@@ -24,5 +27,34 @@ describe('screensForAddress', () => {
     expect(readDiagnostics().log).toEqual([
       'No screen at the address /product/012; opening the start screen.',
     ]);
+  });
+});
+
+// The page's early script reads an address before the app has run: it must take for a screen's address
+// exactly the addresses the app opens a screen at, and name that screen as the screen table does.
+describe("the early script's screens and the app's addresses", () => {
+  it.each([
+    ['/product/12', 'product'],
+    ['/category/3?title=x', 'category'],
+    ['/search', 'search'],
+    ['/search?q=x', 'search'],
+    ['/cart', 'cart'],
+    ['/orders', 'orders'],
+    ['/profile', 'profile'],
+    ['/product/012', null],
+    ['/product/x', null],
+    ['/category/0', null],
+    ['/nowhere', null],
+  ])('%s', (address, screen) => {
+    const url = new URL(address, 'http://app.invalid');
+    const opened = screensForAddress(address, true);
+    const ahead = screensAhead.find((entry) => entry.path.test(url.pathname));
+    expect(opened.map((s) => s.name)).toEqual(screen === null ? [] : [screen]);
+    expect(ahead !== undefined).toBe(screen !== null);
+  });
+
+  it('names pages of the screen table', () => {
+    const pages = pageModules(path.join(import.meta.dirname, 'screens.tsx'));
+    for (const { screen } of screensAhead) expect(pages.has(screen)).toBe(true);
   });
 });

@@ -3,7 +3,6 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from '../api/api_service';
 import { MyApp } from './my_app';
-import { dropEarlyAnswers } from '../platform/startup/early_answers';
 import { defaultKeyValueStore } from '../platform/key_value_store';
 import { currentAddress, rootAddress, type Screen } from '../platform/navigator';
 import { registerServiceWorker } from '../platform/service_worker';
@@ -24,27 +23,28 @@ async function main(): Promise<void> {
   const restoringCart = cartProvider.loadCartItems();
   await Promise.all([restoringSession, restoringCart]);
   const returning = await authProvider.hasStoredSignIn();
-  // A small chunk of its own, so that the sign-in screen's first load does not carry it.
-  const homeCode = returning
-    ? import('../features/home').then(({ preloadHome }) => preloadHome()).catch(() => undefined)
-    : null;
   const address = currentAddress();
   let opened: Screen[] = [];
   if (address !== rootAddress) {
-    // A screen opened by its own address needs the session that the sign-in screen would resume first.
+    // A screen opened by its own address needs the session that the sign-in screen would resume first,
+    // and its code, so that it draws at once. The root beneath it waits (my_app.tsx).
     const [addresses] = await Promise.all([
       // Offline without that code, the root alone is better than no app at all.
       import('./addresses').catch(() => null),
       authProvider.currentUser === null ? authProvider.resumeSignIn() : null,
     ]);
     opened = addresses?.screensForAddress(address, authProvider.currentUser !== null) ?? [];
+    await Promise.all(opened.map((screen) => screen.preload?.().catch(() => undefined)));
   } else if (returning) {
     // The home of a returning customer is drawn first, not the sign-in screen on the way to it, and drawn
-    // whole in the first frame: its code comes beside the session, not after a loading screen.
+    // whole in the first frame: its code and data come beside the session, not after a loading screen.
+    // A small chunk of its own, so that the sign-in screen's first load does not carry it.
+    const homeCode = import('../features/home')
+      .then(({ preloadHome }) => preloadHome())
+      .catch(() => undefined);
     await Promise.all([authProvider.currentUser === null ? authProvider.resumeSignIn() : null, homeCode]);
   }
 
-  dropEarlyAnswers();
   const root = createRoot(document.getElementById('root')!);
   // As a transition the first screen is built in slices that leave the page able to answer between them,
   // rather than in one long task (the home's strips and cards are many).

@@ -4,6 +4,8 @@ import { lazy, Suspense, useEffect } from 'react';
 import { LoginPage } from '../features/auth';
 import { roots } from './screens';
 import { preloadScreenFailure } from './screen_boundary';
+import { WhileCoveredLater } from '../platform/startup/after_first_picture';
+import { dropEarlyAnswers } from '../platform/startup/early_answers';
 import { useAfterFirstPicture } from '../platform/startup/first_picture';
 import { useApiService } from '../api/api_context';
 import { diagnosticLog } from '../platform/diagnostics';
@@ -45,6 +47,12 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
       .catch((error: unknown) => diagnosticLog(`The held payment could not be followed: ${String(error)}`));
   }, [signedIn, apiService, auth, cart]);
 
+  const rootScreen = auth.currentUser === null ? <LoginPage /> : roots.home();
+
+  // The first screen has asked for what it starts with: what it did not take of the early answers is
+  // dropped, so that no later request (after a change to the profile, say) is answered from before it.
+  useEffect(() => dropEarlyAnswers(), []);
+
   useEffect(() => {
     // Set only when not so already: setting the root's direction, even to the same value, makes the
     // browser walk the whole page again.
@@ -61,7 +69,10 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
 
   return (
     <>
-      <NavigatorRoot root={auth.currentUser === null ? <LoginPage /> : roots.home()} opened={() => opened} />
+      <NavigatorRoot
+        root={opened.length > 0 ? <WhileCoveredLater>{rootScreen}</WhileCoveredLater> : rootScreen}
+        opened={() => opened}
+      />
       {hostsDue && (
         <Suspense fallback={null}>
           <MessageBarHost />

@@ -1,4 +1,12 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { Order } from '../models/order';
 import type { OtpVerificationPageProps } from '../features/auth/otp_verification_page';
 import type { OrderSuccessPageProps } from '../features/checkout/order_success_page';
@@ -90,10 +98,11 @@ function loading(element: ReactNode): ReactNode {
   );
 }
 
-const open = (name: string, element: ReactNode, address: string | null): Screen => ({
+const open = (name: string, element: ReactElement, address: string | null): Screen => ({
   name,
   element: loading(element),
   address,
+  preload: (element.type as Partial<Preloadable<unknown>>).preload,
 });
 
 function withQuery(path: string, query: Record<string, string | null | undefined>): string {

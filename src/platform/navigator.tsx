@@ -22,6 +22,8 @@ export interface Screen {
   readonly address: string | null;
   /** The screen's name, written on its container for tests and tools to find it. */
   readonly name?: string;
+  /** Fetches the screen's code ahead, so that it draws without a loading frame once it is opened. */
+  readonly preload?: () => Promise<unknown>;
 }
 
 /** The three moves on the screen stack, plus popping. */

@@ -2,15 +2,22 @@ import path from 'node:path';
 import { ApiService } from '../../api/api_service';
 import { LocalStorageKeyValueStore, userIdKey } from '../key_value_store';
 import { earlyAnswersName } from './early_answers';
-import { homeCodeAttribute, homeStylesAttribute } from './early_tag';
+import {
+  earlyScreenScriptFile,
+  homeCodeAttribute,
+  homeStylesAttribute,
+  screenCodeAttribute,
+} from './early_tag';
 import { buildEarlyScript } from './vite_plugin';
 
 const root = path.join(import.meta.dirname, '..', '..', '..');
 
 // The classic script index.html runs before the app, as the build makes it: read as the browser reads it.
 let source: string;
+let screenSource: string;
 beforeAll(async () => {
   source = await buildEarlyScript(root, 'production');
+  screenSource = await buildEarlyScript(root, 'production', 'screen');
 });
 
 /** An address as asked, written from the page's own origin. */
@@ -24,6 +31,12 @@ async function run(answer: unknown, tag: Record<string, string> = {}): Promise<R
   for (const [name, value] of Object.entries(tag)) script.setAttribute(name, value);
   Object.defineProperty(document, 'currentScript', { value: script, configurable: true });
   new Function(source)();
+  // away from the root, the part for a screen's address, which it asked for, runs after it
+  const part = document.head.querySelector(`script[src="/${earlyScreenScriptFile}"]`);
+  if (part) {
+    document.head.append(script);
+    new Function(screenSource)();
+  }
   // long enough for the answer to be read
   await new Promise((resolve) => setTimeout(resolve, 50));
   return fetchMock;
@@ -175,5 +188,88 @@ describe('the early script built for a store on another address', () => {
       'https://store.example/api/get_home_page_sections.php',
       'https://store.example/api/get_user_profile.php?user_id=7',
     ]);
+  });
+});
+
+describe("the early script at a screen's own address", () => {
+  const at = (address: string) => window.history.replaceState(null, '', address);
+  afterEach(() => {
+    at('/');
+    vi.unstubAllGlobals();
+    localStorage.clear();
+    document.head.innerHTML = '';
+    delete window.karnobaEarlyAnswers;
+  });
+
+  /** What the app asks for its requests, at the addresses it asks them. */
+  async function appAsks(requests: (api: ApiService) => Promise<unknown>[]): Promise<string[]> {
+    const asked: string[] = [];
+    const api = new ApiService({
+      fetch: async (url) => {
+        asked.push(url);
+        return new Response(JSON.stringify({ status: 'success', data: [] }));
+      },
+    });
+    await Promise.allSettled(requests(api));
+    return asked.sort();
+  }
+
+  it.each([
+    ['/product/12', (api: ApiService) => [api.getProductDetails(12), api.getProductReviews(12)]],
+    ['/category/3?title=x', (api: ApiService) => [api.getProductsByCategoryId(3)]],
+    [
+      `/search?q=${encodeURIComponent(' کتاب ')}`,
+      (api: ApiService) => [api.getProducts({ searchQuery: 'کتاب' }), api.getCategories()],
+    ],
+    ['/search', (api: ApiService) => [api.getProducts(), api.getCategories()]],
+    ['/orders', (api: ApiService) => [api.getUserOrders(7)]],
+    ['/cart', () => []],
+  ])(
+    '%s: asks for the answers its screen asks first, and the profile of a stored sign-in',
+    async (address, requests) => {
+      at(address);
+      localStorage.setItem(userIdKey, '7');
+      const fetchMock = await run({ status: 'success', data: [] });
+      const expected = await appAsks((api) => [api.getUserProfile(7), ...requests(api)]);
+      expect(fetchMock.mock.calls.map(([url]) => url as string).sort()).toEqual(expected);
+      expect(Object.keys(window[earlyAnswersName]!).sort()).toEqual(expected);
+    },
+  );
+
+  it('asks for no answer that names a customer without a stored sign-in', async () => {
+    at('/orders');
+    const fetchMock = await run({ status: 'success', data: [] });
+    expect(fetchMock).not.toHaveBeenCalled();
+    at('/product/12');
+    const again = await run({ status: 'success', data: [] });
+    expect(again.mock.calls.map(([url]) => local(url as string)).sort()).toEqual([
+      '/api/get_product_details.php?id=12',
+      '/api/get_product_reviews.php?product_id=12',
+    ]);
+  });
+
+  it("fetches the screen's code and styles the build lists for it, this store's files only", async () => {
+    at('/product/12');
+    await run(
+      { status: 'success', data: [] },
+      {
+        [screenCodeAttribute]: JSON.stringify({
+          ProductDetailsPage: '/assets/c-p.js //elsewhere.example/x.js /assets/product.css',
+          CartPage: '/assets/c-c.js',
+        }),
+      },
+    );
+    const links = (rel: string) =>
+      [...document.head.querySelectorAll(`link[rel="${rel}"]`)].map((l) => l.getAttribute('href'));
+    expect(links('modulepreload')).toEqual(['/assets/c-p.js']);
+    expect(links('preload')).toEqual(['/assets/product.css']);
+    expect(document.head.querySelector('script')).toHaveAttribute('src', `/${earlyScreenScriptFile}`);
+  });
+
+  it('does nothing at an address that names no screen', async () => {
+    at('/product/012');
+    localStorage.setItem(userIdKey, '7');
+    const fetchMock = await run({ status: 'success', data: [] });
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

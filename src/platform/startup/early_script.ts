@@ -13,46 +13,69 @@ import type { BannerItemJson } from '../../models/banner';
 import { readStoredInt, userIdKey } from '../key_value_store';
 import { rootAddress } from '../root_address';
 import { earlyAnswersName, type EarlyAnswers } from './early_answers';
-import { homeCodeAttribute, homeStylesAttribute } from './early_tag';
+import { earlyScreenScriptFile, homeCodeAttribute, homeStylesAttribute } from './early_tag';
 
-/** Runs the early script on the page as it is; does nothing without a stored sign-in at the root. */
-export function runEarlyScript(script: Element | null): void {
+/** The stored id of a signed-in customer; null when there is none, or storage is refused. */
+export function storedUserId(): number | null {
   let raw: string | null;
   try {
     raw = localStorage.getItem(userIdKey);
   } catch {
-    return; // storage refused: the app decides alone
+    return null; // storage refused: the app decides alone
   }
-  const userId = raw === null ? null : readStoredInt(raw);
-  if (location.pathname !== rootAddress || userId === null) return;
-  // a file of this store only: the page's own rules allow no other
-  const ours = (url: unknown): url is string =>
-    typeof url === 'string' && url.charAt(0) === '/' && url.charAt(1) !== '/';
-  // every attribute set before the link is in the page, which starts its request
-  const preload = (attributes: Record<string, string>) => {
-    const link = document.createElement('link');
-    for (const name in attributes) link.setAttribute(name, attributes[name]);
-    document.head.appendChild(link);
-  };
-  const listed = (name: string) => (script?.getAttribute(name) ?? '').split(' ').filter(ours);
-  for (const href of listed(homeCodeAttribute)) preload({ rel: 'modulepreload', href });
-  // fetched only: the app applies them when its screen is drawn, by a link of the same CORS mode
-  for (const href of listed(homeStylesAttribute))
-    preload({ rel: 'preload', as: 'style', href, crossorigin: '' });
+  return raw === null ? null : readStoredInt(raw);
+}
 
-  // The answers the home starts with, left for the app by address (early_answers.ts).
+// a file of this store only: the page's own rules allow no other
+export const ours = (url: unknown): url is string =>
+  typeof url === 'string' && url.charAt(0) === '/' && url.charAt(1) !== '/';
+
+// every attribute set before the element is in the page, which starts its request
+export function add(tag: string, attributes: Record<string, string>): void {
+  const element = document.createElement(tag);
+  for (const name in attributes) element.setAttribute(name, attributes[name]);
+  document.head.appendChild(element);
+}
+
+// fetched only: the app applies styles when its screen is drawn, by a link of the same CORS mode
+export function preloadFiles(files: string | null | undefined): void {
+  for (const href of (files ?? '').split(' ').filter(ours)) {
+    if (href.endsWith('.css')) add('link', { rel: 'preload', as: 'style', href, crossorigin: '' });
+    else add('link', { rel: 'modulepreload', href });
+  }
+}
+
+/** Asks for the first screen's answers, left for the app on the window by address (early_answers.ts). */
+export function asker(): (url: string) => Promise<Response> {
   const answers: EarlyAnswers = {};
-  const ask = (url: string) => {
+  window[earlyAnswersName] = answers;
+  return (url) => {
     const answer = fetch(url, { credentials: 'include' });
     answer.catch(() => {});
     answers[new URL(url, location.href).href] = answer;
     return answer;
   };
+}
+
+/**
+ * The early script, run on its own tag. At the root, for a stored sign-in, it asks for the home's code,
+ * answers and first banner; at any other address it fetches the part for a screen's address
+ * (early_screen_script.ts).
+ */
+export function runEarlyScript(script: Element | null): void {
+  if (location.pathname !== rootAddress) {
+    add('script', { async: '', src: `/${earlyScreenScriptFile}` });
+    return;
+  }
+  const userId = storedUserId();
+  if (userId === null) return;
+  preloadFiles(script?.getAttribute(homeCodeAttribute));
+  preloadFiles(script?.getAttribute(homeStylesAttribute));
+  const ask = asker();
   const base = apiBaseUrl();
   ask(userProfileAddress(base, userId));
   ask(categoriesAddress(base));
   ask(homeSectionsAddress(base));
-  window[earlyAnswersName] = answers;
   ask(bannersAddress(base))
     .then((response) => (response.ok ? (response.clone().json() as Promise<ApiAnswer>) : null))
     .then((answer) => {
@@ -60,7 +83,7 @@ export function runEarlyScript(script: Element | null): void {
       const url = Array.isArray(banners)
         ? (banners[0] as Partial<BannerItemJson> | undefined)?.image_url
         : null;
-      if (ours(url)) preload({ rel: 'preload', as: 'image', href: url, fetchpriority: 'high' });
+      if (ours(url)) add('link', { rel: 'preload', as: 'image', href: url, fetchpriority: 'high' });
     })
     .catch(() => {});
 }

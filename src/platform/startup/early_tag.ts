@@ -3,6 +3,18 @@
 
 export const earlyScriptFile = 'assets/early.js';
 
+/**
+ * The part of the early script for a page opened at a screen's own address, fetched by the early script
+ * only there, so that the visits at the root (most of them) do not carry it.
+ */
+export const earlyScreenScriptFile = 'assets/early-screen.js';
+
 /** The attributes of the tag that list a returning customer's home code and styles. */
 export const homeCodeAttribute = 'data-home-code';
 export const homeStylesAttribute = 'data-home-styles';
+
+/**
+ * The attribute that maps each screen of the screen table, by its component's name, to its code and styles
+ * (a JSON object of space-separated file lists), for a screen opened at its own address.
+ */
+export const screenCodeAttribute = 'data-screen-code';

@@ -6,7 +6,13 @@ import path from 'node:path';
 import ts from 'typescript';
 import { build, type Plugin } from 'vite';
 // with its extension: this file is loaded by Node, through vite.config.ts
-import { earlyScriptFile, homeCodeAttribute, homeStylesAttribute } from './early_tag.ts';
+import {
+  earlyScreenScriptFile,
+  earlyScriptFile,
+  homeCodeAttribute,
+  homeStylesAttribute,
+  screenCodeAttribute,
+} from './early_tag.ts';
 
 const earlyScriptTag = `<script async src="/${earlyScriptFile}"></script>`;
 
@@ -15,9 +21,20 @@ const earlyScriptTag = `<script async src="/${earlyScriptFile}"></script>`;
  * imports (the app's stored key names, its base address, the API's addresses) and minified, since every
  * first visit fetches it. Built with the app's root and mode, so `VITE_API_BASE_URL` is read alike.
  */
-export async function buildEarlyScript(root: string, mode: string): Promise<string> {
+export async function buildEarlyScript(
+  root: string,
+  mode: string,
+  part: 'root' | 'screen' = 'root',
+): Promise<string> {
   const entry = '\0karnoba-early-script';
-  const source = path.join(import.meta.dirname, 'early_script.ts');
+  const run =
+    part === 'root'
+      ? 'import { runEarlyScript as run } from %s;\nrun(document.currentScript);\n'
+      : 'import { runEarlyScreenScript as run } from %s;\nrun();\n';
+  const source = path.join(
+    import.meta.dirname,
+    part === 'root' ? 'early_script.ts' : 'early_screen_script.ts',
+  );
   const output = await build({
     root,
     mode,
@@ -28,10 +45,7 @@ export async function buildEarlyScript(root: string, mode: string): Promise<stri
       {
         name: 'karnoba-early-script-entry',
         resolveId: (id) => (id === entry ? id : null),
-        load: (id) =>
-          id === entry
-            ? `import { runEarlyScript } from ${JSON.stringify(source)};\nrunEarlyScript(document.currentScript);\n`
-            : null,
+        load: (id) => (id === entry ? run.replace('%s', JSON.stringify(source)) : null),
       },
     ],
     build: {
@@ -69,11 +83,14 @@ function importsIn(node: ts.Node): string[] {
   return found;
 }
 
-/**
- * The modules a returning customer's first frame is drawn from, as the screen table names them: the
- * pages its `roots` draw, and the modules its `drawnWithRoots` lists. Paths are absolute.
- */
-export function rootModules(screenTable: string): string[] {
+interface ScreenTable {
+  /** Each top-level constant's initializer, and the names it mentions. */
+  loads: Map<string, { node: ts.Node; names: string[] }>;
+  file: ts.SourceFile;
+  directory: string;
+}
+
+function readScreenTable(screenTable: string): ScreenTable {
   const file = ts.createSourceFile(
     screenTable,
     fs.readFileSync(screenTable, 'utf8'),
@@ -81,10 +98,7 @@ export function rootModules(screenTable: string): string[] {
     true,
     ts.ScriptKind.TSX,
   );
-  // every top-level constant: what it loads (a page's module and what comes with it)
   const loads = new Map<string, { node: ts.Node; names: string[] }>();
-  let roots: ts.Node | null = null;
-  let drawnWith: ts.Node | null = null;
   for (const statement of file.statements) {
     if (!ts.isVariableStatement(statement)) continue;
     for (const declaration of statement.declarationList.declarations) {
@@ -95,36 +109,55 @@ export function rootModules(screenTable: string): string[] {
         ts.forEachChild(child, collect);
       });
       loads.set(declaration.name.text, { node: declaration.initializer, names });
-      if (declaration.name.text === 'roots') roots = declaration.initializer;
-      if (declaration.name.text === 'drawnWithRoots') drawnWith = declaration.initializer;
     }
   }
+  return { loads, file, directory: path.dirname(screenTable) };
+}
+
+/** The modules a constant of the screen table loads, following the loaders it names (`page(orderDetail, …)`). */
+function modulesOf(table: ScreenTable, name: string, into = new Set<string>(), seen = new Set<string>()) {
+  const declared = table.loads.get(name);
+  if (!declared || seen.has(name)) return into;
+  seen.add(name);
+  for (const specifier of importsIn(declared.node)) into.add(path.resolve(table.directory, specifier));
+  for (const other of declared.names) modulesOf(table, other, into, seen);
+  return into;
+}
+
+/** Every page of the screen table, by its component's name: the modules it is loaded from (absolute). */
+export function pageModules(screenTable: string): Map<string, string[]> {
+  const table = readScreenTable(screenTable);
+  const pages = new Map<string, string[]>();
+  for (const [name, { node }] of table.loads) {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'page') {
+      pages.set(name, [...modulesOf(table, name)]);
+    }
+  }
+  return pages;
+}
+
+/**
+ * The modules a returning customer's first frame is drawn from, as the screen table names them: the
+ * pages its `roots` draw, and the modules its `drawnWithRoots` lists. Paths are absolute.
+ */
+export function rootModules(screenTable: string): string[] {
+  const table = readScreenTable(screenTable);
+  const roots = table.loads.get('roots')?.node;
+  const drawnWith = table.loads.get('drawnWithRoots')?.node;
   if (!roots || !drawnWith) throw new Error(`${screenTable} declares no roots or no drawnWithRoots`);
-  const drawn = new Set<string>();
+  const modules = new Set<string>();
   ts.forEachChild(roots, function collect(child) {
     if (ts.isJsxSelfClosingElement(child) || ts.isJsxOpeningElement(child)) {
-      drawn.add(child.tagName.getText(file));
+      modulesOf(table, child.tagName.getText(table.file), modules);
     }
     ts.forEachChild(child, collect);
   });
-  const modules = new Set<string>();
-  const seen = new Set<string>();
-  const follow = (name: string) => {
-    const declared = loads.get(name);
-    if (!declared || seen.has(name)) return;
-    seen.add(name);
-    for (const specifier of importsIn(declared.node)) modules.add(specifier);
-    // a page made from a loader declared apart (`page(orderDetail, …)`)
-    for (const other of declared.names) follow(other);
-  };
-  for (const component of drawn) follow(component);
   ts.forEachChild(drawnWith, function collect(child) {
-    if (ts.isStringLiteral(child)) modules.add(child.text);
+    if (ts.isStringLiteral(child)) modules.add(path.resolve(table.directory, child.text));
     ts.forEachChild(child, collect);
   });
   if (modules.size === 0) throw new Error(`${screenTable}: its roots load no page`);
-  const directory = path.dirname(screenTable);
-  return [...modules].map((specifier) => path.resolve(directory, specifier));
+  return [...modules];
 }
 
 /**
@@ -142,10 +175,11 @@ export function rootModules(screenTable: string): string[] {
 export function startup({ screenTable }: { screenTable: string }) {
   const members = new Set<string>();
   const byEntry = new Set<string>();
+  // every module of the build, by its path without its extension
+  const known = new Map<string, string>();
   let root = '';
   let mode = '';
-  let earlyScript: Promise<string> | null = null;
-  const early = () => (earlyScript ??= buildEarlyScript(root, mode));
+  const parts = { root: earlyScriptFile, screen: earlyScreenScriptFile } as const;
 
   const plugin: Plugin = {
     name: 'karnoba-startup',
@@ -155,9 +189,12 @@ export function startup({ screenTable }: { screenTable: string }) {
     },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
-        if (request.url?.split('?')[0] !== `/${earlyScriptFile}`) return next();
+        const asked = request.url?.split('?')[0];
+        const part =
+          asked === `/${earlyScriptFile}` ? 'root' : asked === `/${earlyScreenScriptFile}` ? 'screen' : null;
+        if (part === null) return next();
         // built afresh on each request, so that a change shows on the next reload
-        buildEarlyScript(root, mode).then(
+        buildEarlyScript(root, mode, part).then(
           (code) => {
             response.setHeader('content-type', 'text/javascript');
             response.end(code);
@@ -177,9 +214,8 @@ export function startup({ screenTable }: { screenTable: string }) {
         }
       };
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
-      const known = new Map(
-        [...this.getModuleIds()].map((id) => [id.replace(/(\/index)?\.[jt]sx?$/, ''), id] as const),
-      );
+      known.clear();
+      for (const id of this.getModuleIds()) known.set(id.replace(/(\/index)?\.[jt]sx?$/, ''), id);
       const roots = rootModules(screenTable).map((file) => {
         const id = known.get(file);
         if (!id) this.error(`startup: ${path.relative(root, file)} is not in the build`);
@@ -200,7 +236,9 @@ export function startup({ screenTable }: { screenTable: string }) {
     generateBundle: {
       order: 'post',
       async handler() {
-        this.emitFile({ type: 'asset', fileName: earlyScriptFile, source: await early() });
+        for (const [part, fileName] of Object.entries(parts) as [keyof typeof parts, string][]) {
+          this.emitFile({ type: 'asset', fileName, source: await buildEarlyScript(root, mode, part) });
+        }
       },
     },
     transformIndexHtml: {
@@ -231,9 +269,23 @@ export function startup({ screenTable }: { screenTable: string }) {
             .filter((file) => !without.has(file))
             .map((file) => `/${file}`)
             .join(' ');
+        // each screen's own code and styles, for a page opened at that screen's address
+        const screens: Record<string, string> = {};
+        for (const [name, modules] of pageModules(screenTable)) {
+          const ids = new Set(modules.map((file) => known.get(file)));
+          const code = new Set<string>();
+          const css = new Set<string>();
+          for (const chunk of chunks) {
+            if (chunk.moduleIds.some((id) => ids.has(id))) collect(chunk.fileName, code, css);
+          }
+          screens[name] = [list(code, byPage), list(css, pageStyles)]
+            .filter((files) => files !== '')
+            .join(' ');
+        }
+        const json = JSON.stringify(screens).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
         return html.replace(
           earlyScriptTag,
-          `<script async src="/${earlyScriptFile}" ${homeCodeAttribute}="${list(scripts, byPage)}" ${homeStylesAttribute}="${list(styles, pageStyles)}"></script>`,
+          `<script async src="/${earlyScriptFile}" ${homeCodeAttribute}="${list(scripts, byPage)}" ${homeStylesAttribute}="${list(styles, pageStyles)}" ${screenCodeAttribute}="${json}"></script>`,
         );
       },
     },
