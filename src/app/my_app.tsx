@@ -49,9 +49,12 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
 
   const rootScreen = auth.currentUser === null ? <LoginPage /> : roots.home();
 
-  // The first screen has asked for what it starts with: what it did not take of the early answers is
-  // dropped, so that no later request (after a change to the profile, say) is answered from before it.
-  useEffect(() => dropEarlyAnswers(), []);
+  // The first screen has asked for what it starts with once it shows its first picture (its code and its
+  // requests' code in): what it did not take of the early answers is dropped, so that no later request
+  // (after a change to the profile, say) is answered from before it.
+  useEffect(() => {
+    if (hostsDue) dropEarlyAnswers();
+  }, [hostsDue]);
 
   useEffect(() => {
     // Set only when not so already: setting the root's direction, even to the same value, makes the

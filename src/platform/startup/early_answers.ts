@@ -25,8 +25,13 @@ export function takeEarlyAnswer(url: string): Promise<Response> | null {
 
 /**
  * The app has asked for everything it starts with: what was not taken is dropped, so that no later
- * request (after a change to the profile, say) is answered from before it.
+ * request (after a change to the profile, say) is answered from before it, and its body let go, so that
+ * its connection is free for the next request.
  */
 export function dropEarlyAnswers(): void {
+  const left = answers();
   delete window[earlyAnswersName];
+  for (const answer of Object.values(left ?? {})) {
+    answer?.then((response) => response.body?.cancel()).catch(() => {});
+  }
 }

@@ -162,7 +162,8 @@ export function rootModules(screenTable: string): string[] {
 
 /**
  * The page's start-up, as the build makes it:
- * - `/assets/early.js`, the early script, built from early_script.ts (served the same way in development);
+ * - `/assets/early.js` and `/assets/early-screen.js`, the early script and its part for a screen's own
+ *   address, built from early_script.ts and early_screen_script.ts (served the same way in development);
  * - the code a returning customer's home needs before it first draws (`rootModules`): every module those
  *   import, short of what the page's entry already holds, in one chunk with one style sheet. Left to the
  *   automatic split, it came as 18 scripts and 9 style sheets, which a phone on HTTP/1.1 fetches six at a
@@ -170,6 +171,8 @@ export function rootModules(screenTable: string): string[] {
  *   the entry: fetched by the entry itself, they would wait for it to run first. What the entry loads on
  *   demand for itself (the message and dialog hosts, the requests of other screens) stays out, for screens
  *   without the home to load.
+ * - on the same tag, each screen's own files (`screenCodeAttribute`), for the early script's part at that
+ *   screen's address.
  * `holds` and `entryHolds` name the two chunks' modules, for the build's chunk groups.
  */
 export function startup({ screenTable }: { screenTable: string }) {
