@@ -86,10 +86,14 @@ interface Finding {
 async function allowed(page: Page, target: string, colours: [string, string]): Promise<boolean> {
   for (const entry of contrastAllowList) {
     if (!entry.colours.some(([fg, bg]) => fg === colours[0] && bg === colours[1])) continue;
-    const inside = await page.evaluate(([t, s]) => !!document.querySelector(t)?.closest(s), [
-      target,
-      entry.selector,
-    ] as const);
+    // axe's selector is unique when it is made; a screen drawn beneath meanwhile (hidden) may match it too
+    const inside = await page.evaluate(
+      ([t, s]) => {
+        const shown = [...document.querySelectorAll(t)].filter((element) => element.checkVisibility());
+        return shown.length > 0 && shown.every((element) => element.closest(s) !== null);
+      },
+      [target, entry.selector] as const,
+    );
     if (inside) return true;
   }
   return false;
