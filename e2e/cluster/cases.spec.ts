@@ -79,7 +79,9 @@ test('ten simultaneous orders for the last unit through both servers sell it onc
   const proxy = baseURL as string;
   const product = newProduct('آخرین واحد', 250_000, 1);
   const customers: HttpCustomer[] = [];
-  for (let i = 0; i < 10; i++) customers.push(await signInOverHttp(proxy, uniquePhone(testInfo)));
+  // signed in on either server: each reads its own outbox
+  for (let i = 0; i < 10; i++)
+    customers.push(await signInOverHttp(instances()[i % 2].url, uniquePhone(testInfo)));
   const prices = new Map([[product, 250_000]]);
   const answers = await Promise.all(
     customers.map((c) => placeCashOrder(proxy, c, [{ product_id: product, quantity: 1 }], prices)),
@@ -115,7 +117,7 @@ test('the sweep cancels each expired cash order once, with its stock back once',
   test.setTimeout(180_000);
   const product = newProduct('سفارش منقضی', 50_000, 10);
   const prices = new Map([[product, 50_000]]);
-  const customer = await signInOverHttp(proxy, uniquePhone(testInfo));
+  const customer = await signInOverHttp(instances()[0].url, uniquePhone(testInfo));
   const ids: number[] = [];
   for (let i = 0; i < 3; i++) {
     const answer = await placeCashOrder(proxy, customer, [{ product_id: product, quantity: 2 }], prices);

@@ -78,6 +78,8 @@ export interface AppOptions {
 
 /** The advisory lock the minute's sweep of unpaid and unconfirmed orders runs under. */
 const SWEEP_LOCK = 715_202;
+/** The advisory lock seeding runs under: two servers started at once on an empty store seed it once. */
+const SEED_LOCK = 715_203;
 
 /** A request that has not arrived whole by then is answered 408 and its connection closed. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
@@ -120,7 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const db: Db = await openStore({ databasePath: options.databasePath, databaseUrl: options.databaseUrl });
   app.addHook('onClose', async () => db.close());
-  const seeded = options.seed ? await seedIfEmpty(db, Date.now()) : false;
+  const seeded = options.seed ? await db.inTurn(SEED_LOCK, () => seedIfEmpty(db, Date.now())) : false;
 
   const now = options.now ?? Date.now;
   const limits: Limits = { ...defaultLimits, ...options.limits };

@@ -49,6 +49,8 @@ export interface Db extends Queryable {
    * PostgreSQL's session advisory lock; on SQLite, work of this process only, one at a time.
    */
   alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null>;
+  /** Runs `fn` once no other instance runs work of the same `lock`, waiting for it if one does. */
+  inTurn<T>(lock: number, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

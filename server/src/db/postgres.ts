@@ -194,6 +194,21 @@ export class PostgresDb implements Db {
     }
   }
 
+  async inTurn<T>(lock: number, fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [lock]);
+      try {
+        return await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [lock]).catch(() => (broken = true));
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
   catalogueVersion(): number | null {
     return this.listening ? this.generation : null;
   }

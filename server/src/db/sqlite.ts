@@ -135,6 +135,20 @@ export class SqliteDb implements Db {
     }
   }
 
+  private readonly turns = new Map<number, Mutex>();
+
+  /** Other processes on the file wait at the write lock that `fn`'s serial transaction takes. */
+  async inTurn<T>(lock: number, fn: () => Promise<T>): Promise<T> {
+    let turn = this.turns.get(lock);
+    if (!turn) this.turns.set(lock, (turn = new Mutex()));
+    const release = await turn.acquire();
+    try {
+      return await fn();
+    } finally {
+      release();
+    }
+  }
+
   catalogueVersion(): number | null {
     return this.versionRow.get() as number;
   }

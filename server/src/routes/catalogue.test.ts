@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../seed/seed';
 import { runAdmin } from '../cli/admin';
-import { caughtUp, get, post, storeOf, testApp } from '../test/test_helpers';
+import { caughtUp, count, get, onPostgres, post, storeOf, tempDir, testApp } from '../test/test_helpers';
 
 describe('catalogue', () => {
   it('answers categories, banners and home sections in the record forms', async () => {
@@ -120,6 +121,19 @@ describe('catalogue', () => {
     await db.exec('DELETE FROM home_section_products; DELETE FROM products; DELETE FROM categories');
     expect(await seedIfEmpty(db, Date.now())).toBe(false);
   });
+
+  // several servers share a PostgreSQL store; a SQLite file is one server's
+  it.skipIf(!onPostgres)(
+    'seeds once when two servers start at the same moment on one empty store',
+    async () => {
+      const databasePath = path.join(tempDir(), 'shared.db');
+      const apps = await Promise.all([testApp({ databasePath }), testApp({ databasePath })]);
+      expect(apps.map((a) => a.seeded).sort()).toEqual([false, true]);
+      const categories = (await get(apps[0], '/api/get_categories.php')).json().data;
+      expect((await get(apps[1], '/api/get_categories.php')).json().data).toEqual(categories);
+      expect(await count(apps[0], 'categories')).toBe(categories.length);
+    },
+  );
 
   it('stores a review as awaiting moderation and publishes it once approved', async () => {
     const app = await testApp();
