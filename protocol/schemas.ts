@@ -164,6 +164,9 @@ export const orderSchema = {
     discountCode: nullableString,
     paymentMethod: { type: 'string', enum: ['zarinpal', 'cash_on_delivery'] },
     isPaid: { type: ['boolean', 'null'] },
+    // the parcel's tracking, only once the store has given one
+    trackingCode: { type: 'string' },
+    carrier: { type: 'string' },
     items: { type: 'array', items: orderItemSchema },
   },
 } as const;

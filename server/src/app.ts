@@ -40,6 +40,7 @@ import { createPictureAddresses, type Assets } from './services/pictures';
 import { createClientLimiter } from './services/rate_limit';
 import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
+import { createTextMessages } from './services/text_messages';
 import { createSessionRepository, createUserRepository } from './services/users';
 import { texts } from './texts';
 
@@ -154,7 +155,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     load: (paths) => pictures.load(paths),
   };
-  const orders = createOrders(db, discounts, asset, limits);
+  const messages = createTextMessages(db, sms, now, (err) =>
+    app.log.error({ err }, 'a text message to a customer could not be sent'),
+  );
+  const orders = createOrders(db, discounts, asset, limits, messages);
   const sessions = createSessionRepository(db, limits.sessionTtlMs);
   const users = createUserRepository(db);
   const sessionUser = (req: FastifyRequest) => sessions.userOf(req.cookies[SESSION_COOKIE], now());
@@ -256,7 +260,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await ctx.catalogue.tidySearchIndex();
   // one instance at a time: an expired order is cancelled once, whatever the number of servers
-  const sweepAlone = () => db.alone(SWEEP_LOCK, () => ctx.checkout.sweep(now()));
+  const sweepAlone = async () => {
+    await db.alone(SWEEP_LOCK, () => ctx.checkout.sweep(now()));
+    // messages a stopped instance or a provider's failure left unsent
+    await messages.flush();
+  };
   await sweepAlone();
   const sweep = setInterval(() => {
     sweepAlone().catch((err: unknown) => {

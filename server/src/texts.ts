@@ -98,5 +98,12 @@ export const texts = {
   orderAwaitingPayment: 'سفارش شما ثبت شد. در حال انتقال به درگاه پرداخت...',
   gatewayUnavailable: 'اتصال به درگاه پرداخت برقرار نشد. لطفاً دوباره تلاش کنید.',
   shippingMethod: 'ارسال عادی',
+  orderConfirmedMessage: (orderId: number) =>
+    `کارنوبا: سفارش ${persianDigits(String(orderId))} شما تأیید شد و به‌زودی ارسال می‌شود.`,
+  orderShippedMessage: (orderId: number, trackingCode: string | null, carrier: string | null) =>
+    `کارنوبا: سفارش ${persianDigits(String(orderId))} شما ارسال شد.` +
+    (trackingCode ? ` کد رهگیری${carrier ? ` ${carrier}` : ''}: ${trackingCode}` : ''),
+  orderDeliveredMessage: (orderId: number) =>
+    `کارنوبا: سفارش ${persianDigits(String(orderId))} شما تحویل شد. از خریدتان سپاسگزاریم.`,
   paymentDescription: (orderId: number) => `پرداخت سفارش ${persianDigits(String(orderId))} فروشگاه کارنوبا`,
 } as const;

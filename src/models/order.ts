@@ -19,6 +19,8 @@ export interface OrderInit {
   discountCode?: string | null;
   paymentMethod?: string | null;
   isPaid?: boolean | null;
+  trackingCode?: string | null;
+  carrier?: string | null;
 }
 
 /** The value as the console line shows it. */
@@ -71,6 +73,9 @@ export class Order {
   /** "zarinpal" or "cash_on_delivery", as checkout sent it. */
   readonly paymentMethod: string | null;
   readonly isPaid: boolean | null;
+  /** The parcel's tracking code and carrier, once the store has shipped the order. */
+  readonly trackingCode: string | null;
+  readonly carrier: string | null;
 
   constructor(init: OrderInit) {
     this.id = init.id;
@@ -87,6 +92,8 @@ export class Order {
     this.discountCode = init.discountCode ?? null;
     this.paymentMethod = init.paymentMethod ?? null;
     this.isPaid = init.isPaid ?? null;
+    this.trackingCode = init.trackingCode ?? null;
+    this.carrier = init.carrier ?? null;
   }
 
   static fromJson(json: unknown): Order {
@@ -118,6 +125,8 @@ export class Order {
       discountCode: optionalText(f.raw('discountCode')),
       paymentMethod: optionalText(f.raw('paymentMethod')),
       isPaid: optionalFlag(f.raw('isPaid')),
+      trackingCode: optionalText(f.raw('trackingCode')) || null,
+      carrier: optionalText(f.raw('carrier')) || null,
     });
   }
 }

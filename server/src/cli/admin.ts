@@ -1,6 +1,6 @@
 // Store administration from the command line (same DATABASE_PATH as the server):
 //   npm run admin -- reviews list | reviews approve ID | reviews reject ID
-//   npm run admin -- orders list [--status S] | orders set ID STATUS
+//   npm run admin -- orders list [--status S] | orders set ID STATUS [--tracking CODE] [--carrier NAME]
 //   npm run admin -- backup FILE
 import { pathToFileURL } from 'node:url';
 import { defaultLimits } from '../config';
@@ -8,11 +8,19 @@ import { openStore, type Db } from '../db/database';
 import { escapeControls } from '../lib/plain_text';
 import { createDiscounts } from '../services/discounts';
 import { storedPaths } from '../services/pictures';
-import { createOrders, ORDER_STATUSES, tehranDateTime, type OrderStatus } from '../services/orders';
+import {
+  cleanShipmentField,
+  createOrders,
+  ORDER_STATUSES,
+  tehranDateTime,
+  type OrderStatus,
+  type Shipment,
+} from '../services/orders';
+import { queueOnly } from '../services/text_messages';
 import { backupUsage, runBackup } from './backup';
 
 const usage = `usage: npm run admin -- reviews list | reviews approve ID | reviews reject ID
-       npm run admin -- orders list [--status S] | orders set ID STATUS
+       npm run admin -- orders list [--status S] | orders set ID STATUS [--tracking CODE] [--carrier NAME]
        ${backupUsage}
        (STATUS: ${ORDER_STATUSES.join(', ')})`;
 
@@ -20,7 +28,8 @@ const isStatus = (s: string | undefined): s is OrderStatus =>
   s !== undefined && (ORDER_STATUSES as readonly string[]).includes(s);
 
 async function orders(db: Db, args: string[]): Promise<number> {
-  const service = createOrders(db, createDiscounts(db), storedPaths, defaultLimits);
+  // the customer's text messages are queued here and sent by the running server
+  const service = createOrders(db, createDiscounts(db), storedPaths, defaultLimits, queueOnly(db));
   const [action, ...rest] = args;
   if (action === 'list' && (rest.length === 0 || (rest.length === 2 && rest[0] === '--status'))) {
     const status = rest[1] ?? null;
@@ -40,13 +49,31 @@ async function orders(db: Db, args: string[]): Promise<number> {
     }
     return 0;
   }
-  if (action === 'set' && rest.length === 2 && /^\d+$/.test(rest[0])) {
+  if (action === 'set' && rest.length >= 2 && rest.length % 2 === 0 && /^\d+$/.test(rest[0])) {
     const to = rest[1];
     if (!isStatus(to)) {
       console.error(`unknown status "${escapeControls(to)}"; one of ${ORDER_STATUSES.join(', ')}`);
       return 2;
     }
-    const moved = await service.setByStore(Number(rest[0]), to);
+    const shipment: Shipment = {};
+    for (let i = 2; i < rest.length; i += 2) {
+      const field = rest[i] === '--tracking' ? 'trackingCode' : rest[i] === '--carrier' ? 'carrier' : null;
+      const value = cleanShipmentField(rest[i + 1]);
+      if (!field || value === undefined) {
+        console.error(
+          field
+            ? `${rest[i]} takes one line of at most 40 characters`
+            : `unknown option "${escapeControls(rest[i])}"`,
+        );
+        return 2;
+      }
+      shipment[field] = value;
+    }
+    if ((shipment.trackingCode || shipment.carrier) && to !== 'shipped') {
+      console.error('--tracking and --carrier go with a move to shipped');
+      return 2;
+    }
+    const moved = await service.setByStore(Number(rest[0]), to, 'command line', shipment);
     if (!moved.ok) {
       console.error(moved.message);
       return 1;

@@ -352,4 +352,32 @@ INSERT INTO product_images (product_id, position, image_path)
   SELECT p.id, 0, i.path FROM products p JOIN images i ON '/api/images/' || i.path = p.image_url;
 `,
   },
+  {
+    version: 11,
+    // An order's way through the store, who moved it, its parcel's tracking, and the text messages its
+    // customer is owed: queued with the move that causes them, sent once it has committed.
+    sql: `
+ALTER TABLE orders ADD COLUMN tracking_code TEXT;
+ALTER TABLE orders ADD COLUMN carrier TEXT;
+CREATE TABLE order_moves (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  from_status TEXT NOT NULL,
+  to_status TEXT NOT NULL,
+  moved_by TEXT NOT NULL,
+  moved_at INTEGER NOT NULL
+);
+CREATE INDEX order_moves_order ON order_moves(order_id, id);
+CREATE TABLE text_messages (
+  id INTEGER PRIMARY KEY,
+  phone_number TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  claimed_until INTEGER,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER
+);
+CREATE INDEX text_messages_unsent ON text_messages(id) WHERE sent_at IS NULL;
+`,
+  },
 ];

@@ -275,6 +275,7 @@ describe('sign-in codes', () => {
           sent.push(code);
           secondSent();
         },
+        sendText: async () => {},
       },
     });
     const phone = freshPhone();
@@ -290,7 +291,11 @@ describe('sign-in codes', () => {
   it('has no outbox address outside the outbox mode', async () => {
     const lines: string[] = [];
     const app = await testApp({
-      sms: { name: 'console', sendCode: async (p, code) => void lines.push(`${p} ${code}`) },
+      sms: {
+        name: 'console',
+        sendCode: async (p, code) => void lines.push(`${p} ${code}`),
+        sendText: async () => {},
+      },
     });
     expect((await get(app, '/__test__/sms_outbox?phone_number=09123456789')).statusCode).toBe(404);
     await post(app, '/api/request_otp.php', { phone_number: '09123456789' });

@@ -221,14 +221,22 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
             properties: { phone_number: { type: 'string', maxLength: 40 } },
           },
           response: {
-            200: { type: 'object', properties: { codes: { type: 'array', items: { type: 'string' } } } },
+            200: {
+              type: 'object',
+              properties: {
+                codes: { type: 'array', items: { type: 'string' } },
+                messages: { type: 'array', items: { type: 'string' } },
+              },
+            },
             ...errorResponses,
           },
         },
       },
       async (req) => {
         const phone = normalizeMobile(req.query.phone_number);
-        return { codes: phone ? outbox.codesFor(phone) : [] };
+        return phone
+          ? { codes: outbox.codesFor(phone), messages: outbox.textsFor(phone) }
+          : { codes: [], messages: [] };
       },
     );
   }

@@ -4,6 +4,7 @@ import { texts } from '../texts';
 import type { Discounts } from './discounts';
 import type { Assets } from './pictures';
 import { refused, type Refused, type Result } from './result';
+import type { TextMessages } from './text_messages';
 
 /** Thrown inside a transaction to roll it back; answered as the refusal it carries. */
 class Rollback extends Error {
@@ -118,6 +119,8 @@ interface OrderRow {
   discount_amount: number;
   payment_method: 'zarinpal' | 'cash_on_delivery';
   points_awarded: number;
+  tracking_code: string | null;
+  carrier: string | null;
 }
 
 /** An order as the customer's list reads it: with its discount code's text and its payment's state. */
@@ -201,7 +204,31 @@ export function unpaidUnitsBound(limits: OrderLimits, stockWithHeld: number, tim
   return times * Math.max(limits.unpaidUnitsPerCustomer, share);
 }
 
-export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits: OrderLimits) {
+/** Who moved an order: the customer's own payment, the minute's sweep, or a member of staff by name. */
+export type MovedBy = 'payment' | 'sweep' | 'customer' | `staff:${string}` | 'command line';
+
+/** What goes with a move to shipped. */
+export interface Shipment {
+  trackingCode?: string | null;
+  carrier?: string | null;
+}
+
+/** A tracking code or a carrier's name as the store types it: one line, at most 40 characters. */
+export function cleanShipmentField(text: string | null | undefined): string | null | undefined {
+  if (text === undefined || text === null) return text;
+  const t = text.trim();
+  if (t === '') return null;
+  // eslint-disable-next-line no-control-regex
+  return t.length <= 40 && !/[\u0000-\u001f\u007f]/.test(t) ? t : undefined;
+}
+
+export function createOrders(
+  db: Db,
+  discounts: Discounts,
+  asset: Assets,
+  limits: OrderLimits,
+  messages?: TextMessages,
+) {
   const ORDER_BY_ID = 'SELECT * FROM orders WHERE id = ?';
   const ITEMS_OF = 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id';
   const ADD_POINTS =
@@ -334,18 +361,57 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
     return { orderId, total };
   };
 
+  /** Queues the customer's text message for a move they hear of. */
+  async function tell(
+    q: Queryable,
+    order: OrderRow,
+    to: OrderStatus,
+    trackingCode: string | null,
+    carrier: string | null,
+  ) {
+    if (!messages) return;
+    const body =
+      to === 'confirmed'
+        ? texts.orderConfirmedMessage(order.id)
+        : to === 'shipped'
+          ? texts.orderShippedMessage(order.id, trackingCode, carrier)
+          : to === 'delivered'
+            ? texts.orderDeliveredMessage(order.id)
+            : null;
+    if (!body) return;
+    const phone = await q.value<string>('SELECT phone_number FROM users WHERE id = ?', [order.user_id]);
+    if (phone) await messages.queue(q, phone, body);
+  }
+
+  /** Sends the messages the moves just committed queued; a failure to send never fails the move. */
+  const sendMessages = () => {
+    void messages?.flush().catch(() => undefined);
+  };
+
   /**
    * Moves an order, as it was read, to `to` with what the move brings: a cancelled or returned order
    * gives its stock, its discount use and any points it earned back; a delivered cash order earns its
    * points. Answers the points credited, or null when the order had moved since it was read.
    */
-  async function move(q: Queryable, order: OrderRow, to: OrderStatus): Promise<number | null> {
-    const moved = await q.run('UPDATE orders SET status = ? WHERE id = ? AND status = ?', [
-      to,
-      order.id,
-      order.status,
-    ]);
+  async function move(
+    q: Queryable,
+    order: OrderRow,
+    to: OrderStatus,
+    by: MovedBy,
+    shipment: Shipment = {},
+  ): Promise<number | null> {
+    const trackingCode = shipment.trackingCode ?? order.tracking_code;
+    const carrier = shipment.carrier ?? order.carrier;
+    const moved = await q.run(
+      'UPDATE orders SET status = ?, tracking_code = ?, carrier = ? WHERE id = ? AND status = ?',
+      [to, trackingCode, carrier, order.id, order.status],
+    );
     if (moved.changes !== 1) return null;
+    await q.run(
+      'INSERT INTO order_moves (order_id, from_status, to_status, moved_by, moved_at) VALUES (?, ?, ?, ?, ?)',
+      [order.id, order.status, to, by, Date.now()],
+    );
+    await tell(q, order, to, trackingCode, carrier);
     if (to === 'cancelled' || to === 'returned') {
       const items = await q.all<{ product_id: number | null; quantity: number }>(
         'SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY product_id',
@@ -379,7 +445,7 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
       async (tx) => {
         const order = await tx.one<OrderRow>(ORDER_BY_ID, [orderId]);
         if (!order || order.status !== 'pending') return false;
-        return (await move(tx, order, 'cancelled')) !== null;
+        return (await move(tx, order, 'cancelled', 'payment')) !== null;
       },
       { serial: true },
     );
@@ -390,14 +456,19 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
       async (tx) => {
         const order = await tx.one<OrderRow>(ORDER_BY_ID, [orderId]);
         if (!order || order.status !== 'pending') return 0;
-        return (await move(tx, order, 'confirmed')) ?? 0;
+        return (await move(tx, order, 'confirmed', 'payment')) ?? 0;
       },
       { serial: true },
     );
 
   /** The store moves an order on; a move that makes no sense is refused with the moves there are. */
-  const setByStore = (orderId: number, to: OrderStatus) =>
-    db.transaction(
+  const setByStore = async (
+    orderId: number,
+    to: OrderStatus,
+    by: MovedBy = 'command line',
+    shipment: Shipment = {},
+  ): Promise<Result<{ from: string }>> => {
+    const result = await db.transaction(
       async (tx): Promise<Result<{ from: string }>> => {
         const order = await tx.one<OrderRow>(ORDER_BY_ID, [orderId]);
         if (!order) return refused(`order #${orderId} does not exist`);
@@ -410,12 +481,15 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
           const next = allowed.length ? `it can go to ${allowed.join(', ')}` : 'it is final';
           return refused(`order #${orderId} cannot go from ${from} to ${to}: ${next}`);
         }
-        if ((await move(tx, order, to)) === null)
+        if ((await move(tx, order, to, by, shipment)) === null)
           return refused(`order #${orderId} was moved meanwhile; try again`);
         return { ok: true, from };
       },
       { serial: true },
     );
+    if (result.ok) sendMessages();
+    return result;
+  };
 
   /** Cash orders the store never confirmed give their stock back after a while. */
   const expireUnconfirmed = (now: number) =>
@@ -428,7 +502,7 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
         );
         for (const { id } of ids) {
           const order = (await tx.one<OrderRow>(ORDER_BY_ID, [id]))!;
-          if ((await move(tx, order, 'cancelled')) !== null) n++;
+          if ((await move(tx, order, 'cancelled', 'sweep')) !== null) n++;
         }
         return n;
       },
@@ -463,6 +537,8 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
       discountCode: o.discount_code,
       paymentMethod: o.payment_method,
       isPaid: isPaid(o),
+      ...(o.tracking_code ? { trackingCode: o.tracking_code } : {}),
+      ...(o.carrier ? { carrier: o.carrier } : {}),
       items: items.map((i) => ({
         productId: i.product_id,
         productName: i.product_name,
@@ -484,6 +560,13 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
     },
     cancel,
     markPaid,
+    sendMessages,
+    /** An order's moves, oldest first. */
+    moves: (orderId: number) =>
+      db.all<{ from_status: string; to_status: string; moved_by: string; moved_at: number }>(
+        'SELECT from_status, to_status, moved_by, moved_at FROM order_moves WHERE order_id = ? ORDER BY id',
+        [orderId],
+      ),
     /** Orders for the store's eyes, oldest first, with their lines; all of them or those in one state. */
     async storeList(status: OrderStatus | null) {
       const rows = await db.all<OrderRow & { customer_phone: string }>(
@@ -510,7 +593,7 @@ export function createOrders(db: Db, discounts: Discounts, asset: Assets, limits
       const listed = await db.all<ListedOrder>(
         `SELECT o.id, o.user_id, o.status, o.total_amount, o.shipping_address, o.phone_number, o.notes,
            o.shipping_method, o.shipping_cost, o.created_at, o.items_total, o.discount_amount, o.payment_method,
-           d.code AS discount_code, p.state AS payment_state FROM orders o
+           o.tracking_code, o.carrier, d.code AS discount_code, p.state AS payment_state FROM orders o
            LEFT JOIN discount_codes d ON d.id = o.discount_code_id
            LEFT JOIN payments p ON p.order_id = o.id
          WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,

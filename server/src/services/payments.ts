@@ -49,14 +49,17 @@ export async function createPayments(db: Db, orders: Orders, gateway: PaymentGat
       },
       { serial: true },
     );
-  const succeed = (p: PaymentRow, refId: string, now: number) =>
-    db.transaction(
+  const succeed = async (p: PaymentRow, refId: string, now: number) => {
+    const points = await db.transaction(
       async (tx) => {
         await tx.run(SET_STATE, ['paid', refId, now, p.id]);
         return orders.markPaid(p.order_id, tx);
       },
       { serial: true },
     );
+    orders.sendMessages();
+    return points;
+  };
 
   return {
     gatewayName: gateway.name,

@@ -93,6 +93,8 @@ describe('OrderDetailScreen', () => {
     // a server that does not say how the order is paid
     expect(info.getByText('روش پرداخت:').nextElementSibling).toHaveTextContent('نامشخص');
     expect(info.getByText('وضعیت پرداخت:').nextElementSibling).toHaveTextContent('نامشخص');
+    // no parcel yet: no tracking row
+    expect(info.queryByText('کد رهگیری مرسوله:')).toBeNull();
 
     const lines = within(panels[1]).getAllByRole('listitem');
     expect(lines.map((line) => line.textContent)).toEqual([
@@ -179,6 +181,25 @@ describe('OrderDetailScreen', () => {
     const details = within(panel('اطلاعات سفارش # ۹'));
     expect(details.getByText('روش پرداخت:').nextElementSibling).toHaveTextContent(info[0]);
     expect(details.getByText('وضعیت پرداخت:').nextElementSibling).toHaveTextContent(info[1]);
+  });
+
+  it('a shipped order shows its carrier and tracking code under its status, the code left to right', async () => {
+    shownOrder = Order.fromJson({
+      ...(order as unknown as Record<string, unknown>),
+      userId: 7,
+      orderDate: '2024-03-20 10:30:00',
+      status: 'shipped',
+      items: [],
+      trackingCode: 'TR-4471',
+      carrier: 'پست',
+    });
+    await renderDetail();
+    const info = within(panel('اطلاعات سفارش # ۱,۲۳۴'));
+    const value = info.getByText('کد رهگیری مرسوله:').nextElementSibling!;
+    expect(value).toHaveTextContent('پست TR-۴۴۷۱');
+    expect(value.querySelector('bdi')).toHaveAttribute('dir', 'ltr');
+    // straight under the status
+    expect(info.getByText('وضعیت:').parentElement!.nextElementSibling).toBe(value.parentElement);
   });
 
   it('signing out from its menu leaves the sign-in screen alone on the stack', async () => {

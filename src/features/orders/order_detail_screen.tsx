@@ -25,6 +25,7 @@ export const orderDetailTexts = {
   infoTitle: 'اطلاعات سفارش # ',
   orderDate: 'تاریخ سفارش:',
   status: 'وضعیت:',
+  tracking: 'کد رهگیری مرسوله:',
   shippingAddress: 'آدرس ارسال:',
   phoneNumber: 'شماره تلفن:',
   notes: 'یادداشت‌ها:',
@@ -120,6 +121,17 @@ export function OrderDetailScreen({ order }: { order: Order }) {
             value={order.status.label}
             style={{ color: statusTextColor(order.status) }}
           />
+          {order.trackingCode !== null && (
+            <InfoRow
+              label={orderDetailTexts.tracking}
+              value={
+                <>
+                  {order.carrier !== null && <>{toPersianText(order.carrier)} </>}
+                  <bdi dir="ltr">{PersianNumberFormatter.formatString(order.trackingCode)}</bdi>
+                </>
+              }
+            />
+          )}
           <InfoRow
             label={orderDetailTexts.shippingAddress}
             value={toPersianText(order.shippingAddress ?? orderDetailTexts.unknown)}
