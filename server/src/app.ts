@@ -24,6 +24,7 @@ import { customerSessions } from './routes/customer';
 import { errorBody } from './routes/schemas';
 import { seedIfEmpty } from '../seed/seed';
 import { createCatalogue } from './services/catalogue';
+import { createListCursors } from './services/product_lists';
 import { createCheckout } from './services/checkout';
 import { createDeviceCookies } from './services/devices';
 import { createDiscounts } from './services/discounts';
@@ -65,6 +66,8 @@ export interface AppOptions {
   listen?: { host: string; port: number } | null;
   /** signs the device cookies; by default a key made for the database and kept in it */
   deviceCookieKey?: string | null;
+  /** signs the cursors of lists in pages; by default a key made for the database and kept in it */
+  listCursorKey?: string | null;
   /** the reverse proxies whose X-Forwarded-* headers are believed: addresses or ranges, comma-separated */
   trustProxy?: string | null;
   bodyLimit?: number;
@@ -179,7 +182,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     users,
     sessions,
-    catalogue: createCatalogue(db, asset, limits),
+    catalogue: createCatalogue(
+      db,
+      asset,
+      limits,
+      createListCursors(options.listCursorKey || (await installSecret(db, 'list_cursor_key'))),
+    ),
     discounts,
     orders,
     payments,

@@ -107,6 +107,8 @@ export interface ServerConfig {
   catalogueCacheBytes: number;
   /** signs the device cookies; null: a key made for the database and kept in it */
   deviceCookieKey: string | null;
+  /** signs the cursors of lists in pages; null: a key made for the database and kept in it */
+  listCursorKey: string | null;
   /** how long a client may take to send one whole request, headers and body */
   requestTimeoutMs: number;
   /** how long an idle kept-alive connection stays open */
@@ -213,10 +215,10 @@ function limitsFrom(env: NodeJS.ProcessEnv): Limits {
   return limits;
 }
 
-/** A key for signing device cookies: long enough that it cannot be guessed. */
-function deviceKey(value: string | undefined): string | null {
+/** A signing key: long enough that it cannot be guessed. */
+function signingKey(name: string, value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
-  if (value.length < 32) throw new Error('DEVICE_COOKIE_KEY must be at least 32 characters long');
+  if (value.length < 32) throw new Error(`${name} must be at least 32 characters long`);
   return value;
 }
 
@@ -278,7 +280,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       wholeNumber('CATALOGUE_CACHE_MB', env.CATALOGUE_CACHE_MB, DEFAULT_CATALOGUE_CACHE_BYTES / 2 ** 20) *
       2 ** 20,
     limits: limitsFrom(env),
-    deviceCookieKey: deviceKey(env.DEVICE_COOKIE_KEY),
+    deviceCookieKey: signingKey('DEVICE_COOKIE_KEY', env.DEVICE_COOKIE_KEY),
+    listCursorKey: signingKey('LIST_CURSOR_KEY', env.LIST_CURSOR_KEY),
     requestTimeoutMs: positiveInt('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 60) * 1000,
     keepAliveTimeoutMs: positiveInt('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 72) * 1000,
   };

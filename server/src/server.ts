@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     limits: config.limits,
     listen: { host: config.host, port: config.port },
     deviceCookieKey: config.deviceCookieKey,
+    listCursorKey: config.listCursorKey,
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
     catalogueCacheBytes: config.catalogueCacheBytes,

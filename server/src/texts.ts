@@ -46,6 +46,14 @@ export const texts = {
 
   // catalogue and reviews
   productNotFound: 'محصول مورد نظر یافت نشد.',
+
+  // lists of products in pages
+  listLimitInvalid: 'تعداد محصولات هر صفحه باید عددی از ۱ تا ۱۰۰ باشد.',
+  listSortInvalid: 'ترتیب نمایش درخواستی معتبر نیست.',
+  listInStockInvalid: 'مقدار فیلتر «فقط کالاهای موجود» معتبر نیست.',
+  listPriceInvalid: 'قیمت باید عددی صحیح و نامنفی به تومان باشد.',
+  listPriceRangeInvalid: 'کمترین قیمت نمی‌تواند از بیشترین قیمت بیشتر باشد.',
+  listCursorInvalid: 'ادامهٔ این فهرست معتبر نیست. لطفاً فهرست را از ابتدا باز کنید.',
   reviewSubmitted: 'نظر شما ثبت شد و پس از تأیید نمایش داده می‌شود.',
   reviewRating: 'امتیاز باید عددی بین ۱ تا ۵ باشد.',
   anonymousName: 'کاربر ناشناس',

@@ -32,6 +32,14 @@ ${rows
 END;`;
 }
 
+/** A trigger that keeps `products.rating_average` of the review's product (`row`: NEW or OLD). */
+function ratingKeptFor(row: 'NEW' | 'OLD', event: string, when: string): string {
+  return `CREATE TRIGGER reviews_${event.toLowerCase()}_keeps_rating AFTER ${event} ON reviews WHEN ${when} BEGIN
+  UPDATE products SET rating_average = COALESCE((SELECT AVG(rating) FROM reviews
+    WHERE product_id = ${row}.product_id AND status = 'approved'), 0) WHERE id = ${row}.product_id;
+END;`;
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -378,6 +386,51 @@ CREATE TABLE text_messages (
   sent_at INTEGER
 );
 CREATE INDEX text_messages_unsent ON text_messages(id) WHERE sent_at IS NULL;
+`,
+  },
+  {
+    version: 12,
+    // Lists sorted by rating or by sales page through an index, so both are kept on the product: the
+    // average of its approved reviews (0 while it has none, which sorts it last) and the units of it in
+    // delivered orders. Triggers keep them for every writer (the admin command included).
+    sql: `
+ALTER TABLE products ADD COLUMN rating_average REAL NOT NULL DEFAULT 0;
+ALTER TABLE products ADD COLUMN units_sold INTEGER NOT NULL DEFAULT 0;
+-- the product's own page changes with neither, so its lastmod stays
+DROP TRIGGER products_updated_at;
+CREATE TRIGGER products_updated_at AFTER UPDATE ON products WHEN NEW.updated_at IS OLD.updated_at
+  AND NEW.rating_average IS OLD.rating_average AND NEW.units_sold IS OLD.units_sold BEGIN
+  UPDATE products SET updated_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) WHERE id = NEW.id;
+END;
+UPDATE products SET
+  rating_average = COALESCE((SELECT AVG(rating) FROM reviews WHERE product_id = products.id AND status = 'approved'), 0),
+  units_sold = COALESCE((SELECT SUM(i.quantity) FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE i.product_id = products.id AND o.status = 'delivered'), 0)
+WHERE id IN (SELECT product_id FROM reviews WHERE status = 'approved')
+  OR id IN (SELECT i.product_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.status = 'delivered');
+${ratingKeptFor('NEW', 'INSERT', "NEW.status = 'approved'")}
+${ratingKeptFor('OLD', 'DELETE', "OLD.status = 'approved'")}
+${ratingKeptFor('NEW', 'UPDATE', "OLD.status = 'approved' OR NEW.status = 'approved'")}
+CREATE TRIGGER reviews_update_moves_rating AFTER UPDATE OF product_id ON reviews
+  WHEN OLD.product_id IS NOT NEW.product_id AND OLD.status = 'approved' BEGIN
+  UPDATE products SET rating_average = COALESCE((SELECT AVG(rating) FROM reviews
+    WHERE product_id = OLD.product_id AND status = 'approved'), 0) WHERE id = OLD.product_id;
+END;
+CREATE TRIGGER orders_delivered_counts_units AFTER UPDATE OF status ON orders
+  WHEN (OLD.status = 'delivered') IS NOT (NEW.status = 'delivered') BEGIN
+  UPDATE products SET units_sold = units_sold + (CASE WHEN NEW.status = 'delivered' THEN 1 ELSE -1 END) *
+    (SELECT SUM(quantity) FROM order_items WHERE order_id = NEW.id AND product_id = products.id)
+  WHERE id IN (SELECT product_id FROM order_items WHERE order_id = NEW.id);
+END;
+-- each sort within a category, and over the whole catalogue
+CREATE INDEX products_category_newest ON products(category_id, created_at, id);
+CREATE INDEX products_category_price ON products(category_id, price, id);
+CREATE INDEX products_category_rating ON products(category_id, rating_average, id);
+CREATE INDEX products_category_sales ON products(category_id, units_sold, id);
+CREATE INDEX products_newest ON products(created_at, id);
+CREATE INDEX products_price ON products(price, id);
+CREATE INDEX products_rating ON products(rating_average, id);
+CREATE INDEX products_sales ON products(units_sold, id);
 `,
   },
 ];

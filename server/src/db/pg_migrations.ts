@@ -306,4 +306,71 @@ CREATE TABLE text_messages (
 CREATE INDEX text_messages_unsent ON text_messages(id) WHERE sent_at IS NULL;
 `,
   },
+  {
+    version: 4,
+    // Lists sorted by rating or by sales page through an index, so both are kept on the product: the
+    // average of its approved reviews (0 while it has none, which sorts it last) and the units of it in
+    // delivered orders, kept by triggers for every writer.
+    sql: `
+ALTER TABLE products ADD COLUMN rating_average DOUBLE PRECISION NOT NULL DEFAULT 0;
+ALTER TABLE products ADD COLUMN units_sold BIGINT NOT NULL DEFAULT 0;
+-- the product's own page changes with neither, so its lastmod stays
+CREATE OR REPLACE FUNCTION products_updated_at() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    IF NEW.updated_at IS NULL THEN NEW.updated_at := NEW.created_at; END IF;
+  ELSIF NEW.updated_at IS NOT DISTINCT FROM OLD.updated_at
+    AND NEW.rating_average IS NOT DISTINCT FROM OLD.rating_average
+    AND NEW.units_sold IS NOT DISTINCT FROM OLD.units_sold THEN
+    NEW.updated_at := (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+  END IF;
+  RETURN NEW;
+END $$;
+UPDATE products SET
+  rating_average = COALESCE((SELECT AVG(rating) FROM reviews WHERE product_id = products.id AND status = 'approved'), 0),
+  units_sold = COALESCE((SELECT SUM(i.quantity) FROM order_items i JOIN orders o ON o.id = i.order_id
+    WHERE i.product_id = products.id AND o.status = 'delivered'), 0)
+WHERE id IN (SELECT product_id FROM reviews WHERE status = 'approved')
+  OR id IN (SELECT i.product_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.status = 'delivered');
+
+CREATE FUNCTION keep_rating(product INTEGER) RETURNS void LANGUAGE sql AS $$
+  UPDATE products SET rating_average = COALESCE((SELECT AVG(rating) FROM reviews
+    WHERE product_id = product AND status = 'approved'), 0) WHERE id = product;
+$$;
+CREATE FUNCTION reviews_keep_rating() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' AND OLD.status = 'approved' THEN PERFORM keep_rating(OLD.product_id); END IF;
+  IF TG_OP <> 'DELETE' AND NEW.status = 'approved'
+     AND (TG_OP = 'INSERT' OR OLD.product_id IS DISTINCT FROM NEW.product_id OR OLD.status <> 'approved'
+          OR OLD.rating IS DISTINCT FROM NEW.rating) THEN
+    PERFORM keep_rating(NEW.product_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER reviews_keep_rating AFTER INSERT OR UPDATE OR DELETE ON reviews
+  FOR EACH ROW EXECUTE FUNCTION reviews_keep_rating();
+
+CREATE FUNCTION orders_count_units() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE products p SET units_sold = p.units_sold + (CASE WHEN NEW.status = 'delivered' THEN 1 ELSE -1 END) * i.units
+  FROM (SELECT product_id, SUM(quantity) AS units FROM order_items WHERE order_id = NEW.id GROUP BY product_id) i
+  WHERE p.id = i.product_id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_count_units AFTER UPDATE OF status ON orders
+  FOR EACH ROW WHEN ((OLD.status = 'delivered') IS DISTINCT FROM (NEW.status = 'delivered'))
+  EXECUTE FUNCTION orders_count_units();
+
+-- each sort within a category, and over the whole catalogue
+CREATE INDEX products_category_id ON products(category_id, id);
+CREATE INDEX products_category_newest ON products(category_id, created_at, id);
+CREATE INDEX products_category_price ON products(category_id, price, id);
+CREATE INDEX products_category_rating ON products(category_id, rating_average, id);
+CREATE INDEX products_category_sales ON products(category_id, units_sold, id);
+CREATE INDEX products_newest ON products(created_at, id);
+CREATE INDEX products_price ON products(price, id);
+CREATE INDEX products_rating ON products(rating_average, id);
+CREATE INDEX products_sales ON products(units_sold, id);
+`,
+  },
 ];

@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import { clientAddress } from '../http/client_address';
 import { pictureVersion } from '../services/pictures';
+import type { ListParams } from '../services/product_lists';
 import type { StoreContext } from '../context';
 import { texts } from '../texts';
 import {
@@ -51,6 +52,29 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     }),
   );
 
+  // Optional paging, sort and filters: without them each answer is the whole list in id order.
+  const listParams = {
+    sort: { type: 'string', maxLength: 20 },
+    in_stock: { type: 'string', maxLength: 5 },
+    min_price: { type: 'string', maxLength: 40 },
+    max_price: { type: 'string', maxLength: 40 },
+    limit: { type: 'string', maxLength: 5 },
+    after: { type: 'string', maxLength: 200 },
+  } as const;
+  const listAnswer = statusAnswer({
+    data: listOf(productSchema),
+    // only with a limit: the cursor of the next page, or null on the last
+    next_after: { type: ['string', 'null'] },
+  } as const);
+  const listOfProducts = async (params: ListParams) => {
+    const read = catalogue.cursors.read(params);
+    if (!read.ok) return refusal(read.message);
+    const page = await catalogue.list(read.query);
+    return read.query.limit === null
+      ? { status: 'success', data: page.products }
+      : { status: 'success', data: page.products, next_after: page.nextAfter };
+  };
+
   app.get(
     '/api/get_products.php',
     {
@@ -58,18 +82,12 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       schema: {
         querystring: {
           type: 'object',
-          properties: { search: { type: 'string', maxLength: 200 }, category_id: idText },
+          properties: { search: { type: 'string', maxLength: 200 }, category_id: idText, ...listParams },
         },
-        response: dataEnvelope(listOf(productSchema)),
+        response: listAnswer,
       },
     },
-    async (req) => ({
-      status: 'success',
-      data: await catalogue.products(
-        req.query.search ?? null,
-        req.query.category_id ? Number(req.query.category_id) : null,
-      ),
-    }),
+    async (req) => listOfProducts(req.query),
   );
 
   app.get(
@@ -77,14 +95,15 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     {
       config: { catalogueCache: true },
       schema: {
-        querystring: { type: 'object', required: ['category_id'], properties: { category_id: idText } },
-        response: dataEnvelope(listOf(productSchema)),
+        querystring: {
+          type: 'object',
+          required: ['category_id'],
+          properties: { category_id: idText, ...listParams },
+        },
+        response: listAnswer,
       },
     },
-    async (req) => ({
-      status: 'success',
-      data: await catalogue.products(null, Number(req.query.category_id)),
-    }),
+    async (req) => listOfProducts(req.query),
   );
 
   app.get(

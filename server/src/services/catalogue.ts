@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type {
   BannerJson,
   CategoryJson,
@@ -7,13 +8,14 @@ import type {
   ReviewJson,
 } from '../../../protocol/shapes';
 import type { Limits } from '../config';
-import type { Db } from '../db/database';
-import { idsFollowRows } from '../db/port';
+import type { Db, Engine } from '../db/database';
+import { idsFollowRows, type Value } from '../db/port';
 import { foldText } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
 import { refused, type Result } from './result';
 import { searchCondition, searchWords } from './product_search';
+import { createListCursors, sortKey, sortSql, type ListCursors, type ListQuery } from './product_lists';
 import { createReviewLimits, type ReviewSender } from './review_limits';
 import { PICTURES_PATH, productPicturePaths, type Assets } from './pictures';
 
@@ -59,8 +61,81 @@ function ownPage(value: string, base: string): string {
   return value.startsWith('/') && !value.startsWith('//') ? base.replace(/\/$/, '') + value : value;
 }
 
-/** `asset` turns a stored picture path into the address customers load it from. */
-export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
+/** The statement of a list (exported for the query-plan checks). */
+export function listStatement(
+  q: ListQuery,
+  engine: Engine,
+  how: 'index' | 'scan' = 'index',
+): { sql: string; values: Record<string, Value> | undefined } {
+  const where: string[] = [];
+  const values: Record<string, Value> = {};
+  const words = searchWords(q.search);
+  if (words.length > 0) {
+    const condition = searchCondition(words, how === 'index', engine);
+    where.push(condition.sql);
+    Object.assign(values, condition.values);
+  }
+  if (q.categoryId !== null) {
+    where.push('p.category_id = @category');
+    values.category = q.categoryId;
+  }
+  if (q.inStock) where.push('p.stock > 0');
+  if (q.minPrice !== null) {
+    where.push('p.price >= @min_price');
+    values.min_price = q.minPrice;
+  }
+  if (q.maxPrice !== null) {
+    where.push('p.price <= @max_price');
+    values.max_price = q.maxPrice;
+  }
+  const sort = sortSql(q.sort, q.after);
+  if (sort.after !== null && q.after !== null) {
+    where.push(sort.after);
+    values.after_id = q.after.id;
+    if (sort.after.includes('@after_key')) values.after_key = q.after.key;
+  }
+  let page = '';
+  if (q.limit !== null) {
+    // one more than the page: whether another page follows, with no count
+    page = ' LIMIT @limit';
+    values.limit = q.limit + 1;
+  }
+  const chosen = (columns: string) =>
+    `SELECT ${columns} FROM products p` +
+    (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
+    ` ORDER BY ${sort.order}${page}`;
+  const columns = `${PRODUCT_COLUMNS}, p.created_at, p.rating_average, p.units_sold`;
+  return {
+    // A page is chosen first and its products' columns read after: a sort the index cannot give (a
+    // search's matches) then sorts ids, and the ratings are looked up for the page's products alone.
+    sql:
+      q.limit === null
+        ? chosen(columns)
+        : `SELECT ${columns} FROM (${chosen('p.id')}) page JOIN products p ON p.id = page.id ORDER BY ${sort.order}`,
+    values: Object.keys(values).length > 0 ? values : undefined,
+  };
+}
+
+/** A list with no sort, filter or page: the whole list in id order. */
+const WHOLE_LIST: Omit<ListQuery, 'search' | 'categoryId'> = {
+  sort: 'default',
+  inStock: false,
+  minPrice: null,
+  maxPrice: null,
+  limit: null,
+  after: null,
+};
+
+/**
+ * `asset` turns a stored picture path into the address customers load it from; `cursors` signs the
+ * cursors of lists in pages (with a key of this process alone when not given).
+ */
+export function createCatalogue(
+  db: Db,
+  asset: Assets,
+  limits: Limits,
+  cursors: ListCursors = createListCursors(crypto.randomBytes(32).toString('hex')),
+) {
   const productJson = (p: ProductRow): ProductJson => {
     const specs: Record<string, string> = {};
     for (const [k, v] of JSON.parse(p.specifications) as [string, string][]) specs[k] = v;
@@ -84,8 +159,6 @@ export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
   };
 
   const productQuery = (from: string) => `SELECT ${PRODUCT_COLUMNS} FROM ${from}`;
-  const ALL_PRODUCTS = productQuery('products p ORDER BY p.id');
-  const BY_CATEGORY = productQuery('products p WHERE p.category_id = ? ORDER BY p.id');
   const BY_ID = productQuery('products p WHERE p.id = ?');
   const SECTION_PRODUCTS = productQuery(
     'home_section_products s JOIN products p ON p.id = s.product_id WHERE s.section_id = ? ORDER BY s.position',
@@ -94,8 +167,29 @@ export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
     (await db.value<number>('SELECT 1 FROM products WHERE id = ?', [id])) !== undefined;
   const admitReview = createReviewLimits(limits);
 
+  /**
+   * A list of products: those in the category and holding every word of the search that pass the
+   * filters, in the sort's order; with a limit, one page of it and the cursor of the next (null after
+   * the last page).
+   */
+  async function list(
+    q: ListQuery,
+    how: 'index' | 'scan' = 'index',
+  ): Promise<{ products: ProductJson[]; nextAfter: string | null }> {
+    const { sql, values } = listStatement(q, db.engine, how);
+    const rows = await db.all<ProductRow & Record<string, unknown>>(sql, values);
+    let nextAfter: string | null = null;
+    if (q.limit !== null && rows.length > q.limit) {
+      rows.length = q.limit;
+      const last = rows[q.limit - 1];
+      nextAfter = cursors.make(q, sortKey(q.sort, last), last.id);
+    }
+    return { products: await productsJson(rows), nextAfter };
+  }
+
   return {
     productJson,
+    cursors,
     /**
      * The products whose folded text holds every word of `search`, in id order. `scan` looks for every word
      * in each row's text instead of the index: the reference the index is checked against.
@@ -105,23 +199,9 @@ export function createCatalogue(db: Db, asset: Assets, limits: Limits) {
       categoryId: number | null,
       how: 'index' | 'scan' = 'index',
     ): Promise<ProductJson[]> {
-      const words = searchWords(search);
-      if (words.length === 0) {
-        const rows =
-          categoryId === null
-            ? await db.all<ProductRow>(ALL_PRODUCTS)
-            : await db.all<ProductRow>(BY_CATEGORY, [categoryId]);
-        return productsJson(rows);
-      }
-      const condition = searchCondition(words, how === 'index', db.engine);
-      const inCategory = categoryId === null ? '' : ' AND p.category_id = @category';
-      const values = categoryId === null ? condition.values : { ...condition.values, category: categoryId };
-      const rows = await db.all<ProductRow>(
-        productQuery(`products p WHERE ${condition.sql}${inCategory} ORDER BY p.id`),
-        values,
-      );
-      return productsJson(rows);
+      return (await list({ ...WHOLE_LIST, search, categoryId }, how)).products;
     },
+    list,
     async product(id: number): Promise<Result<{ product: ProductDetailsJson }>> {
       const row = await db.one<ProductRow>(BY_ID, [id]);
       if (!row) return refused(texts.productNotFound);
