@@ -66,6 +66,52 @@ export const texts = {
   reviewNameField: 'نام',
   reviewCommentField: 'متن نظر',
 
+  // the admin's catalogue
+  catalogueAdmin: {
+    fieldsInvalid: 'برخی از فیلدها نادرست است. لطفاً پیام کنار هر فیلد را ببینید.',
+    nameRequired: 'نام محصول را وارد کنید.',
+    nameTooLong: (max: number) => `نام حداکثر ${persianDigits(String(max))} نویسه می‌تواند باشد.`,
+    descriptionTooLong: (max: number) => `توضیحات حداکثر ${persianDigits(String(max))} نویسه می‌تواند باشد.`,
+    unsafe: 'این متن نویسه‌های غیرمجاز (نویسه‌های کنترلی) دارد.',
+    numberEmpty: (field: string) => `${field} را وارد کنید.`,
+    numberWords: (field: string) =>
+      `${field} را فقط با رقم بنویسید، مثلاً ۱۲۰۰۰؛ واژه‌هایی مانند «هزار» پذیرفته نمی‌شود.`,
+    numberFraction: (field: string) => `${field} باید عدد صحیح باشد.`,
+    numberNegative: (field: string) => `${field} نمی‌تواند منفی باشد.`,
+    numberInvalid: (field: string) => `${field} باید عدد باشد، مثلاً ۱۲۰۰۰.`,
+    numberTooLarge: (field: string) => `${field} بیش از حد بزرگ است.`,
+    pricePositive: 'قیمت باید بیشتر از صفر باشد.',
+    oldPriceAbovePrice:
+      'قیمت پیش از تخفیف باید بیشتر از قیمت فعلی باشد؛ برای محصول بدون تخفیف آن را خالی بگذارید.',
+    categoryMissing: 'دسته‌بندی انتخاب‌شده وجود ندارد.',
+    specNameRequired: 'عنوان این مشخصه را وارد کنید.',
+    specRepeated: 'این عنوان پیش‌تر در مشخصات آمده است.',
+    specTooLong: 'عنوان یا مقدار این مشخصه بیش از حد طولانی است.',
+    tooManySpecs: (max: number) => `حداکثر ${persianDigits(String(max))} ردیف مشخصات پذیرفته می‌شود.`,
+    priceField: 'قیمت',
+    oldPriceField: 'قیمت پیش از تخفیف',
+    stockField: 'موجودی',
+    productMissing: 'این محصول یافت نشد؛ شاید حذف شده باشد.',
+    productChanged:
+      'این محصول در این فاصله تغییر کرده است (شاید کاربر دیگری آن را ذخیره کرده باشد). مقادیر شما در فرم مانده است؛ نسخهٔ تازه را ببینید و دوباره ذخیره کنید.',
+    productInOrders:
+      'این محصول در سفارش‌های گذشته آمده است و حذف نمی‌شود؛ به جای حذف، آن را بایگانی کنید تا از فروشگاه برداشته شود.',
+    pictureTooLarge: 'حجم تصویر بیش از ۸ مگابایت است.',
+    pictureNotPicture: 'این فایل تصویر JPEG، PNG یا WebP نیست.',
+    pictureTooManyPixels: 'ابعاد این تصویر بیش از حد بزرگ است.',
+    pictureMissing: 'این تصویر یافت نشد.',
+    pictureOrder: 'ترتیب تصویرها باید همهٔ تصویرهای این محصول را یک بار داشته باشد.',
+    tooManyPictures: (max: number) =>
+      `هر محصول حداکثر ${persianDigits(String(max))} تصویر می‌تواند داشته باشد.`,
+    categoryNameRequired: 'نام دسته‌بندی را وارد کنید.',
+    categoryNameTaken: 'دسته‌بندی دیگری با همین نام هست.',
+    categoryNotFound: 'این دسته‌بندی یافت نشد.',
+    categoryOrder: 'ترتیب باید همهٔ دسته‌بندی‌ها را یک بار داشته باشد.',
+    categoryNotEmpty: (count: number) =>
+      `این دسته‌بندی ${persianDigits(String(count))} محصول دارد. پیش از حذف، محصولات آن را به دسته‌بندی دیگری ببرید.`,
+    categoryMoveToItself: 'محصولات را نمی‌توان به همان دسته‌بندی برد.',
+  },
+
   // discount codes
   discountEmpty: 'لطفاً کد تخفیف را وارد کنید.',
   // one answer for a code that does not exist and one this customer may not use (not yet, no longer, used
@@ -80,6 +126,8 @@ export const texts = {
   // orders and payment
   orderNoLines: 'سبد خرید شما خالی است.',
   orderUnknownProduct: 'یکی از کالاهای سبد خرید در فروشگاه یافت نشد.',
+  orderArchivedProduct: (name: string) =>
+    `«${name}» دیگر در فروشگاه فروخته نمی‌شود. لطفاً آن را از سبد خرید حذف کنید.`,
   orderOutOfStock: (name: string, left: number) =>
     left > 0
       ? `موجودی «${name}» کافی نیست؛ تنها ${persianAmount(left)} عدد باقی مانده است.`

@@ -433,4 +433,25 @@ CREATE INDEX products_rating ON products(rating_average, id);
 CREATE INDEX products_sales ON products(units_sold, id);
 `,
   },
+  {
+    version: 13,
+    // An archived product leaves the store and stays in past orders. Every write to a product moves its
+    // revision on (a writer may set it itself), so a form saved over a change it never saw is refused.
+    sql: `
+ALTER TABLE products ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1));
+ALTER TABLE products ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+-- one trigger keeps both, since a second one's own write would count as a change to the first; neither
+-- moves with the rating or the sales, which no form shows
+DROP TRIGGER products_updated_at;
+CREATE TRIGGER products_updated_at AFTER UPDATE ON products
+  WHEN (NEW.updated_at IS OLD.updated_at OR NEW.revision IS OLD.revision)
+  AND NEW.rating_average IS OLD.rating_average AND NEW.units_sold IS OLD.units_sold BEGIN
+  UPDATE products SET
+    updated_at = CASE WHEN NEW.updated_at IS OLD.updated_at
+      THEN CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) ELSE NEW.updated_at END,
+    revision = CASE WHEN NEW.revision IS OLD.revision THEN OLD.revision + 1 ELSE NEW.revision END
+  WHERE id = NEW.id;
+END;
+`,
+  },
 ];

@@ -373,4 +373,25 @@ CREATE INDEX products_rating ON products(rating_average, id);
 CREATE INDEX products_sales ON products(units_sold, id);
 `,
   },
+  {
+    version: 5,
+    // An archived product leaves the store and stays in past orders. Every write to a product moves its
+    // revision on (a writer may set it itself), so a form saved over a change it never saw is refused.
+    sql: `
+ALTER TABLE products ADD COLUMN archived INTEGER NOT NULL DEFAULT 0 CHECK (archived IN (0, 1));
+ALTER TABLE products ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+CREATE FUNCTION products_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  -- the rating and the sales are no form's fields
+  IF NEW.revision IS NOT DISTINCT FROM OLD.revision
+    AND NEW.rating_average IS NOT DISTINCT FROM OLD.rating_average
+    AND NEW.units_sold IS NOT DISTINCT FROM OLD.units_sold THEN
+    NEW.revision := OLD.revision + 1;
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER products_revision BEFORE UPDATE ON products
+  FOR EACH ROW EXECUTE FUNCTION products_revision();
+`,
+  },
 ];

@@ -54,7 +54,8 @@ export function sitemapRoutes(
   const shape = async () => {
     const categories = await db.all<{ id: number }>('SELECT id FROM categories ORDER BY sort_order, id');
     const ahead = ['/', ...categories.map(({ id }) => `/category/${id}`)];
-    const total = ahead.length + ((await db.value<number>('SELECT COUNT(*) FROM products')) ?? 0);
+    const total =
+      ahead.length + ((await db.value<number>('SELECT COUNT(*) FROM products WHERE archived = 0')) ?? 0);
     return { ahead, pages: Math.max(1, Math.ceil(total / pageSize)) };
   };
 
@@ -77,7 +78,7 @@ export function sitemapRoutes(
     for (const path of ahead.slice(start, start + pageSize)) lines.push(url(path));
     const offset = Math.max(0, start - ahead.length);
     const rows = await db.all<{ id: number; updated_at: number }>(
-      'SELECT id, updated_at FROM products ORDER BY id LIMIT ? OFFSET ?',
+      'SELECT id, updated_at FROM products WHERE archived = 0 ORDER BY id LIMIT ? OFFSET ?',
       [pageSize - lines.length, offset],
     );
     for (const p of rows) lines.push(url(`/product/${p.id}`, p.updated_at));

@@ -67,7 +67,8 @@ export function listStatement(
   engine: Engine,
   how: 'index' | 'scan' = 'index',
 ): { sql: string; values: Record<string, Value> | undefined } {
-  const where: string[] = [];
+  // archived products stay in past orders only
+  const where: string[] = ['p.archived = 0'];
   const values: Record<string, Value> = {};
   const words = searchWords(q.search);
   if (words.length > 0) {
@@ -159,12 +160,12 @@ export function createCatalogue(
   };
 
   const productQuery = (from: string) => `SELECT ${PRODUCT_COLUMNS} FROM ${from}`;
-  const BY_ID = productQuery('products p WHERE p.id = ?');
+  const BY_ID = productQuery('products p WHERE p.id = ? AND p.archived = 0');
   const SECTION_PRODUCTS = productQuery(
-    'home_section_products s JOIN products p ON p.id = s.product_id WHERE s.section_id = ? ORDER BY s.position',
+    'home_section_products s JOIN products p ON p.id = s.product_id WHERE s.section_id = ? AND p.archived = 0 ORDER BY s.position',
   );
   const exists = async (id: number) =>
-    (await db.value<number>('SELECT 1 FROM products WHERE id = ?', [id])) !== undefined;
+    (await db.value<number>('SELECT 1 FROM products WHERE id = ? AND archived = 0', [id])) !== undefined;
   const admitReview = createReviewLimits(limits);
 
   /**

@@ -254,11 +254,12 @@ export function createOrders(
 
     const lines: (ProductForOrder & { quantity: number })[] = [];
     for (const [id, quantity] of merged) {
-      const p = await q.one<ProductForOrder>(
-        'SELECT id, name, price, stock, image_url FROM products WHERE id = ?',
+      const p = await q.one<ProductForOrder & { archived: number }>(
+        'SELECT id, name, price, stock, image_url, archived FROM products WHERE id = ?',
         [id],
       );
       if (!p) refuse(texts.orderUnknownProduct);
+      if (p.archived) refuse(texts.orderArchivedProduct(p.name));
       lines.push({ ...p, quantity });
     }
     const itemsTotal = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
