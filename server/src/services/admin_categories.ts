@@ -3,7 +3,7 @@ import { foldText } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
 import type { RecordChange } from './admin_products';
-import { pictureRefusal, storeImage } from './admin_pictures';
+import { dropUnused, pictureRefusal, storeImage } from './admin_pictures';
 import { preparePicture } from './picture_files';
 import { PICTURES_PATH } from './pictures';
 
@@ -161,8 +161,8 @@ export function createAdminCategories(db: Db, record: RecordChange) {
         const old = before.image_url?.startsWith(PICTURES_PATH)
           ? before.image_url.slice(PICTURES_PATH.length)
           : null;
-        if (old !== null && old !== path) await tx.run('DELETE FROM images WHERE path = ?', [old]);
         await tx.run('UPDATE categories SET image_url = ? WHERE id = ?', [imageUrl, id]);
+        if (old !== null && old !== path) await dropUnused(tx, [old]);
         await record(tx, {
           action: 'category.picture',
           entity: 'category',

@@ -3,6 +3,8 @@ import { parseTypedNumber } from '../lib/amounts';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { texts } from '../texts';
 import { searchTextOf } from './catalogue';
+import { dropUnused } from './admin_pictures';
+import { productPicturePaths } from './pictures';
 import { searchCondition, searchWords } from './product_search';
 
 // The catalogue as staff keep it: every product, archived ones too, with the revision a form was opened
@@ -370,7 +372,9 @@ export function createAdminProducts(db: Db, record: RecordChange, now: () => num
           undefined
         )
           return { ok: false as const, kind: 'inOrders' as const, message: t.productInOrders };
+        const pictures = await productPicturePaths(tx, id);
         await tx.run('DELETE FROM products WHERE id = ?', [id]);
+        await dropUnused(tx, pictures);
         await record(tx, {
           action: 'product.delete',
           entity: 'product',
