@@ -1,5 +1,5 @@
 import { JsonReadError } from './json_reading';
-import { Product } from './product';
+import { picturesOf, Product } from './product';
 
 const base = { id: 1, name: 'کتاب', price: 1500 };
 const readWith = (extra: Record<string, unknown>) => Product.fromJson({ ...base, ...extra });
@@ -114,5 +114,30 @@ describe('Product.toJson', () => {
       review_count: 2,
     });
     expect(Product.fromJson(JSON.parse(JSON.stringify(p.toJson())))).toEqual(p);
+  });
+});
+
+describe("a product's pictures", () => {
+  it.each([
+    {
+      case: 'a list in order',
+      images: ['/b.png', '/a.png', '/c.png'],
+      expected: ['/b.png', '/a.png', '/c.png'],
+    },
+    { case: 'no list', images: undefined, expected: ['/a.png'] },
+    { case: 'an empty list', images: [], expected: ['/a.png'] },
+    { case: 'a list with a number', images: ['/b.png', 3], expected: ['/a.png'] },
+    { case: 'a list with an empty address', images: ['/b.png', ''], expected: ['/a.png'] },
+    { case: 'not a list', images: '/b.png', expected: ['/a.png'] },
+  ])('come from $case, else the one image_url', ({ images, expected }) => {
+    const p = readWith({ image_url: '/a.png', images });
+    expect(picturesOf(p)).toEqual(expected);
+  });
+
+  it('are none for a product with no picture, and stay out of its JSON form', () => {
+    expect(picturesOf(readWith({ image_url: null }))).toEqual([]);
+    expect(picturesOf(readWith({ image_url: '' }))).toEqual([]);
+    const p = readWith({ image_url: '/a.png', images: ['/a.png', '/b.png'] });
+    expect(p.toJson()).not.toHaveProperty('images');
   });
 });

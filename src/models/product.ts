@@ -7,7 +7,7 @@ export type ProductJson = Omit<ProductAnswer, 'technical_specifications'> & {
 };
 
 export type ProductInit = Pick<ProductJson, 'id' | 'name' | 'price'> &
-  Partial<Omit<ProductJson, 'id' | 'name' | 'price'>>;
+  Partial<Omit<ProductJson, 'id' | 'name' | 'price'>> & { images?: readonly string[] | null };
 
 export class Product {
   readonly id: number;
@@ -22,6 +22,11 @@ export class Product {
   readonly technical_specifications: Readonly<Record<string, string>> | null;
   readonly average_rating: number | null;
   readonly review_count: number | null;
+  /**
+   * Its pictures' addresses in order, when the store sent them (a product's details, for one with several);
+   * a record of its own, so not part of the product's JSON form.
+   */
+  readonly images: readonly string[] | null;
 
   constructor(init: ProductInit) {
     this.id = init.id;
@@ -35,6 +40,7 @@ export class Product {
     this.technical_specifications = init.technical_specifications ?? null;
     this.average_rating = init.average_rating ?? null;
     this.review_count = init.review_count ?? null;
+    this.images = init.images ?? null;
   }
 
   static fromJson(json: unknown): Product {
@@ -51,6 +57,7 @@ export class Product {
       technical_specifications: readSpecifications(f),
       average_rating: f.realOrNone('average_rating'),
       review_count: f.intLenientNone('review_count'),
+      images: readImages(f.raw('images')),
     });
   }
 
@@ -81,6 +88,21 @@ function readSpecifications(f: JsonFields): Record<string, string> | null {
   }
   // fromEntries defines own properties, so a key such as "__proto__" stays a plain entry.
   return Object.fromEntries(entries) as Record<string, string>;
+}
+
+/**
+ * A list of addresses, none of them empty; anything else gives none, since a store that sends no list or
+ * a broken one still has `image_url` to show.
+ */
+function readImages(value: unknown): string[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  return value.every((v): v is string => typeof v === 'string' && v !== '') ? value : null;
+}
+
+/** The product's pictures in order: its `images`, else its one `image_url`; none without either. */
+export function picturesOf(product: Product): readonly string[] {
+  if (product.images) return product.images;
+  return product.image_url ? [product.image_url] : [];
 }
 
 /** In stock from one piece on; a missing stock counts as none. */

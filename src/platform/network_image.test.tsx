@@ -41,6 +41,31 @@ describe('NetworkImage', () => {
     expect(await screen.findByText('خطا')).toBeInTheDocument();
     expect(seen).toEqual([null]);
   });
+
+  it.each([
+    { case: 'loaded', answer: () => new Response('x'), shown: () => screen.findByRole('img') },
+    {
+      case: 'failed',
+      answer: () => new Response('nope', { status: 500 }),
+      shown: () => screen.findByText('خطا'),
+    },
+  ])('tells once the picture has $case, and not before', async ({ answer, shown }) => {
+    let reply: (r: Response) => void = () => {};
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (reply = resolve))),
+    );
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => {} }));
+    const settled = vi.fn();
+    render(
+      <NetworkImage src="/img.png" alt="کالا" renderError={() => <span>خطا</span>} onSettled={settled} />,
+    );
+    await Promise.resolve();
+    expect(settled).not.toHaveBeenCalled();
+    reply(answer());
+    await shown();
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('CachedNetworkImage', () => {

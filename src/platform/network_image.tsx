@@ -2,6 +2,7 @@ import {
   cloneElement,
   isValidElement,
   useEffect,
+  useRef,
   useState,
   type CSSProperties,
   type ReactElement,
@@ -23,6 +24,8 @@ export interface NetworkImageProps extends CommonProps {
   /** Drawn while loading: the fraction received (0..1), or null when the size is unknown. */
   renderProgress?: (fraction: number | null) => ReactNode;
   renderError?: () => ReactNode;
+  /** Told once the picture has loaded or failed. */
+  onSettled?: () => void;
 }
 
 type PlainState =
@@ -66,6 +69,7 @@ export function NetworkImage({
   style,
   renderProgress,
   renderError,
+  onSettled,
 }: NetworkImageProps) {
   const initial = (): PlainState => (src ? { phase: 'loading', fraction: null } : { phase: 'error' });
   const [state, setState] = useState<PlainState>(initial);
@@ -97,6 +101,15 @@ export function NetworkImage({
     };
   }, [src]);
 
+  const settledRef = useRef(onSettled);
+  useEffect(() => {
+    settledRef.current = onSettled;
+  });
+  const settled = state.phase === 'ready' || state.phase === 'error';
+  useEffect(() => {
+    if (settled) settledRef.current?.();
+  }, [settled, src]);
+
   const imageStyle: CSSProperties = { objectFit: fit, ...style };
   if (state.phase === 'error') return <>{renderError?.() ?? null}</>;
   if (state.phase === 'loading') return <>{renderProgress?.(state.fraction) ?? null}</>;
@@ -107,6 +120,7 @@ export function NetworkImage({
       src={state.phase === 'ready' ? state.url : (src ?? undefined)}
       alt={alt}
       decoding="async"
+      onLoad={state.phase === 'direct' ? () => settledRef.current?.() : undefined}
       onError={() => setState({ phase: 'error' })}
     />
   );

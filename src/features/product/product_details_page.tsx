@@ -18,7 +18,7 @@ import { CartIconButton } from './cart_icon_button';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
 import { LatinRuns } from '../../ui/latin_runs';
-import { ProductPicture } from './product_picture';
+import { ProductPictures } from './product_pictures';
 import { ProductPriceBox } from './product_price_box';
 import { ReviewForm, ReviewList } from './product_reviews';
 import { ShareProductButton } from './share_product_button';
@@ -144,7 +144,7 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
   const _buildDesktopLayout = (product: Product): ReactNode => (
     <div className={styles.columns} style={{ gap: sizes.columnGap }} data-testid="side-by-side">
       <div className={styles.pictureColumn}>
-        <ProductPicture imageUrl={product.image_url} alt={product.name} height={sizes.picture} />
+        <ProductPictures product={product} height={sizes.picture} />
       </div>
       <div className={styles.infoColumn}>
         <h2 className={styles.name} style={{ fontSize: sizes.name }}>
@@ -167,7 +167,7 @@ export function ProductDetailsPage({ productId }: { productId: number }) {
   const _buildMobileLayout = (product: Product): ReactNode => (
     <div className={styles.stacked} data-testid="stacked">
       <div className={styles.pictureCard}>
-        <ProductPicture imageUrl={product.image_url} alt={product.name} height={300} />
+        <ProductPictures product={product} height={300} />
         <span className={styles.playBadge} aria-hidden="true">
           <Icon path={mdiPlay} size={20} color="var(--color-on-primary)" />
         </span>

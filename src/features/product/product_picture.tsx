@@ -18,10 +18,13 @@ export function ProductPicture({
   imageUrl,
   alt,
   height,
+  onSettled,
 }: {
   imageUrl: string | null;
   alt: string;
   height: number;
+  /** Told once the picture has loaded or failed. */
+  onSettled?: () => void;
 }) {
   if (imageUrl === null || imageUrl === '') return <PicturePlaceholder height={height} />;
   return (
@@ -36,6 +39,7 @@ export function ProductPicture({
           </div>
         )}
         renderError={() => <PicturePlaceholder height={height} />}
+        onSettled={onSettled}
       />
     </div>
   );
