@@ -298,7 +298,7 @@ test.describe('search', () => {
     await screenshot(page, 'search-no-result-390');
 
     // A category holding nothing, with an empty field.
-    await page.route(products('?category_id=3'), (route) =>
+    await page.route(products('?category_id=3&limit=24'), (route) =>
       route.fulfill({
         contentType: 'application/json; charset=utf-8',
         body: '{"status":"success","data":[]}',
@@ -309,7 +309,7 @@ test.describe('search', () => {
     await expect(page.getByText(texts.noResult('هیچ'))).toBeVisible();
 
     // Nothing at all, with neither a text (only spaces) nor a category.
-    await page.route(products(''), (route) =>
+    await page.route(products('?limit=24'), (route) =>
       route.fulfill({
         contentType: 'application/json; charset=utf-8',
         body: '{"status":"success","data":[]}',

@@ -1007,3 +1007,67 @@ describe('ApiService defaults', () => {
     expect(await service.getBanners()).toEqual([]);
   });
 });
+
+describe('product pages', () => {
+  const none = { sort: null, inStock: false, minPrice: null, maxPrice: null } as const;
+
+  it.each([
+    {
+      what: 'a first page of the whole catalogue',
+      call: (s: ApiService) => s.getProductsPage({}, { limit: 24, after: null, choices: none }),
+      url: `${base}/get_products.php?limit=24`,
+    },
+    {
+      what: 'a later page of a search in a category, in an order, filtered',
+      call: (s: ApiService) =>
+        s.getProductsPage(
+          { searchQuery: 'کتاب', categoryId: 5 },
+          {
+            limit: 24,
+            after: 'c/1+2=',
+            choices: { sort: 'price_desc', inStock: true, minPrice: 0, maxPrice: 90_000 },
+          },
+        ),
+      url: `${base}/get_products.php?search=%DA%A9%D8%AA%D8%A7%D8%A8&category_id=5&limit=24&after=c%2F1%2B2%3D&sort=price_desc&in_stock=1&min_price=0&max_price=90000`,
+    },
+    {
+      what: "a category's page with a floor price only",
+      call: (s: ApiService) =>
+        s.getCategoryProductsPage(3, { limit: 24, after: null, choices: { ...none, minPrice: 500 } }),
+      url: `${base}/get_products_by_category.php?category_id=3&limit=24&min_price=500`,
+    },
+  ])('asks for $what', async ({ call, url }) => {
+    fake.on('GET', url, { body: { status: 'success', data: [], next_after: null } });
+    await call(api);
+    expect(fake.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each([
+    { next_after: 'abc', nextAfter: 'abc' },
+    { next_after: null, nextAfter: null },
+    // a store that pages nothing sends its whole list, which is then the last page
+    { next_after: undefined, nextAfter: null },
+    { next_after: '', nextAfter: null },
+  ])('reads next_after $next_after as $nextAfter', async ({ next_after, nextAfter }) => {
+    fake.on('GET', `${base}/get_products_by_category.php?category_id=3&limit=24`, {
+      body: { status: 'success', data: [productJson, { ...productJson, id: 2 }], next_after },
+    });
+    const page = await api.getCategoryProductsPage(3, { limit: 24, after: null, choices: none });
+    expect(page.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(page.nextAfter).toBe(nextAfter);
+  });
+
+  it('fails on a next_after that is no text, and with the whole list’s texts on a refusal', async () => {
+    const url = `${base}/get_products.php?limit=24`;
+    let calls = 0;
+    fake.on('GET', url, () => {
+      calls += 1;
+      return calls === 1
+        ? { body: { status: 'success', data: [], next_after: 7 } }
+        : { body: { status: 'error' } };
+    });
+    const page = () => api.getProductsPage({}, { limit: 24, after: null, choices: none });
+    expect(failureText(await failureOf(page()))).toBe('TypeError: "next_after" is not a text: 7');
+    expect(failureText(await failureOf(page()))).toBe('Exception: Failed to load products');
+  });
+});

@@ -8,6 +8,7 @@ import type { Order } from '../models/order';
 import { Product } from '../models/product';
 import type { Review } from '../models/review';
 import { User } from '../models/user';
+import type { PageQuery } from './catalogue_endpoints';
 import { userPointsAddress, userProfileAddress } from './endpoints';
 import { consoleLine, diagnosticLog } from '../platform/diagnostics';
 import { decodeBody, HttpClient, type FetchFunction } from '../platform/http_client';
@@ -22,6 +23,7 @@ import {
   type ApiAnswer,
   type CatalogueRead,
   type GetProductsOptions,
+  type ProductPage,
   type RequestPaymentOptions,
 } from './protocol';
 
@@ -65,6 +67,18 @@ export class ApiService {
   async getProductsByCategoryId(categoryId: number): Promise<Product[]> {
     const reads = await import('./catalogue_reads');
     return this.catalogueRead(reads.getProductsByCategoryId(this.baseUrl, categoryId));
+  }
+
+  /** One page of `getProducts`' list; `nextAfter` asks for the next, null after the last. */
+  async getProductsPage(options: GetProductsOptions, page: PageQuery): Promise<ProductPage> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getProductsPage(this.baseUrl, options, page));
+  }
+
+  /** One page of a category's products. */
+  async getCategoryProductsPage(categoryId: number, page: PageQuery): Promise<ProductPage> {
+    const reads = await import('./catalogue_reads');
+    return this.catalogueRead(reads.getCategoryProductsPage(this.baseUrl, categoryId, page));
   }
 
   async getProductDetails(productId: number): Promise<Product> {
@@ -190,7 +204,7 @@ export class ApiService {
       const json = parseObject(text);
       const testsData = read.testsData ?? true;
       if (json.status === 'success' && (!testsData || (json.data !== undefined && json.data !== null))) {
-        return await read.readData(json.data);
+        return await read.readData(json.data, json);
       }
       const message = messageOf(json, read.defaultMessage);
       diagnosticLog(`API Error (${name}): ${message}`);

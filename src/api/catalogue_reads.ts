@@ -13,8 +13,10 @@ import {
   messageOf,
   parseObject,
   readList,
+  type ApiAnswer,
   type CatalogueRead,
   type GetProductsOptions,
+  type ProductPage,
 } from './protocol';
 import {
   bannersAddress,
@@ -24,6 +26,7 @@ import {
   productReviewsAddress,
   productsAddress,
   productsByCategoryAddress,
+  type PageQuery,
 } from './catalogue_endpoints';
 
 const homeSectionsFailed = 'خطا در دریافت بخش‌های صفحه اصلی';
@@ -78,6 +81,47 @@ export function getProductsByCategoryId(baseUrl: string, categoryId: number): Ca
     defaultMessage: 'Failed to load products by category.',
     statusMessage: (response) => `Failed to load products by category with status code: ${response.status}`,
     readData: (data) => readList(data, Product.fromJson),
+  };
+}
+
+/** A page's products and its "next_after" (a text, or null or missing on the last page). */
+function readPage(data: unknown, answer: ApiAnswer): ProductPage {
+  const next = answer.next_after;
+  if (next !== undefined && next !== null && typeof next !== 'string') {
+    throw new TypeError(`"next_after" is not a text: ${JSON.stringify(next)}`);
+  }
+  // An empty cursor would ask for the first page again.
+  return { products: readList(data, Product.fromJson), nextAfter: next === '' ? null : (next ?? null) };
+}
+
+export function getProductsPage(
+  baseUrl: string,
+  { categoryId, searchQuery }: GetProductsOptions,
+  page: PageQuery,
+): CatalogueRead<ProductPage> {
+  return pageOf(getProducts(baseUrl), productsAddress(baseUrl, searchQuery, categoryId, page));
+}
+
+export function getCategoryProductsPage(
+  baseUrl: string,
+  categoryId: number,
+  page: PageQuery,
+): CatalogueRead<ProductPage> {
+  return pageOf(
+    getProductsByCategoryId(baseUrl, categoryId),
+    productsByCategoryAddress(baseUrl, categoryId, page),
+  );
+}
+
+/** The whole list's read (its name and failure texts) at a page's address. */
+function pageOf({ name, defaultMessage, statusMessage }: CatalogueRead<Product[]>, url: string) {
+  return {
+    name,
+    url,
+    requestLine: `Requesting a page of products from: ${url}`,
+    defaultMessage,
+    statusMessage,
+    readData: readPage,
   };
 }
 

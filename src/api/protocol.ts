@@ -2,6 +2,7 @@
 // server's own texts, how an answer's JSON is read and a request's JSON written, and the shapes requests
 // share. ApiService and the request modules it loads on demand build on it; it imports none of them, so
 // a request module reaches its helpers without importing ApiService back.
+import type { Product } from '../models/product';
 import type { HttpResponse } from '../platform/http_client';
 import { realToString } from '../utils/real_text';
 
@@ -51,6 +52,12 @@ export interface GetProductsOptions {
   readonly searchQuery?: string | null;
 }
 
+/** One page of a product list and the cursor of the next (null after the last page). */
+export interface ProductPage {
+  readonly products: readonly Product[];
+  readonly nextAfter: string | null;
+}
+
 export interface RequestPaymentOptions {
   readonly userId: number;
   readonly cartItems: readonly OrderLine[];
@@ -68,7 +75,8 @@ export interface CatalogueRead<T> {
   readonly requestLine: string;
   readonly defaultMessage: string;
   readonly statusMessage: (response: HttpResponse, body: string) => string;
-  readonly readData: (data: unknown) => T | Promise<T>;
+  /** Reads "data"; `answer` is the whole answer object, for members beside it. */
+  readonly readData: (data: unknown, answer: ApiAnswer) => T | Promise<T>;
   /** False where "data" is read without testing that it is there. */
   readonly testsData?: boolean;
   /** A refusal that is an ordinary result rather than a failure. */

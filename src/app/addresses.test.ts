@@ -22,6 +22,20 @@ describe('screensForAddress', () => {
     expect(readDiagnostics().log).toEqual([]);
   });
 
+  it.each([
+    {
+      address: '/category/3?title=%D9%84%D9%BE%E2%80%8C%D8%AA%D8%A7%D9%BE&sort=price_asc&in_stock=1',
+      kept: '/category/3?title=%D9%84%D9%BE%E2%80%8C%D8%AA%D8%A7%D9%BE&sort=price_asc&in_stock=1',
+    },
+    { address: '/search?q=tv&category=2&sort=rating&min_price=10&max_price=90', kept: null },
+    { address: '/search?sort=newest', kept: null },
+    // an order the app does not know is dropped, the rest of the address stands
+    { address: '/category/3?title=x&sort=cheap&max_price=5', kept: '/category/3?title=x&max_price=5' },
+  ])('keeps the order and filters of $address across a reload', ({ address, kept }) => {
+    const [screen] = screensForAddress(address, true);
+    expect(screen.address).toBe(kept ?? address);
+  });
+
   it('opens nothing for an address that names no screen, and says so', () => {
     expect(screensForAddress('/product/012', true)).toEqual([]);
     expect(readDiagnostics().log).toEqual([

@@ -1,3 +1,4 @@
+import { readListChoices } from '../models/list_choices';
 import { diagnosticLog } from '../platform/diagnostics';
 import { rootAddress, type Screen } from '../platform/navigator';
 import { withPageTitle } from './page_title';
@@ -40,7 +41,9 @@ const routes: readonly {
     pattern: /^\/category\/([^/]+)$/,
     build: (m, q) => {
       const categoryId = idIn(m[1]);
-      return categoryId === null ? null : screens.category({ categoryId, title: q.get('title') ?? '' });
+      return categoryId === null
+        ? null
+        : screens.category({ categoryId, title: q.get('title') ?? '', choices: readListChoices(q) });
     },
     titled: true,
   },
@@ -50,7 +53,7 @@ const routes: readonly {
       const category = q.get('category');
       const categoryId = category === null ? null : idIn(category);
       if (category !== null && categoryId === null) return null;
-      return screens.search({ query: q.get('q') ?? '', categoryId });
+      return screens.search({ query: q.get('q') ?? '', categoryId, choices: readListChoices(q) });
     },
   },
   { pattern: /^\/cart$/, build: () => screens.cart() },

@@ -7,6 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { listChoiceParams, noListChoices, type ListChoices } from '../models/list_choices';
 import type { Order } from '../models/order';
 import type { OtpVerificationPageProps } from '../features/auth/otp_verification_page';
 import type { OrderSuccessPageProps } from '../features/checkout/order_success_page';
@@ -105,11 +106,16 @@ const open = (name: string, element: ReactElement, address: string | null): Scre
   preload: (element.type as Partial<Preloadable<unknown>>).preload,
 });
 
-function withQuery(path: string, query: Record<string, string | null | undefined>): string {
+function withQuery(
+  path: string,
+  query: Record<string, string | null | undefined>,
+  choices: ListChoices = noListChoices,
+): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(query)) {
     if (value !== null && value !== undefined && value !== '') params.set(name, value);
   }
+  for (const [name, value] of listChoiceParams(choices)) params.set(name, value);
   const text = params.toString();
   return text === '' ? path : `${path}?${text}`;
 }
@@ -117,14 +123,28 @@ function withQuery(path: string, query: Record<string, string | null | undefined
 export interface SearchInputs {
   query?: string;
   categoryId?: number | null;
+  /** the results' order and filters */
+  choices?: ListChoices;
 }
 
-/** The search screen's address once a search with a text or a category has been performed. */
-export function searchAddress({ query, categoryId }: SearchInputs): string {
-  return withQuery('/search', {
-    q: query,
-    category: categoryId === null || categoryId === undefined ? null : String(categoryId),
-  });
+/** The search screen's address once a search with a text, a category, an order or a filter is performed. */
+export function searchAddress({ query, categoryId, choices }: SearchInputs): string {
+  return withQuery(
+    '/search',
+    { q: query, category: categoryId === null || categoryId === undefined ? null : String(categoryId) },
+    choices,
+  );
+}
+
+export interface CategoryInputs {
+  categoryId: number;
+  title: string;
+  choices?: ListChoices;
+}
+
+/** A category's address: its id, the title its bar shows, the products' order and filters. */
+export function categoryAddress({ categoryId, title, choices }: CategoryInputs): string {
+  return withQuery(`/category/${categoryId}`, { title }, choices);
 }
 
 export const screens = {
@@ -136,17 +156,21 @@ export const screens = {
   mainWrapper: (): Screen => open('mainWrapper', <MainWrapperScreen />, rootAddress),
   product: ({ productId }: { productId: number }): Screen =>
     open('product', <ProductDetailsPage productId={productId} />, `/product/${productId}`),
-  category: ({ categoryId, title }: { categoryId: number; title: string }): Screen =>
+  category: (inputs: CategoryInputs): Screen =>
     open(
       'category',
-      <CategoryProductsScreen categoryId={categoryId} title={title} />,
-      withQuery(`/category/${categoryId}`, { title }),
+      <CategoryProductsScreen
+        categoryId={inputs.categoryId}
+        title={inputs.title}
+        choices={inputs.choices ?? noListChoices}
+      />,
+      categoryAddress(inputs),
     ),
-  search: ({ query = '', categoryId = null }: SearchInputs = {}): Screen =>
+  search: ({ query = '', categoryId = null, choices = noListChoices }: SearchInputs = {}): Screen =>
     open(
       'search',
-      <SearchPage initialQuery={query} initialCategoryId={categoryId} />,
-      searchAddress({ query, categoryId }),
+      <SearchPage initialQuery={query} initialCategoryId={categoryId} initialChoices={choices} />,
+      searchAddress({ query, categoryId, choices }),
     ),
   cart: (): Screen => open('cart', <CartPage />, '/cart'),
   checkout: (inputs: { payableAmount: number; appliedDiscountCode: string | null }): Screen =>

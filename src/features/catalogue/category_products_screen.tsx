@@ -1,14 +1,26 @@
 import { useState } from 'react';
 import { useApiService } from '../../api/api_context';
+import type { ApiService } from '../../api/api_service';
+import { noListChoices, type ListChoices } from '../../models/list_choices';
 import type { Product } from '../../models/product';
 import { showMessageBar } from '../../platform/message_bar';
-import { useNavigator } from '../../platform/navigator';
+import { useNavigator, useSetAddress } from '../../platform/navigator';
 import { ScreenMain } from '../../ui/screen_main';
-import { PendingList, remembered, useFuture } from '../../platform/pending';
+import { useFuture } from '../../platform/pending';
 import { useCartProvider } from '../../state/provider_context';
+import { ListToolbar } from './list_toolbar';
 import { PlainTopBar } from './plain_top_bar';
-import { ProductCardGrid, ProductGridEmpty, ProductGridFailure, SkeletonProductGrid } from './product_grid';
-import { screens } from '../../app/screens';
+import { pageSize, useProductWalk, type PageLoader } from './product_walk';
+import {
+  productGridColumns,
+  productGridMaxWidth,
+  ProductGridEmpty,
+  ProductGridFailure,
+  SkeletonProductGrid,
+  WalkBody,
+} from './product_grid';
+import { useWindowWidth } from '../../platform/use_width';
+import { categoryAddress, screens } from '../../app/screens';
 import styles from './category_products_screen.module.css';
 
 export const categoryProductsTexts = {
@@ -48,16 +60,39 @@ function useCategoryTitle(categoryId: number, given: string): string {
   return (found.phase === 'done' ? found.value : null) || categoryProductsTexts.untitled;
 }
 
-/** One category's products in a grid, opened with the category's id and the title for its bar. */
-export function CategoryProductsScreen({ categoryId, title: given }: { categoryId: number; title: string }) {
+const categoryPages =
+  (api: ApiService, categoryId: number, choices: ListChoices): PageLoader =>
+  (after) =>
+    api.getCategoryProductsPage(categoryId, { limit: pageSize, after, choices });
+
+/**
+ * One category's products in a grid, page by page as the customer scrolls, opened with the category's
+ * id, the title for its bar and the order and filters to show them in.
+ */
+export function CategoryProductsScreen({
+  categoryId,
+  title: given,
+  choices: initialChoices = noListChoices,
+}: {
+  categoryId: number;
+  title: string;
+  choices?: ListChoices;
+}) {
   const api = useApiService();
   const title = useCategoryTitle(categoryId, given);
   const cart = useCartProvider();
   const navigator = useNavigator();
-  const [productsFuture, setProductsFuture] = useState(() =>
-    remembered(api.getProductsByCategoryId(categoryId)),
-  );
-  const state = useFuture(productsFuture);
+  const setAddress = useSetAddress();
+  const width = useWindowWidth();
+  const [choices, setChoices] = useState(initialChoices);
+  const { walk, state } = useProductWalk(() => categoryPages(api, categoryId, initialChoices));
+
+  const choose = (next: ListChoices) => {
+    setChoices(next);
+    // The address keeps the title it was opened with: a reload names the category as before.
+    setAddress(categoryAddress({ categoryId, title: given, choices: next }));
+    walk.restart(categoryPages(api, categoryId, next));
+  };
 
   const addToCart = (product: Product) => {
     cart.addItem(product);
@@ -73,27 +108,28 @@ export function CategoryProductsScreen({ categoryId, title: given }: { categoryI
     <div className={styles.screen}>
       <PlainTopBar leading="back" title={title} />
       <ScreenMain className={styles.body}>
-        <PendingList
+        <ListToolbar
+          choices={choices}
+          onChange={choose}
+          className={styles.toolbar}
+          style={{ maxInlineSize: productGridMaxWidth(productGridColumns(width)) }}
+        />
+        <WalkBody
           state={state}
+          walk={walk}
           waiting={<SkeletonProductGrid />}
           failed={(error) => (
             <ProductGridFailure
               error={error}
               buttonColor={categoryProductsTexts.retryColor}
-              onRetry={() => setProductsFuture(remembered(api.getProductsByCategoryId(categoryId)))}
+              onRetry={() => walk.retry()}
             />
           )}
-          isEmpty={(products) => products.length === 0}
           empty={<ProductGridEmpty text={emptyCategoryText(title)} />}
-        >
-          {(products) => (
-            <ProductCardGrid
-              products={products}
-              onOpen={(product) => void navigator.push(screens.product({ productId: product.id }))}
-              onAddToCart={addToCart}
-            />
-          )}
-        </PendingList>
+          retryColor={categoryProductsTexts.retryColor}
+          onOpen={(product) => void navigator.push(screens.product({ productId: product.id }))}
+          onAddToCart={addToCart}
+        />
       </ScreenMain>
     </div>
   );

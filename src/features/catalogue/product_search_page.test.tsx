@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../api/api_service';
 import { FakeFetch, networkFailure, type FakeAnswer } from '../../test/fake_fetch';
@@ -7,6 +7,8 @@ import { readMessageBars } from '../../platform/message_bar';
 import { MessageBarHost } from '../../platform/message_bar_host';
 import { NavigatorRoot } from '../../platform/navigator';
 import { freshFakeFetchPerTest, renderWithProviders } from '../../test/test_utils';
+import { installFakeIntersectionObserver, nearScreen } from '../../test/fake_intersection_observer';
+import { noListChoices, type ListChoices } from '../../models/list_choices';
 import { noResultText, SearchPage, searchRequest } from './product_search_page';
 
 const base = 'http://store.test/api';
@@ -17,7 +19,8 @@ const categories = [
   { id: 1, name: 'موبایل' },
   { id: 5, name: 'کتاب' },
 ];
-const productsAt = (query = '') => `${base}/get_products.php${query}`;
+/** The first page of a search, as the screen asks for it. */
+const productsAt = (query = '') => `${base}/get_products.php${query === '' ? '?' : `${query}&`}limit=24`;
 
 let fake: FakeFetch;
 freshFakeFetchPerTest((next) => {
@@ -27,7 +30,9 @@ beforeEach(() => {
   Object.assign(window, { innerWidth: 390, innerHeight: 800 });
 });
 
-function renderSearch(props: { initialQuery?: string; initialCategoryId?: number | null } = {}) {
+function renderSearch(
+  props: { initialQuery?: string; initialCategoryId?: number | null; initialChoices?: ListChoices } = {},
+) {
   return renderWithProviders(
     <>
       <NavigatorRoot root={<SearchPage {...props} />} />
@@ -197,4 +202,30 @@ describe('SearchPage', () => {
       await filter();
     },
   );
+});
+
+describe('SearchPage, page by page', () => {
+  installFakeIntersectionObserver();
+  const page = (ids: number[], nextAfter: string | null): FakeAnswer => ({
+    headers: utf8,
+    body: { status: 'success', data: ids.map((id) => product(id, `کالا ${id}`)), next_after: nextAfter },
+  });
+  const twentyFour = Array.from({ length: 24 }, (_, i) => i + 1);
+
+  it('opened with an order keeps it for every page; a new order searches again in it, and is in the address', async () => {
+    const ui = userEvent.setup();
+    fake
+      .on('GET', `${base}/get_products.php?search=tv&limit=24&sort=newest`, page(twentyFour, 'n2'))
+      .on('GET', `${base}/get_products.php?search=tv&limit=24&after=n2&sort=newest`, page([], null))
+      .on('GET', `${base}/get_categories.php`, ok(categories))
+      .on('GET', `${base}/get_products.php?search=tv&limit=24&sort=rating`, page([90], null));
+    renderSearch({ initialQuery: 'tv', initialChoices: { ...noListChoices, sort: 'newest' } });
+    await screen.findAllByRole('heading', { name: /کالا/ });
+    act(() => nearScreen());
+    await screen.findByText('همه ۲۴ محصول بارگذاری شد.');
+    await filter();
+    await ui.selectOptions(screen.getByRole('combobox', { name: 'مرتب‌سازی' }), 'بیشترین امتیاز');
+    await waitFor(() => expect(cardNames()).toEqual(['کالا ۹۰']));
+    expect(window.location.pathname + window.location.search).toBe('/search?q=tv&sort=rating');
+  });
 });

@@ -10,13 +10,17 @@ import { showMessageBar } from '../../platform/message_bar';
 import { useNavigator, useSetAddress } from '../../platform/navigator';
 import { ScreenMain } from '../../ui/screen_main';
 import { PendingList, remembered, useFuture } from '../../platform/pending';
+import { noListChoices, type ListChoices } from '../../models/list_choices';
+import type { ApiService } from '../../api/api_service';
 import { useWindowWidth } from '../../platform/use_width';
 import { useCartProvider } from '../../state/provider_context';
 import { breakpoints, isWiderThan } from '../../theme';
 import { CircularProgress } from '../../ui/circular_progress';
 import { Icon } from '../../ui/icon';
 import { PlainTopBar } from './plain_top_bar';
-import { ProductCardGrid, ProductGridEmpty, ProductGridFailure } from './product_grid';
+import { ListToolbar } from './list_toolbar';
+import { ProductGridEmpty, ProductGridFailure, WalkBody } from './product_grid';
+import { pageSize, useProductWalk, type PageLoader } from './product_walk';
 import { screens, searchAddress } from '../../app/screens';
 import styles from './product_search_page.module.css';
 
@@ -72,6 +76,11 @@ export function noResultText(searchQuery: string, selectedCategoryId: number | n
   return `${searchTexts.noResultBefore}"${named}"${searchTexts.noResultAfter}`;
 }
 
+const searchPages =
+  (api: ApiService, options: GetProductsOptions, choices: ListChoices): PageLoader =>
+  (after) =>
+    api.getProductsPage(options, { limit: pageSize, after, choices });
+
 /** The field's width cap by the screen's width: 600 beyond 1200, 500 beyond 800, otherwise none. */
 function fieldMaxWidth(width: number): number | undefined {
   if (isWiderThan(width, breakpoints.extraWide)) return 600;
@@ -86,9 +95,11 @@ function fieldMaxWidth(width: number): number | undefined {
 export function SearchPage({
   initialQuery = '',
   initialCategoryId = null,
+  initialChoices = noListChoices,
 }: {
   initialQuery?: string;
   initialCategoryId?: number | null;
+  initialChoices?: ListChoices;
 }) {
   const api = useApiService();
   const cart = useCartProvider();
@@ -100,11 +111,11 @@ export function SearchPage({
   const [fieldText, setFieldText] = useState(initialQuery);
   const [searchQuery, setSearchQuery] = useState(() => initialQuery.trim());
   const [selectedCategoryId, setSelectedCategoryId] = useState<number | null>(initialCategoryId);
-  const [productsFuture, setProductsFuture] = useState(() =>
-    remembered(api.getProducts(searchRequest(initialQuery, initialCategoryId).options)),
+  const [choices, setChoices] = useState(initialChoices);
+  const { walk, state: products } = useProductWalk(() =>
+    searchPages(api, searchRequest(initialQuery, initialCategoryId).options, initialChoices),
   );
   const [categoryListFuture] = useState(() => remembered(api.getCategories()));
-  const products = useFuture(productsFuture);
   const categoryList = useFuture(categoryListFuture);
 
   // _loadCategories: once the list is in, the filter holds the all-categories entry unless a category
@@ -123,12 +134,18 @@ export function SearchPage({
     };
   }, [categoryListFuture]);
 
-  const _performSearch = (text = fieldText, categoryId = selectedCategoryId) => {
+  const _performSearch = (text = fieldText, categoryId = selectedCategoryId, chosen = choices) => {
     const request = searchRequest(text, categoryId);
     setSearchQuery(request.searchQuery);
     // A later search replaces the shown one: an earlier answer arriving after it is not drawn.
-    setProductsFuture(remembered(api.getProducts(request.options)));
-    setAddress(searchAddress({ query: request.searchQuery, categoryId: request.options.categoryId ?? null }));
+    walk.restart(searchPages(api, request.options, chosen));
+    setAddress(
+      searchAddress({
+        query: request.searchQuery,
+        categoryId: request.options.categoryId ?? null,
+        choices: chosen,
+      }),
+    );
   };
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
@@ -227,10 +244,19 @@ export function SearchPage({
             )}
           </PendingList>
         </section>
+        <ListToolbar
+          choices={choices}
+          onChange={(next) => {
+            setChoices(next);
+            _performSearch(fieldText, selectedCategoryId, next);
+          }}
+          style={capped}
+        />
       </div>
       <ScreenMain className={styles.products}>
-        <PendingList
+        <WalkBody
           state={products}
+          walk={walk}
           waiting={
             <div className={styles.centred}>
               <CircularProgress />
@@ -243,17 +269,11 @@ export function SearchPage({
               onRetry={() => _performSearch()}
             />
           )}
-          isEmpty={(list) => list.length === 0}
           empty={<ProductGridEmpty text={noResultText(searchQuery, selectedCategoryId)} />}
-        >
-          {(list) => (
-            <ProductCardGrid
-              products={list}
-              onOpen={(product) => void navigator.push(screens.product({ productId: product.id }))}
-              onAddToCart={addToCart}
-            />
-          )}
-        </PendingList>
+          retryColor="var(--color-primary)"
+          onOpen={(product) => void navigator.push(screens.product({ productId: product.id }))}
+          onAddToCart={addToCart}
+        />
       </ScreenMain>
     </div>
   );
