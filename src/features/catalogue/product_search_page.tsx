@@ -244,16 +244,18 @@ export function SearchPage({
             )}
           </PendingList>
         </section>
-        <ListToolbar
-          choices={choices}
-          onChange={(next) => {
-            setChoices(next);
-            _performSearch(fieldText, selectedCategoryId, next);
-          }}
-          style={capped}
-        />
       </div>
       <ScreenMain className={styles.products}>
+        <div className={styles.toolbarRow}>
+          <ListToolbar
+            choices={choices}
+            onChange={(next) => {
+              setChoices(next);
+              _performSearch(fieldText, selectedCategoryId, next);
+            }}
+            style={capped}
+          />
+        </div>
         <WalkBody
           state={products}
           walk={walk}
