@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, shownHomePage, signIn, test } from './fixtures';
+import { expect, screenshot, scrollListToEnd, shownHomePage, signIn, test } from './fixtures';
 
 const ZWNJ = '\u200c';
 const texts = {
@@ -248,6 +248,7 @@ test.describe('a category', () => {
 test.describe('search', () => {
   test('opens on every product, then searches by text, by category and by both', async ({ page, phone }) => {
     await openSearch(page, phone);
+    await scrollListToEnd(page);
     await expect.poll(async () => (await cardNames(page)).length).toBe(64);
 
     await search(page, 'کتاب');
@@ -261,6 +262,7 @@ test.describe('search', () => {
     await expect.poll(async () => (await cardNames(page)).length).toBe(8);
 
     await page.getByRole('combobox', { name: texts.filter }).selectOption({ label: texts.allCategories });
+    await scrollListToEnd(page);
     await expect.poll(async () => (await cardNames(page)).length).toBe(64);
   });
 
@@ -285,6 +287,7 @@ test.describe('search', () => {
     await clear.click();
     await expect(page.getByRole('searchbox', { name: texts.searchField })).toHaveValue('');
     await expect(clear).toHaveCount(0);
+    await scrollListToEnd(page);
     await expect.poll(async () => (await cardNames(page)).length).toBe(64);
   });
 

@@ -124,3 +124,17 @@ export const test = base.extend<{ phone: string }>({
     await use(uniquePhone(testInfo));
   },
 });
+
+/** The polite line that tells how many products a list has shown, once its last page is in. */
+export const allLoadedLine = /^همه [۰-۹٬]+ محصول بارگذاری شد\.$/;
+
+/** Scrolls the product list on view to its end, page after page, as a customer does. */
+export async function scrollListToEnd(page: Page): Promise<void> {
+  const done = page.locator('main:visible').getByText(allLoadedLine);
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      return done.count();
+    })
+    .toBe(1);
+}
