@@ -6,40 +6,36 @@
 // BENCH_ONLY=pages or BENCH_ONLY=endpoints: that part alone)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import autocannon from 'autocannon';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { placeCashOrder, productOverHttp, signInOverHttp } from '../server/src/test/http_customer';
 import { freePort, startServerProcess } from '../server/src/test/server_process';
 import { routes as budgetedRoutes } from './first_load';
+import {
+  capture,
+  compare,
+  CONNECTIONS,
+  customerWithHistory,
+  ENDPOINTS,
+  HISTORY_ORDERS,
+  median,
+  SECONDS,
+  startBare,
+  type Captured,
+} from './load';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ONLY = process.env.BENCH_ONLY;
 if (ONLY !== undefined && ONLY !== 'pages' && ONLY !== 'endpoints')
   throw new Error(`BENCH_ONLY is pages or endpoints, not ${ONLY}`);
-const CONNECTIONS = 50;
 /** Lighthouse loads per page; the median of each figure is reported. */
 const LIGHTHOUSE_RUNS = 3;
-
-const ENDPOINTS = [
-  '/api/get_products.php',
-  `/api/get_products.php?search=${encodeURIComponent('گوشی')}`,
-  '/api/get_products_by_category.php?category_id=1',
-  '/api/get_product_details.php?id=1',
-  '/api/get_product_reviews.php?product_id=1',
-  '/api/get_banners.php',
-  '/api/get_categories.php',
-  '/api/get_home_page_sections.php',
-];
 
 interface Route {
   name: string;
@@ -134,7 +130,6 @@ const rows: Row[] = [];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
 const times = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function buildApp(outDir: string): void {
   const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
@@ -464,108 +459,14 @@ async function pages(base: string, dist: string, bareReact: string[]): Promise<v
   }
 }
 
-/** An answer as the store sends it to a browser: its headers and its bytes, still compressed. */
-function capture(
-  base: string,
-  address: string,
-  extra: Record<string, string> = {},
-): Promise<{ headers: Record<string, string>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(base + address, { headers: { 'accept-encoding': 'br, gzip', ...extra } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new Error(`${address}: HTTP ${res.statusCode}`));
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (['date', 'connection', 'keep-alive', 'transfer-encoding', 'set-cookie'].includes(name))
-              continue;
-            if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-          }
-          resolve({ headers, body: Buffer.concat(chunks) });
-        });
-      })
-      .on('error', reject);
-  });
-}
-
-async function load(url: string, seconds: number, extra: Record<string, string> = {}) {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    // bounded in count as well as in time
-    maxOverallRequests: 500_000 * seconds,
-    headers: { 'accept-encoding': 'br, gzip', ...extra },
-  });
-  if (result.errors || result.timeouts || result.non2xx)
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-/**
- * The store and the bare server in turns of a second, so that what else the machine does weighs on both
- * alike: requests per second over all turns, and the median turn's p99.
- */
-async function compare(store: string, bare: string, extra: Record<string, string> = {}) {
-  await load(store, 1, extra);
-  await load(bare, 1, extra);
-  const turns: { store: Awaited<ReturnType<typeof load>>; bare: Awaited<ReturnType<typeof load>> }[] = [];
-  for (let i = 0; i < SECONDS; i++)
-    turns.push({ store: await load(store, 1, extra), bare: await load(bare, 1, extra) });
-  const sum = (f: (t: (typeof turns)[number]) => number) =>
-    turns.reduce((n, t) => n + f(t), 0) / turns.length;
-  return {
-    store: { rps: sum((t) => t.store.rps), p99: median(turns.map((t) => t.store.p99)) },
-    bare: { rps: sum((t) => t.bare.rps), p99: median(turns.map((t) => t.bare.p99)) },
-  };
-}
-
-/** Orders and lines per order of the customer whose history is loaded: a few months of a regular's. */
-const HISTORY_ORDERS = 12;
-const HISTORY_LINES = 3;
-
-/** A customer with HISTORY_ORDERS cash orders; answers the history's address and the session cookie. */
-async function customerWithHistory(base: string): Promise<{ address: string; cookie: string }> {
-  const customer = await signInOverHttp(base, '09127654321');
-  const prices = new Map<number, number>();
-  for (let id = 1; prices.size < HISTORY_ORDERS + HISTORY_LINES; id++) {
-    const p = await productOverHttp(base, id);
-    if (p.stock >= HISTORY_LINES) prices.set(id, p.price);
-  }
-  const ids = [...prices.keys()];
-  for (let n = 0; n < HISTORY_ORDERS; n++) {
-    const lines = ids.slice(n, n + HISTORY_LINES).map((id) => ({ product_id: id, quantity: 1 }));
-    const answer = await placeCashOrder(base, customer, lines, prices);
-    if (answer.status !== 'success') throw new Error(`the bench could not order: ${JSON.stringify(answer)}`);
-  }
-  return { address: `/api/get_user_orders.php?user_id=${customer.userId}`, cookie: customer.cookie };
-}
-
 async function endpoints(base: string, dir: string): Promise<void> {
-  const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
-  for (const address of ENDPOINTS) {
-    const { headers, body } = await capture(base, address);
-    answers[address] = { headers, body: body.toString('base64') };
-  }
+  const answers: Record<string, Captured> = {};
+  for (const address of ENDPOINTS) answers[address] = await capture(base, address);
   const history = await customerWithHistory(base);
   const session = { cookie: history.cookie };
-  {
-    const { headers, body } = await capture(base, history.address, session);
-    answers[history.address] = { headers, body: body.toString('base64') };
-  }
-  const file = path.join(dir, 'answers.json');
-  fs.writeFileSync(file, JSON.stringify(answers));
-  const port = await freePort();
-  const bare = spawn(process.execPath, [path.join(root, 'bench', 'bare_server.mjs'), file, String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    bare.stdout!.once('data', () => resolve());
-    bare.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)));
-  });
-  const bareBase = `http://127.0.0.1:${port}`;
+  answers[history.address] = await capture(base, history.address, session);
+  const bare = await startBare(dir, answers);
+  const bareBase = bare.base;
   try {
     // the catalogue's answers are kept; a customer's order history is built for each request
     const measured = [
@@ -575,9 +476,8 @@ async function endpoints(base: string, dir: string): Promise<void> {
     for (const { address, extra, minShare, maxP99 } of measured) {
       const { store, bare: baseline } = await compare(base + address, bareBase + address, extra);
       const share = store.rps / baseline.rps;
-      const size = answers[address].headers['content-encoding']
-        ? `${kb(Buffer.from(answers[address].body, 'base64').length)} ${answers[address].headers['content-encoding']}`
-        : kb(Buffer.from(answers[address].body, 'base64').length);
+      const { headers, body } = answers[address];
+      const size = `${kb(body.length)}${headers['content-encoding'] ? ` ${headers['content-encoding']}` : ''}`;
       rows.push({
         what: `${decodeURIComponent(address)} (${size}): requests/s`,
         value: store.rps.toFixed(0),
@@ -596,7 +496,7 @@ async function endpoints(base: string, dir: string): Promise<void> {
       });
     }
   } finally {
-    bare.kill('SIGTERM');
+    bare.stop();
   }
 }
 

@@ -600,13 +600,15 @@ export function createOrders(
          WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
         [userId],
       );
-      // the lines of all of them in one read, grouped by order
-      const itemsByOrder = new Map<number, ItemRow[]>();
+      // the lines of all of them in one read, grouped by order; read in the orders' order, which the
+      // indexes give without a sort
       const items = await db.all<ItemRow>(
         `SELECT i.order_id, i.product_id, i.product_name, i.image_url, i.quantity, i.unit_price
-         FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.user_id = ? ORDER BY i.order_id, i.id`,
+         FROM orders o JOIN order_items i ON i.order_id = o.id
+         WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC, i.id`,
         [userId],
       );
+      const itemsByOrder = new Map<number, ItemRow[]>();
       for (const item of items) {
         const lines = itemsByOrder.get(item.order_id);
         if (lines) lines.push(item);
