@@ -69,6 +69,27 @@ function featureZones() {
   }));
 }
 
+/**
+ * The store admin (src/admin) is an app of its own on the shared layers: it may import utils, models,
+ * platform, ui, config.ts and theme.ts, never the customer app's features, frame, session or protocol;
+ * and nothing of the customer app imports the admin.
+ */
+const adminZones = [
+  {
+    target: 'src/admin',
+    from: ['src/features', 'src/app', 'src/state', 'src/api'],
+    message: 'src/admin imports the shared layers only, never the customer app.',
+  },
+  {
+    target: ['src/!(admin)/**', 'src/*.{ts,tsx}'],
+    from: 'src/admin',
+    message: 'The customer app never imports the admin.',
+  },
+];
+
+/** The admin's screen table, which opens its screens by import() as the app's does. */
+const adminScreenTable = 'src/admin/screens.tsx';
+
 /** The test doubles and helpers are for tests alone. */
 const testZone = {
   target: ['src/!(test)/**/!(*.test).{ts,tsx}', 'src/!(*.test).{ts,tsx}'],
@@ -90,7 +111,7 @@ const testZone = {
  */
 const serverLayers = [
   ['server/src/lib', 'protocol'],
-  ['server/src/config.ts', 'server/src/texts.ts'],
+  ['server/src/config.ts', 'server/src/texts.ts', 'server/src/admin_texts.ts'],
   ['server/src/db'],
   ['server/src/services'],
   ['server/src/http', 'server/src/context.ts'],
@@ -137,13 +158,16 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/ignore': ['/src/app/screens\\.tsx$'],
+      'import-x/ignore': ['/src/app/screens\\.tsx$', '/src/admin/screens\\.tsx$'],
     },
     rules: {
       'import-x/no-cycle': 'error',
       'import-x/no-restricted-paths': [
         'error',
-        { basePath: import.meta.dirname, zones: [...layerZones(), ...featureZones(), testZone] },
+        {
+          basePath: import.meta.dirname,
+          zones: [...layerZones(), ...featureZones(), ...adminZones, testZone],
+        },
       ],
     },
   },
@@ -153,10 +177,16 @@ export default tseslint.config(
     settings: { 'import-x/ignore': ['/src/features/'] },
   },
   {
-    // localStorage, fetch, history and window.open are used only in platform/, bare or through window.
-    // Tests and their doubles and helpers (src/test/) may clear and stub them.
+    // The admin's table likewise, without entering the admin's screens.
+    files: [adminScreenTable],
+    settings: { 'import-x/ignore': ['/src/admin/(?!screens\\.tsx$)'] },
+  },
+  {
+    // localStorage, fetch, history and window.open are used only in platform/ (the admin's in its own
+    // src/admin/platform/), bare or through window. Tests and their doubles and helpers (src/test/) may
+    // clear and stub them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/admin/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserServices.map((name) => ({ name, message: platformOnly }))],
       'no-restricted-properties': [

@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { precompressFiles } from './scripts/precompress.mjs';
@@ -56,10 +56,74 @@ function iconsInline(): Plugin {
   };
 }
 
+/** The store admin's page and its entry: a build of its own, sharing no chunk with the customer app. */
+const ADMIN_PAGE = 'admin.html';
+const ADMIN_ASSETS = 'assets/admin';
+
+/** Whether a dev-server request is for an admin address (/admin, /admin/products/12, …). */
+const adminAddress = (url: string | undefined) => /^\/admin(?:[/?#]|$)/.test(url ?? '');
+
+/**
+ * The admin app, built after the customer app into the same folder (its page as admin.html, its files
+ * under assets/admin/): the customer's build, its first load and its service worker's list of files stay
+ * as they are, and no admin module lands in a chunk the customer app loads. In development the dev server
+ * answers every admin address with the admin's page.
+ */
+function adminApp(): Plugin[] {
+  let root = '';
+  let outDir = '';
+  let mode = '';
+  const devPages: Plugin = {
+    name: 'karnoba-admin-pages',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((request, _response, next) => {
+        if (adminAddress(request.url)) request.url = `/${ADMIN_PAGE}`;
+        next();
+      });
+    },
+  };
+  const adminBuild: Plugin = {
+    name: 'karnoba-admin-build',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+      mode = config.mode;
+    },
+    closeBundle: {
+      // after the service worker's list is written, before the build's files are compressed
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          root,
+          mode,
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          plugins: [iconsInline(), react()],
+          css: { modules: { localsConvention: 'camelCaseOnly' } },
+          build: {
+            outDir,
+            emptyOutDir: false,
+            copyPublicDir: false,
+            sourcemap: false,
+            assetsDir: ADMIN_ASSETS,
+            modulePreload: { polyfill: false },
+            rollupOptions: { input: path.resolve(root, ADMIN_PAGE) },
+          },
+        });
+      },
+    },
+  };
+  return [devPages, adminBuild];
+}
+
 const home = startup({ screenTable: path.resolve(import.meta.dirname, 'src/app/screens.tsx') });
 
 export default defineConfig({
-  plugins: [iconsInline(), react(), home.plugin, serviceWorkerFiles(), precompress()],
+  plugins: [iconsInline(), react(), home.plugin, serviceWorkerFiles(), ...adminApp(), precompress()],
   server: {
     // The dev server forwards the API to a store server started separately.
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -112,11 +112,27 @@ async function networkFirstPage(event, url) {
   }
 }
 
+// The store admin is another app: its pages, its files and whatever its pages ask for go to the network.
+function isAdmin(pathname) {
+  return pathname === '/admin' || pathname.startsWith('/admin/') || pathname.startsWith('/assets/admin/');
+}
+
+function fromAdminPage(request) {
+  if (!request.referrer) return false;
+  try {
+    const from = new URL(request.referrer);
+    return from.origin === self.location.origin && isAdmin(from.pathname);
+  } catch {
+    return false;
+  }
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  if (isAdmin(url.pathname) || url.pathname === '/admin.html' || fromAdminPage(request)) return;
   if (request.mode === 'navigate') {
     // Pages the server makes itself (the payment result, the test gateway) are not the app.
     if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/__test__/')) return;

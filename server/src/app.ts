@@ -21,8 +21,11 @@ import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
 import { customerSessions } from './routes/customer';
+import { adminRoutes } from './routes/admin/admin_routes';
+import { staffGuard } from './routes/admin/staff_guard';
 import { errorBody } from './routes/schemas';
 import { seedIfEmpty } from '../seed/seed';
+import { createAudit } from './services/audit';
 import { createCatalogue } from './services/catalogue';
 import { createListCursors } from './services/product_lists';
 import { createCheckout } from './services/checkout';
@@ -42,6 +45,7 @@ import { createClientLimiter } from './services/rate_limit';
 import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
 import { createTextMessages } from './services/text_messages';
+import { createStaff, createStaffSessions } from './services/staff';
 import { createSessionRepository, createUserRepository } from './services/users';
 import { texts } from './texts';
 
@@ -182,6 +186,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     users,
     sessions,
+    staff: createStaff(db),
+    staffSessions: createStaffSessions(db, limits),
+    audit: createAudit(db),
     catalogue: createCatalogue(
       db,
       asset,
@@ -251,6 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const web = { staticDir: options.staticDir ?? null, publicUrl, appOrigins };
   const security = securityHeaders(web);
   customerSessions(app, ctx);
+  staffGuard(app, ctx);
   // after the cookie parser and CORS, which its front path stands in for; before compression and the routes
   await app.register(catalogueCache, {
     db,
@@ -263,6 +271,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   checkoutRoutes(app, ctx);
+  adminRoutes(app, ctx);
   if (web.staticDir) sitemapRoutes(app, ctx);
   await webRoutes(app, { ...web, appPage: createAppPages(ctx) });
 

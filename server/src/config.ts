@@ -32,6 +32,10 @@ export interface Limits {
   discountChecksPerSessionPerMinute: number;
   /** how long a signed-in session lasts */
   sessionTtlMs: number;
+  /** how long a staff member's session lasts at most, however busy */
+  staffSessionTtlMs: number;
+  /** how long a staff member's session survives unused */
+  staffIdleMs: number;
   /** how long an online order waits for its payment before its stock returns */
   paymentTimeoutMs: number;
   /** cash-on-delivery orders one customer may have open (not yet delivered, cancelled or returned) */
@@ -66,6 +70,8 @@ export const defaultLimits: Limits = {
   discountChecksPerAddressPerMinute: 30,
   discountChecksPerSessionPerMinute: 30,
   sessionTtlMs: 30 * 24 * 60 * 60_000,
+  staffSessionTtlMs: 12 * 60 * 60_000,
+  staffIdleMs: 2 * 60 * 60_000,
   paymentTimeoutMs: 30 * 60_000,
   openCashOrdersPerCustomer: 3,
   unitsPerProductPerOrder: 10,
@@ -206,6 +212,8 @@ const LIMIT_SETTINGS: [string, keyof Limits, number?][] = [
   ['UNPAID_UNITS_PER_CUSTOMER', 'unpaidUnitsPerCustomer'],
   ['UNPAID_STOCK_PERCENT_PER_CUSTOMER', 'unpaidStockPercentPerCustomer'],
   ['UNPAID_ADDRESS_MULTIPLE', 'unpaidAddressMultiple'],
+  ['STAFF_SESSION_HOURS', 'staffSessionTtlMs', 60 * 60_000],
+  ['STAFF_IDLE_MINUTES', 'staffIdleMs', 60_000],
 ];
 
 function limitsFrom(env: NodeJS.ProcessEnv): Limits {

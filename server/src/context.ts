@@ -10,6 +10,8 @@ import type { Orders } from './services/orders';
 import type { Payments } from './services/payments';
 import type { ClientLimiter } from './services/rate_limit';
 import type { SmsSender } from './services/sms';
+import type { Audit } from './services/audit';
+import type { Staff, StaffSessions } from './services/staff';
 import type { createSessionRepository, createUserRepository, UserRow } from './services/users';
 
 export const SESSION_COOKIE = 'karnoba_session';
@@ -24,6 +26,10 @@ export interface StoreContext {
   otp: OtpService;
   users: ReturnType<typeof createUserRepository>;
   sessions: ReturnType<typeof createSessionRepository>;
+  /** the staff list, the staff's sessions and the log of their changes */
+  staff: Staff;
+  staffSessions: StaffSessions;
+  audit: Audit;
   catalogue: Catalogue;
   discounts: Discounts;
   orders: Orders;

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { buildApp } from './app';
+import { firstStaffHint } from './cli/admin';
 import { loadConfig } from './config';
 
 /** Fails, saying why, when the address cannot be listened on: before the database is made or seeded. */
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   console.log(`listening on http://${config.host}:${config.port}`);
+  if ((await app.store.staff.count()) === 0) console.log(firstStaffHint);
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,7 @@
 // Store administration from the command line (same DATABASE_PATH as the server):
 //   npm run admin -- reviews list | reviews approve ID | reviews reject ID
 //   npm run admin -- orders list [--status S] | orders set ID STATUS [--tracking CODE] [--carrier NAME]
+//   npm run admin -- staff list | staff add NUMBER [--name NAME] | staff remove NUMBER
 //   npm run admin -- backup FILE
 import { pathToFileURL } from 'node:url';
 import { defaultLimits } from '../config';
@@ -17,10 +18,17 @@ import {
   type Shipment,
 } from '../services/orders';
 import { queueOnly } from '../services/text_messages';
+import { createStaff } from '../services/staff';
 import { backupUsage, runBackup } from './backup';
+
+export const staffUsage = 'staff list | staff add NUMBER [--name NAME] | staff remove NUMBER';
+/** How to put the first member on the staff list, for `npm start` to print while the list is empty. */
+export const firstStaffHint =
+  'no staff may sign in to the admin (/admin) yet: add the first with  npm run admin -- staff add 09121234567 --name "…"';
 
 const usage = `usage: npm run admin -- reviews list | reviews approve ID | reviews reject ID
        npm run admin -- orders list [--status S] | orders set ID STATUS [--tracking CODE] [--carrier NAME]
+       npm run admin -- ${staffUsage}
        ${backupUsage}
        (STATUS: ${ORDER_STATUSES.join(', ')})`;
 
@@ -85,10 +93,45 @@ async function orders(db: Db, args: string[]): Promise<number> {
   return 2;
 }
 
+async function staff(db: Db, args: string[]): Promise<number> {
+  const service = createStaff(db);
+  const [action, ...rest] = args;
+  if (action === 'list' && rest.length === 0) {
+    const members = await service.list();
+    if (members.length === 0) console.log(firstStaffHint);
+    for (const m of members)
+      console.log(`${m.phone_number}  ${m.name === null ? '' : escapeControls(m.name)}`.trimEnd());
+    return 0;
+  }
+  const named = rest.length === 3 && rest[1] === '--name';
+  if (action === 'add' && (rest.length === 1 || named)) {
+    const added = await service.add(rest[0], named ? rest[2] : null, null, Date.now());
+    if (!added.ok) {
+      console.error(added.message);
+      return 1;
+    }
+    const { member } = added;
+    const name = member.name === null ? '' : ` (${escapeControls(member.name)})`;
+    console.log(`${member.phone_number}${name} ${added.added ? 'added to' : 'is already on'} the staff list`);
+    return 0;
+  }
+  if (action === 'remove' && rest.length === 1) {
+    const removed = await service.remove(rest[0], null, Date.now());
+    if (!removed.ok) {
+      console.error(removed.message);
+      return 1;
+    }
+    console.log(`${removed.member.phone_number} removed from the staff list; their sessions have ended`);
+    return 0;
+  }
+  console.error(`usage: npm run admin -- ${staffUsage}`);
+  return 2;
+}
+
 /** `store`: the SQLite file, or a postgres:// address. */
 export async function runAdmin(args: string[], store: string): Promise<number> {
   const [area, action, idText] = args;
-  if ((area !== 'reviews' && area !== 'orders') || !action) {
+  if ((area !== 'reviews' && area !== 'orders' && area !== 'staff') || !action) {
     console.error(usage);
     return 2;
   }
@@ -97,6 +140,7 @@ export async function runAdmin(args: string[], store: string): Promise<number> {
   );
   try {
     if (area === 'orders') return await orders(db, args.slice(1));
+    if (area === 'staff') return await staff(db, args.slice(1));
     if (action === 'list') {
       const rows = await db.all<{
         id: number;

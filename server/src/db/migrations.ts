@@ -454,4 +454,40 @@ CREATE TRIGGER products_updated_at AFTER UPDATE ON products
 END;
 `,
   },
+  {
+    version: 14,
+    // The store's staff: the numbers that may sign in to the admin, their sessions (apart from customers'),
+    // and the log of every change made through the admin. A log row keeps who made it as they were named
+    // then, so that it outlives the staff member's removal.
+    sql: `
+CREATE TABLE staff (
+  id INTEGER PRIMARY KEY,
+  phone_number TEXT NOT NULL UNIQUE,
+  name TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+CREATE INDEX staff_sessions_expiry ON staff_sessions(expires_at);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  at INTEGER NOT NULL,
+  staff_id INTEGER,
+  staff_phone TEXT,
+  staff_name TEXT,
+  action TEXT NOT NULL,
+  entity_type TEXT NOT NULL,
+  entity_id TEXT,
+  before_json TEXT,
+  after_json TEXT
+);
+CREATE INDEX audit_log_entity ON audit_log(entity_type, entity_id, id);
+`,
+  },
 ];

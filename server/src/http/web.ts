@@ -9,6 +9,9 @@ import type { WebOptions } from './security_headers';
 import { errorBody } from './error_body';
 import { texts } from '../texts';
 
+/** The store admin's page in the build (built by vite.config.ts beside the customer app's). */
+export const ADMIN_PAGE = 'admin.html';
+
 const SOURCE_MAP = /\.map(?:\.(?:br|gz))?$/i;
 const HASHED = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
@@ -72,6 +75,21 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions & { appPage?
         res.setHeader('cache-control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+  }
+
+  // The admin's page for each of its addresses: the admin app reads the address itself.
+  const adminPage = root ? path.join(root, ADMIN_PAGE) : null;
+  if (adminPage && fs.existsSync(adminPage)) {
+    const sendAdminPage = async (_req: FastifyRequest, reply: FastifyReply) => {
+      if (!fs.existsSync(adminPage)) return reply.code(404).send(errorBody(texts.notFound));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('x-robots-tag', 'noindex, nofollow')
+        .sendFile(ADMIN_PAGE);
+    };
+    app.get('/admin', sendAdminPage);
+    app.get('/admin/*', sendAdminPage);
   }
 
   app.setNotFoundHandler((req, reply) => {

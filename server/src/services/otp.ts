@@ -167,18 +167,22 @@ export async function createOtpService(db: Db, limits: Limits, sms: SmsSender, d
     /**
      * Sends a fresh code to the number as typed (the earlier codes stop working), unless a limit says
      * no. A code that could not be sent is taken back, so that it does not count against the number.
+     * With `deliver: false` the code is issued and counted all the same but sent nowhere: the answer to
+     * a number that may not sign in there, alike to the one for a number that may.
      */
     async sendCode(
       phoneText: string,
       client: { address: string; deviceCookie: string | undefined },
       now: number,
       log: { error(details: object, message: string): void },
+      { deliver = true }: { deliver?: boolean } = {},
     ): Promise<Result> {
       const phone = normalizeMobile(phoneText);
       if (!phone) return refused(texts.invalidPhone);
       const device = devices.deviceOf(client.deviceCookie, phone);
       const issued = await request({ phone, device, address: client.address }, now);
       if (!issued.ok) return issued;
+      if (!deliver) return { ok: true };
       try {
         await sms.sendCode(phone, issued.code);
       } catch (err) {

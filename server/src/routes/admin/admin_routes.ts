@@ -1,0 +1,11 @@
+// Every admin route, registered here. A new area's routes go in a file of their own beside these and are
+// added to the list below; the guard (staff_guard.ts) already stands in front of each.
+import type { FastifyInstance } from 'fastify';
+import type { StoreContext } from '../../context';
+import { auditRoutes } from './audit';
+import { staffSignInRoutes } from './sign_in';
+
+export function adminRoutes(app: FastifyInstance, ctx: StoreContext): void {
+  staffSignInRoutes(app, ctx);
+  auditRoutes(app, ctx);
+}
