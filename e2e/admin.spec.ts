@@ -1,5 +1,6 @@
 import { adminCommand, adminTexts, requestStaffCode, signInStaff, uniqueStaffPhone } from './admin_fixtures';
-import { expect, screenshot, signIn, signInTexts, test } from './fixtures';
+import { expectNoAxeViolations } from './axe_allow_list';
+import { expect, lastCode, screenshot, signIn, signInTexts, test } from './fixtures';
 
 const toPersian = (text: string) => text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
@@ -117,4 +118,28 @@ test.describe('the store admin', () => {
     await expect(page.getByLabel(signInTexts.phonePrompt)).toBeVisible();
     await expect(page.goto('/admin/audit')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
+
+  for (const width of [390, 1280]) {
+    test(`its sign-in, its frame and the audit list pass axe at ${width} wide`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height: 900 });
+      const phone = uniqueStaffPhone(testInfo);
+      await adminCommand('staff', 'add', phone, '--name', 'کارمند آزمایشی');
+      await page.goto('/admin/audit');
+      await expect(page.getByLabel(adminTexts.phoneLabel)).toBeVisible();
+      await expectNoAxeViolations(page, `admin sign-in at ${width}`);
+      await requestStaffCode(page, phone);
+      await expectNoAxeViolations(page, `admin code at ${width}`);
+      await page.getByLabel(adminTexts.codeLabel).fill(await lastCode(page, phone));
+      await page.getByRole('button', { name: adminTexts.signIn, exact: true }).click();
+      await expect(page.getByRole('article').first()).toBeVisible();
+      await expectNoAxeViolations(page, `admin audit at ${width}`);
+      if (width === 390) {
+        await page.getByRole('button', { name: adminTexts.openMenu }).click();
+        await expect(page.getByRole('dialog', { name: adminTexts.navigation })).toBeVisible();
+        await expectNoAxeViolations(page, 'admin drawer');
+      }
+    });
+  }
 });
