@@ -247,6 +247,8 @@ export function startup({ screenTable }: { screenTable: string }) {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
+        // the store admin's page (admin.html, served by the dev server too) has no start-up of its own
+        if (context.path !== '/index.html') return html;
         if (!html.includes(earlyScriptTag)) throw new Error('startup: index.html has no early script');
         if (!context.bundle) return html;
         const chunks = Object.values(context.bundle).filter((file) => file.type === 'chunk');
