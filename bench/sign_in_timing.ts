@@ -43,7 +43,8 @@ async function main() {
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ phone_number: live }),
   });
-  if ((app.store.sms as OutboxSmsSender).codesFor(live).length !== 1) throw new Error('no code was sent');
+  if ((await (app.store.sms as OutboxSmsSender).codesFor(live)).length !== 1)
+    throw new Error('no code was sent');
 
   const times: Record<'live' | 'none', number[]> = { live: [], none: [] };
   for (let i = 0; i < ROUNDS + 200; i++) {

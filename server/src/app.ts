@@ -141,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     typeof options.sms === 'object'
       ? options.sms
       : options.sms === 'outbox'
-        ? new OutboxSmsSender()
+        ? new OutboxSmsSender(db, now)
         : new ConsoleSmsSender();
 
   const localGateway = createLocalGateway(db);
@@ -278,7 +278,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await ctx.catalogue.tidySearchIndex();
   // one instance at a time: an expired order is cancelled once, whatever the number of servers
   const sweepAlone = async () => {
-    await db.alone(SWEEP_LOCK, () => ctx.checkout.sweep(now()));
+    await db.alone(SWEEP_LOCK, async () => {
+      await ctx.checkout.sweep(now());
+      if (sms instanceof OutboxSmsSender) await sms.forget(now());
+    });
     // messages a stopped instance or a provider's failure left unsent
     await messages.flush();
   };

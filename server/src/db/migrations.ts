@@ -490,4 +490,19 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_entity ON audit_log(entity_type, entity_id, id);
 `,
   },
+  {
+    version: 15,
+    // The test outbox of text messages, in the store so that every instance reads what any one sent.
+    sql: `
+CREATE TABLE sms_outbox (
+  id INTEGER PRIMARY KEY,
+  phone_number TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('code', 'text')),
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX sms_outbox_phone ON sms_outbox(phone_number, id);
+CREATE INDEX sms_outbox_created ON sms_outbox(created_at);
+`,
+  },
 ];

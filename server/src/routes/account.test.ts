@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { freshPhone, get, outbox, post, signIn, testApp } from '../test/test_helpers';
+import path from 'node:path';
+import { freshPhone, get, outbox, post, signIn, tempDir, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 
@@ -62,7 +63,7 @@ describe('sign-in codes', () => {
     await post(app, '/api/request_otp.php', { phone_number: '09120001111' });
     const res = await post(app, '/api/verify_otp.php', {
       phone_number: '09120001111',
-      otp_code: outbox(app).codesFor('09120001111')[0],
+      otp_code: (await outbox(app).codesFor('09120001111'))[0],
     });
     expect(setCookie(res, 'karnoba_session')).toMatch(/; Secure/);
     expect(setCookie(res, 'karnoba_device')).toMatch(/; Secure/);
@@ -93,7 +94,7 @@ describe('sign-in codes', () => {
     const app = await testApp();
     const phone = freshPhone();
     await post(app, '/api/request_otp.php', { phone_number: phone });
-    const code = outbox(app).codesFor(phone)[0];
+    const code = (await outbox(app).codesFor(phone))[0];
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
     for (let i = 0; i < 5; i++) {
       const res = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: wrong });
@@ -114,7 +115,7 @@ describe('sign-in codes', () => {
       const phone = freshPhone();
       if (known) await signIn(app, phone);
       await post(app, '/api/request_otp.php', { phone_number: phone });
-      const code = outbox(app).codesFor(phone).at(-1)!;
+      const code = (await outbox(app).codesFor(phone)).at(-1)!;
       const wrong = String((Number(code) + 1) % 10_000).padStart(4, '0');
       const check = async (otp: string) =>
         (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: otp })).json();
@@ -127,7 +128,7 @@ describe('sign-in codes', () => {
       expect(await check(code)).toMatchObject({ success: false, message: dead });
       // a new code works
       await post(app, '/api/request_otp.php', { phone_number: phone });
-      expect(await check(outbox(app).codesFor(phone).at(-1)!)).toMatchObject({ success: true });
+      expect(await check((await outbox(app).codesFor(phone)).at(-1)!)).toMatchObject({ success: true });
     },
   );
 
@@ -137,7 +138,7 @@ describe('sign-in codes', () => {
     const phone = freshPhone();
     await post(app, '/api/request_otp.php', { phone_number: phone });
     await post(app, '/api/request_otp.php', { phone_number: phone });
-    const [first, second] = outbox(app).codesFor(phone);
+    const [first, second] = await outbox(app).codesFor(phone);
     if (first !== second) {
       expect(
         (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: first })).json().success,
@@ -160,7 +161,7 @@ describe('sign-in codes', () => {
     c.advance(age);
     const res = await post(app, '/api/verify_otp.php', {
       phone_number: phone,
-      otp_code: outbox(app).codesFor(phone)[0],
+      otp_code: (await outbox(app).codesFor(phone))[0],
     });
     expect(res.json().success).toBe(accepted);
   });
@@ -178,7 +179,7 @@ describe('sign-in codes', () => {
       success: false,
       message: expect.stringMatching(/بیش از حد مجاز/),
     });
-    expect(outbox(app).codesFor(phone)).toHaveLength(5);
+    expect(await outbox(app).codesFor(phone)).toHaveLength(5);
     c.advance(61 * MIN);
     expect((await post(app, '/api/request_otp.php', { phone_number: phone })).json().success).toBe(true);
   });
@@ -236,7 +237,7 @@ describe('sign-in codes', () => {
     c.advance(60 * MIN);
     // after the wait a right code signs in
     await ask();
-    const code = outbox(app).codesFor(phone).at(-1);
+    const code = (await outbox(app).codesFor(phone)).at(-1);
     expect(
       (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success,
     ).toBe(true);
@@ -251,7 +252,7 @@ describe('sign-in codes', () => {
       expect(answer.json().success).toBe(false);
     }
     await post(app, '/api/request_otp.php', { phone_number: phone });
-    const code = outbox(app).codesFor(phone).at(-1);
+    const code = (await outbox(app).codesFor(phone)).at(-1);
     expect(
       (await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: code })).json().success,
     ).toBe(true);
@@ -286,6 +287,25 @@ describe('sign-in codes', () => {
     expect(answers.map((a) => a.json().success).sort()).toEqual([false, true]);
     const res = await post(app, '/api/verify_otp.php', { phone_number: phone, otp_code: sent[0] });
     expect(res.json()).toMatchObject({ success: true, user_id: expect.any(Number) });
+  });
+
+  it('keeps the outbox in the store: a code sent by one server is read and taken through another', async () => {
+    const databasePath = path.join(tempDir(), 'shared.db');
+    const c = clock();
+    const [one, other] = [
+      await testApp({ databasePath, now: c.now }),
+      await testApp({ databasePath, now: c.now }),
+    ];
+    const phone = freshPhone();
+    await post(one, '/api/request_otp.php', { phone_number: phone });
+    const read = (await get(other, `/__test__/sms_outbox?phone_number=${phone}`)).json();
+    expect(read).toEqual({ codes: [expect.stringMatching(/^\d{4}$/)], messages: [] });
+    const res = await post(other, '/api/verify_otp.php', { phone_number: phone, otp_code: read.codes[0] });
+    expect(res.json().success).toBe(true);
+    // the minute's sweep drops what was sent more than a day before
+    c.advance(24 * 60 * MIN + 1);
+    expect(await outbox(one).forget(c.now())).toBe(1);
+    expect((await get(other, `/__test__/sms_outbox?phone_number=${phone}`)).json().codes).toEqual([]);
   });
 
   it('has no outbox address outside the outbox mode', async () => {

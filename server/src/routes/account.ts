@@ -235,7 +235,7 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
       async (req) => {
         const phone = normalizeMobile(req.query.phone_number);
         return phone
-          ? { codes: outbox.codesFor(phone), messages: outbox.textsFor(phone) }
+          ? { codes: await outbox.codesFor(phone), messages: await outbox.textsFor(phone) }
           : { codes: [], messages: [] };
       },
     );

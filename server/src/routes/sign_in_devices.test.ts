@@ -47,7 +47,7 @@ function device(app: FastifyInstance, phone: string, cookie = '', address?: stri
     /** asks for a code and types it */
     async signIn() {
       expect((await client.ask()).statusCode).toBe(200);
-      return client.check(outbox(app).codesFor(phone).at(-1)!);
+      return client.check((await outbox(app).codesFor(phone)).at(-1)!);
     },
   };
   return client;
@@ -87,7 +87,7 @@ describe('device cookies', () => {
 
     // and a stranger's fresh code does not replace the one the customer is typing
     expect((await owner.ask()).statusCode).toBe(200);
-    const ownCode = outbox(app).codesFor(phone).at(-1)!;
+    const ownCode = (await outbox(app).codesFor(phone)).at(-1)!;
     await device(app, phone).ask();
     expect((await owner.check(ownCode)).json().success).toBe(true);
   });
@@ -217,7 +217,7 @@ describe('a wrong code', () => {
     };
     const withoutCode = await cost('1234');
     await stranger.ask();
-    const code = Number(outbox(app).codesFor(phone).at(-1));
+    const code = Number((await outbox(app).codesFor(phone)).at(-1));
     const withCode = await cost(String((code + 1) % 10_000).padStart(4, '0'));
     expect(withCode).toBeGreaterThan(0);
     expect(withoutCode).toBe(withCode);
@@ -240,7 +240,7 @@ describe('a wrong code, on the disk', () => {
       const stranger = device(app, phone);
       const withoutCode = await written(() => stranger.check('1234'));
       await stranger.ask();
-      const code = Number(outbox(app).codesFor(phone).at(-1));
+      const code = Number((await outbox(app).codesFor(phone)).at(-1));
       const withCode = await written(() => stranger.check(String((code + 1) % 10_000).padStart(4, '0')));
       expect(withCode).toBeGreaterThan(0);
       expect(withoutCode).toBe(withCode);
@@ -290,13 +290,13 @@ describe('a first sign-in on a new device', () => {
     const phone = freshPhone();
     const here = device(app, phone, '', '198.51.100.1');
     expect((await here.ask()).statusCode).toBe(200);
-    const code = outbox(app).codesFor(phone).at(-1)!;
+    const code = (await outbox(app).codesFor(phone)).at(-1)!;
     expect((await device(app, phone, '', '203.0.113.5').check(code)).json().success).toBe(false);
     expect((await here.check(code)).json().success).toBe(true);
     // a known device's channel goes with its cookie, wherever it is
     const known = device(app, phone, here.cookie, '192.0.2.8');
     expect((await known.ask()).statusCode).toBe(200);
-    const again = outbox(app).codesFor(phone).at(-1)!;
+    const again = (await outbox(app).codesFor(phone)).at(-1)!;
     expect((await device(app, phone, here.cookie, '192.0.2.9').check(again)).json().success).toBe(true);
   });
 

@@ -1,7 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../cli/admin';
-import { get, order, outbox, post, price, signIn, storeOf, testApp } from '../test/test_helpers';
+import path from 'node:path';
+import {
+  get,
+  openTestStore,
+  order,
+  outbox,
+  post,
+  price,
+  signIn,
+  storeOf,
+  tempDir,
+  testApp,
+} from '../test/test_helpers';
 import { OutboxSmsSender } from './sms';
 
 async function cashOrder(app: FastifyInstance) {
@@ -28,11 +40,11 @@ const orderOf = async (app: FastifyInstance, a: { userId: number; cookie: string
 /** Waits for the messages sent after a move: they go once its transaction has committed. */
 async function messagesFor(app: FastifyInstance, phone: string, n: number): Promise<string[]> {
   for (let i = 0; i < 100; i++) {
-    const texts = outbox(app).textsFor(phone);
+    const texts = await outbox(app).textsFor(phone);
     if (texts.length >= n) return texts;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return outbox(app).textsFor(phone);
+  return await outbox(app).textsFor(phone);
 }
 
 describe("an order's news for its customer", () => {
@@ -78,13 +90,16 @@ describe("an order's news for its customer", () => {
     let down = true;
     const sent: string[] = [];
     // an outbox for the sign-in codes, whose text messages fail while the provider is down
+    const databasePath = path.join(tempDir(), 'store.db');
+    const store = await openTestStore(databasePath);
+    onTestFinished(() => store.close());
     const sms = new (class extends OutboxSmsSender {
       override async sendText(_p: string, text: string) {
         if (down) throw new Error('provider down');
         sent.push(text);
       }
-    })();
-    const app = await testApp({ sms });
+    })(store);
+    const app = await testApp({ sms, databasePath });
     const a = await cashOrder(app);
     expect((await app.store.orders.setByStore(a.orderId, 'delivered')).ok).toBe(false);
     expect(await app.store.db.value('SELECT COUNT(*) FROM text_messages')).toBe(0);
@@ -108,7 +123,7 @@ describe("an order's news for its customer", () => {
     const a = await cashOrder(app);
     const code = await runAdmin(['orders', 'set', String(a.orderId), 'confirmed'], storeOf(app));
     expect(code).toBe(0);
-    expect(outbox(app).textsFor(a.phone)).toEqual([]);
+    expect(await outbox(app).textsFor(a.phone)).toEqual([]);
     await app.store.orders.sendMessages();
     expect(await messagesFor(app, a.phone, 1)).toHaveLength(1);
   });

@@ -1,5 +1,7 @@
 // Where the store's text messages go: sign-in codes and the news of an order. A real SMS provider would
 // implement the same interface.
+import type { Db } from '../db/database';
+
 export interface SmsSender {
   readonly name: string;
   sendCode(phoneNumber: string, code: string): Promise<void>;
@@ -18,25 +20,48 @@ export class ConsoleSmsSender implements SmsSender {
   }
 }
 
-/** Keeps every code and message in memory, newest last, for the browser tests to read. */
+/** What an outbox sends is kept a day, for the tests that read it. */
+const OUTBOX_KEEP_MS = 24 * 60 * 60_000;
+
+/**
+ * Keeps every code and message in the store's database, newest last, for the browser tests to read: a
+ * code sent through one instance is read through any other.
+ */
 export class OutboxSmsSender implements SmsSender {
   readonly name = 'outbox';
-  private readonly codes = new Map<string, string[]>();
-  private readonly texts = new Map<string, string[]>();
-  async sendCode(phoneNumber: string, code: string): Promise<void> {
-    const list = this.codes.get(phoneNumber) ?? [];
-    list.push(code);
-    this.codes.set(phoneNumber, list);
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+  private async keep(phoneNumber: string, kind: 'code' | 'text', body: string): Promise<void> {
+    await this.db.run('INSERT INTO sms_outbox (phone_number, kind, body, created_at) VALUES (?, ?, ?, ?)', [
+      phoneNumber,
+      kind,
+      body,
+      this.now(),
+    ]);
   }
-  async sendText(phoneNumber: string, text: string): Promise<void> {
-    const list = this.texts.get(phoneNumber) ?? [];
-    list.push(text);
-    this.texts.set(phoneNumber, list);
+  private async kept(phoneNumber: string, kind: 'code' | 'text'): Promise<string[]> {
+    const rows = await this.db.all<{ body: string }>(
+      'SELECT body FROM sms_outbox WHERE phone_number = ? AND kind = ? ORDER BY id',
+      [phoneNumber, kind],
+    );
+    return rows.map((r) => r.body);
   }
-  codesFor(phoneNumber: string): string[] {
-    return [...(this.codes.get(phoneNumber) ?? [])];
+  sendCode(phoneNumber: string, code: string): Promise<void> {
+    return this.keep(phoneNumber, 'code', code);
   }
-  textsFor(phoneNumber: string): string[] {
-    return [...(this.texts.get(phoneNumber) ?? [])];
+  sendText(phoneNumber: string, text: string): Promise<void> {
+    return this.keep(phoneNumber, 'text', text);
+  }
+  codesFor(phoneNumber: string): Promise<string[]> {
+    return this.kept(phoneNumber, 'code');
+  }
+  textsFor(phoneNumber: string): Promise<string[]> {
+    return this.kept(phoneNumber, 'text');
+  }
+  /** Drops what was sent more than a day before `now`. */
+  async forget(now: number): Promise<number> {
+    return (await this.db.run('DELETE FROM sms_outbox WHERE created_at < ?', [now - OUTBOX_KEEP_MS])).changes;
   }
 }

@@ -56,7 +56,7 @@ export async function signInStaff(
   if (!added.ok) throw new Error(added.message);
   const asked = await adminRequest(app, 'POST', '/api/admin/request_code', { body: { phone_number: phone } });
   if (asked.statusCode !== 200) throw new Error(`code request refused: ${asked.body}`);
-  const codes = outbox(app).codesFor(added.member.phone_number);
+  const codes = await outbox(app).codesFor(added.member.phone_number);
   const verified = await adminRequest(app, 'POST', '/api/admin/verify_code', {
     body: { phone_number: phone, code: codes[codes.length - 1] },
   });

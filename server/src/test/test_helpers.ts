@@ -156,7 +156,7 @@ export async function signIn(
 ): Promise<{ cookie: string; userId: number; phone: string }> {
   const req = await post(app, '/api/request_otp.php', { phone_number: phone });
   if (req.json().success !== true) throw new Error(`code request refused: ${req.body}`);
-  const codes = outbox(app).codesFor(phone);
+  const codes = await outbox(app).codesFor(phone);
   const res = await post(app, '/api/verify_otp.php', {
     phone_number: phone,
     otp_code: codes[codes.length - 1],

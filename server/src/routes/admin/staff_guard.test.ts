@@ -119,7 +119,7 @@ describe('the staff guard', () => {
       });
       const res = await adminRequest(app, 'POST', '/api/admin/verify_code', {
         origin: publicUrl ?? OWN_ORIGIN,
-        body: { phone_number: phone, code: outbox(app).codesFor(phone)[0] },
+        body: { phone_number: phone, code: (await outbox(app).codesFor(phone))[0] },
       });
       const cookie = res.cookies.find((c) => c.name === 'karnoba_staff');
       expect(cookie).toMatchObject({
@@ -188,8 +188,8 @@ describe('staff sign-in', () => {
     const [on, off] = [await ask(member), await ask(stranger)];
     expect({ status: off.statusCode, body: off.json() }).toEqual({ status: on.statusCode, body: on.json() });
     expect(on.statusCode).toBe(200);
-    expect(outbox(app).codesFor(member)).toHaveLength(1);
-    expect(outbox(app).codesFor(stranger)).toHaveLength(0);
+    expect(await outbox(app).codesFor(member)).toHaveLength(1);
+    expect(await outbox(app).codesFor(stranger)).toHaveLength(0);
     const guess = await adminRequest(app, 'POST', '/api/admin/verify_code', {
       body: { phone_number: stranger, code: '1234' },
     });
@@ -203,7 +203,7 @@ describe('staff sign-in', () => {
     // a code sent for the customers' sign-in reaches the number's holder
     await post(app, '/api/request_otp.php', { phone_number: phone });
     const res = await adminRequest(app, 'POST', '/api/admin/verify_code', {
-      body: { phone_number: phone, code: outbox(app).codesFor(phone)[0] },
+      body: { phone_number: phone, code: (await outbox(app).codesFor(phone))[0] },
     });
     expect(res.statusCode).toBe(403);
     expect(res.json().message).toBe('این شماره در فهرست کارکنان فروشگاه نیست.');
