@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 import { precompressFiles } from './scripts/precompress.mjs';
 import { serviceWorkerFiles } from './scripts/service_worker_files.mjs';
 import { startup } from './src/platform/startup/vite_plugin.ts';
@@ -120,10 +122,53 @@ function adminApp(): Plugin[] {
   return [devPages, adminBuild];
 }
 
+/**
+ * Vite's helper around each `import()` replaced by the app's own, src/platform/chunk_preload.ts: it lands
+ * in the first page's script, and Vite's serves what this app does not use.
+ */
+function chunkPreload(): Plugin {
+  // the module Vite's `import()` wrappers import their helper from
+  const helper = '\0vite/preload-helper.js';
+  const file = path.resolve(import.meta.dirname, 'src/platform/chunk_preload.ts');
+  let base = '/';
+  let loaded = false;
+  return {
+    name: 'karnoba-chunk-preload',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      base = config.base;
+    },
+    load(id) {
+      if (id !== helper) return null;
+      loaded = true;
+      this.addWatchFile(file);
+      const source = fs
+        .readFileSync(file, 'utf8')
+        .replaceAll('import.meta.env.BASE_URL', JSON.stringify(base));
+      return ts.transpileModule(source, {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+      }).outputText;
+    },
+    buildEnd(error) {
+      // A Vite that names its helper otherwise would leave its own in place, unnoticed.
+      if (!error && !loaded) this.error(`karnoba-chunk-preload: no module ${helper.slice(1)} was loaded`);
+    },
+  };
+}
+
 const home = startup({ screenTable: path.resolve(import.meta.dirname, 'src/app/screens.tsx') });
 
 export default defineConfig({
-  plugins: [iconsInline(), react(), home.plugin, serviceWorkerFiles(), ...adminApp(), precompress()],
+  plugins: [
+    chunkPreload(),
+    iconsInline(),
+    react(),
+    home.plugin,
+    serviceWorkerFiles(),
+    ...adminApp(),
+    precompress(),
+  ],
   server: {
     // The dev server forwards the API to a store server started separately.
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -122,7 +122,7 @@ describe('LoginPage', () => {
     renderLogin();
     await ui.type(screen.getByLabelText('لطفاً شماره موبایل خود را وارد کنید'), '0912');
     await ui.click(screen.getByRole('button', { name: 'ورود' }));
-    expect(screen.getByTestId('dot-loading-indicator')).toBeInTheDocument();
+    expect(await screen.findByTestId('dot-loading-indicator')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'ورود' })).toBeNull();
     await act(async () => answer({ body: { success: false } }));
     expect(await screen.findByRole('button', { name: 'ورود' })).toBeInTheDocument();

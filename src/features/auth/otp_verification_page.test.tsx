@@ -241,7 +241,7 @@ describe('OtpVerificationPage', () => {
     await ui.click(boxes()[0]);
     await ui.keyboard('1111');
     await ui.click(confirm());
-    expect(screen.getByTestId('dot-loading-indicator')).toBeInTheDocument();
+    expect(await screen.findByTestId('dot-loading-indicator')).toBeInTheDocument();
     await ui.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(screen.getByRole('button', { name: 'open' })).toBeVisible();
     await act(async () => answer({ body: { success: false } }));
