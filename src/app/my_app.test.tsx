@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { User } from '../models/user';
+import { useNavigator } from '../platform/navigator';
 import { MyApp } from './my_app';
 import { renderWithProviders } from '../test/test_utils';
 
@@ -26,6 +28,22 @@ describe('MyApp', () => {
     renderWithProviders(<MyApp opened={[{ element: <h1>product</h1>, address: '/product/5' }]} />);
     expect(await screen.findByRole('heading', { name: 'product' })).toBeVisible();
     expect(document.title).toBe('گوشی نمونه | کارنوبا');
+  });
+
+  it('builds the root beneath a screen opened by its address only once the root shows', async () => {
+    function Opened() {
+      const navigator = useNavigator();
+      return <button onClick={() => navigator.pop()}>back</button>;
+    }
+    vi.useFakeTimers();
+    renderWithProviders(<MyApp opened={[{ element: <Opened />, address: '/product/5' }]} />);
+    // long past the first picture's wait and any idle time
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    // not even hidden beneath
+    expect(screen.queryByText('LoginPage')).toBeNull();
+    vi.useRealTimers();
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(await screen.findByRole('heading', { name: 'LoginPage' })).toBeVisible();
   });
 
   it('returns to LoginPage when the session signs out', async () => {

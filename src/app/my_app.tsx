@@ -1,16 +1,15 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 // The sign-in screen is the first screen of every visit without a session: it comes with the app's own
 // code rather than a round trip later. Every other screen is a chunk of its own.
 import { LoginPage } from '../features/auth';
 import { roots } from './screens';
 import { preloadScreenFailure } from './screen_boundary';
-import { WhileCoveredLater } from '../platform/startup/after_first_picture';
 import { dropEarlyAnswers } from '../platform/startup/early_answers';
 import { useAfterFirstPicture } from '../platform/startup/first_picture';
 import { useApiService } from '../api/api_context';
 import { diagnosticLog } from '../platform/diagnostics';
 import { paymentHoldKey } from '../platform/key_value_store';
-import { NavigatorRoot, type Screen } from '../platform/navigator';
+import { NavigatorRoot, useScreenShown, type Screen } from '../platform/navigator';
 import { useAuth, useCartProvider } from '../state/provider_context';
 
 export const appTitle = 'کارنوبا';
@@ -21,6 +20,17 @@ const DialogHost = lazy(() => import('../platform/dialog').then((m) => ({ defaul
 const MessageBarHost = lazy(() =>
   import('../platform/message_bar_host').then((m) => ({ default: m.MessageBarHost })),
 );
+
+/**
+ * The root beneath the screen the page was opened at (the home under a product's address): built once it is
+ * first shown, so that nothing of it (its code, its requests, its drawing) competes with the screen on top.
+ */
+function BuiltOnceShown({ children }: { children: ReactNode }) {
+  const shown = useScreenShown();
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
+  return built ? children : null;
+}
 
 /**
  * The application frame: Persian, right to left, the screen stack whose bottom follows the session, with
@@ -73,7 +83,7 @@ export function MyApp({ opened = [] }: { opened?: readonly Screen[] }) {
   return (
     <>
       <NavigatorRoot
-        root={opened.length > 0 ? <WhileCoveredLater>{rootScreen}</WhileCoveredLater> : rootScreen}
+        root={opened.length > 0 ? <BuiltOnceShown>{rootScreen}</BuiltOnceShown> : rootScreen}
         opened={() => opened}
       />
       {hostsDue && (

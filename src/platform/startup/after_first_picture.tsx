@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { useScreenShown } from '../navigator';
 import { useAfterFirstPicture } from './first_picture';
 
 // Apart from the hook, so that the first page's script, which needs only the hook, does not carry it.
@@ -26,16 +25,4 @@ export function AfterFirstPicture({
   const [drawnBefore, setDrawnBefore] = useState(now);
   if (now && !drawnBefore) setDrawnBefore(true);
   return now || due || drawnBefore ? children : null;
-}
-
-/**
- * A screen drawn under the one the page was opened at (the root beneath a product's address): built at once
- * when it is shown, otherwise in idle time once the screen on top has its first picture.
- */
-export function WhileCoveredLater({ children }: { children: ReactNode }) {
-  return (
-    <AfterFirstPicture now={useScreenShown()} idle>
-      {children}
-    </AfterFirstPicture>
-  );
 }
