@@ -112,6 +112,44 @@ export const texts = {
     categoryMoveToItself: 'محصولات را نمی‌توان به همان دسته‌بندی برد.',
   },
 
+  catalogueBulk: {
+    noProducts: 'هیچ محصولی انتخاب نشده است.',
+    tooMany: (max: number) => `هر بار حداکثر ${persianAmount(max)} محصول را می‌توان با هم تغییر داد.`,
+    amountField: 'مقدار تغییر',
+    percentField: 'درصد تغییر',
+    amountZero: 'مقدار تغییر باید بیشتر از صفر باشد.',
+    percentDownMax: 'کاهش باید کمتر از ۱۰۰ درصد باشد.',
+    percentUpMax: (max: number) => `افزایش حداکثر ${persianAmount(max)} درصد پذیرفته می‌شود.`,
+    changed:
+      'برخی از این محصولات پس از پیش‌نمایش تغییر کرده یا حذف شده‌اند. پیش‌نمایش تازه را ببینید و دوباره تأیید کنید.',
+    refused: (n: number) =>
+      `${persianAmount(n)} محصول را نمی‌توان این‌گونه تغییر داد و هیچ تغییری داده نشد. آن‌ها را از انتخاب بردارید یا تغییر را اصلاح کنید.`,
+  },
+
+  catalogueImport: {
+    empty: 'فایل خالی است.',
+    tooLarge: (mb: number) => `حجم فایل بیش از ${persianAmount(mb)} مگابایت است.`,
+    tooManyLines: (max: number) => `فایل بیش از ${persianAmount(max)} سطر محصول دارد.`,
+    notUtf8: 'این فایل متن UTF-8 نیست. آن را در صفحه‌گسترده با قالب «CSV UTF-8» ذخیره کنید.',
+    header: 'سطر نخست باید نام ستون‌ها باشد و دست‌کم ستون id یا ستون name را داشته باشد.',
+    unknownColumn: (name: string) => `ستون «${name}» شناخته نیست.`,
+    repeatedColumn: (name: string) => `ستون «${name}» دو بار آمده است.`,
+    cells: (got: number, want: number) =>
+      `این سطر ${persianAmount(got)} خانه دارد، ولی سطر نام ستون‌ها ${persianAmount(want)} خانه دارد.`,
+    openQuote: 'نقل‌قولی (") در این سطر باز شده و تا پایان فایل بسته نشده است.',
+    strayQuote:
+      'نقل‌قول (") در میان خانه‌ای آمده است که با نقل‌قول آغاز نشده؛ چنین خانه‌ای را سراسر در نقل‌قول بگذارید.',
+    badId: 'شناسه باید عدد صحیح باشد؛ برای محصول تازه آن را خالی بگذارید.',
+    noProduct: (id: number) => `محصولی با شناسهٔ ${persianDigits(String(id))} در فروشگاه نیست.`,
+    repeatedId: (line: number) => `این محصول در سطر ${persianAmount(line)} هم آمده است.`,
+    noCategory: (name: string) => `دسته‌بندی «${name}» در فروشگاه نیست.`,
+    status: 'وضعیت باید «فعال» یا «بایگانی» باشد.',
+    specification: 'هر سطرِ خانهٔ مشخصات باید به شکل «عنوان: مقدار» باشد.',
+    nothing: 'فایل هیچ سطر محصولی ندارد.',
+    refused: (n: number) =>
+      `${persianAmount(n)} سطر پذیرفته نشد و هیچ محصولی افزوده یا تغییر داده نشد. سطرها را اصلاح کنید و فایل را دوباره بارگذاری کنید.`,
+  },
+
   // discount codes
   discountEmpty: 'لطفاً کد تخفیف را وارد کنید.',
   // one answer for a code that does not exist and one this customer may not use (not yet, no longer, used

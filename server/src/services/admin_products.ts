@@ -130,7 +130,7 @@ export const auditedProduct = (p: AdminProduct) => ({
   archived: p.archived,
 });
 
-interface CleanProduct {
+export interface CleanProduct {
   name: string;
   description: string | null;
   price: number;
@@ -159,7 +159,7 @@ function numberError(field: string, reason: string): string {
 }
 
 /** The form's values checked and cleaned, or a message for each field that is wrong. */
-async function cleanForm(
+export async function cleanForm(
   q: Queryable,
   form: ProductForm,
 ): Promise<{ ok: true; value: CleanProduct } | { ok: false; errors: FieldErrors }> {
@@ -233,6 +233,33 @@ async function cleanForm(
     },
   };
 }
+
+/** The products with these ids that there are, as their forms show them, in id order. */
+export async function readProducts(q: Queryable, ids: readonly number[]): Promise<AdminProduct[]> {
+  const found: AdminProduct[] = [];
+  // a bounded number of values in each statement, for either engine
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = await q.all<ProductRow>(
+      `SELECT ${COLUMNS} FROM products p WHERE p.id IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    found.push(...rows.map(fromRow));
+  }
+  return found.sort((a, b) => a.id - b.id);
+}
+
+/** A product's form filled with what the product holds. */
+export const formOf = (p: AdminProduct): ProductForm => ({
+  name: p.name,
+  description: p.description,
+  price: p.price,
+  old_price: p.old_price,
+  stock: p.stock,
+  category_id: p.category_id,
+  specifications: p.specifications,
+  archived: p.archived,
+});
 
 export function createAdminProducts(db: Db, record: RecordChange, now: () => number) {
   const read = async (q: Queryable, id: number) => {
