@@ -128,6 +128,7 @@ export const texts = {
 
   catalogueImport: {
     empty: 'فایل خالی است.',
+    notCsv: 'فایل را با نوع CSV (text/csv) بفرستید.',
     tooLarge: (mb: number) => `حجم فایل بیش از ${persianAmount(mb)} مگابایت است.`,
     tooManyLines: (max: number) => `فایل بیش از ${persianAmount(max)} سطر محصول دارد.`,
     notUtf8: 'این فایل متن UTF-8 نیست. آن را در صفحه‌گسترده با قالب «CSV UTF-8» ذخیره کنید.',

@@ -3,9 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { StoreContext } from '../../context';
 import { auditRoutes } from './audit';
+import { catalogueBulkRoutes } from './catalogue_bulk';
 import { staffSignInRoutes } from './sign_in';
 
 export function adminRoutes(app: FastifyInstance, ctx: StoreContext): void {
   staffSignInRoutes(app, ctx);
   auditRoutes(app, ctx);
+  catalogueBulkRoutes(app, ctx);
 }
