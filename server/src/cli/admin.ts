@@ -112,7 +112,8 @@ async function staff(db: Db, args: string[]): Promise<number> {
     }
     const { member } = added;
     const name = member.name === null ? '' : ` (${escapeControls(member.name)})`;
-    console.log(`${member.phone_number}${name} ${added.added ? 'added to' : 'is already on'} the staff list`);
+    const done = { added: 'added to', renamed: 'renamed on', unchanged: 'is already on' }[added.outcome];
+    console.log(`${member.phone_number}${name} ${done} the staff list`);
     return 0;
   }
   if (action === 'remove' && rest.length === 1) {

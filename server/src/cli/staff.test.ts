@@ -29,7 +29,10 @@ describe('the staff list from the command line', () => {
     expect((await admin(app, 'staff', 'add', '+989121112233')).out).toBe(
       '09121112233 (سارا) is already on the staff list',
     );
-    expect((await admin(app, 'staff', 'add', '09121112233', '--name', 'سارا رضایی')).code).toBe(0);
+    expect(await admin(app, 'staff', 'add', '09121112233', '--name', 'سارا رضایی')).toEqual({
+      code: 0,
+      out: '09121112233 (سارا رضایی) renamed on the staff list',
+    });
     expect((await admin(app, 'staff', 'add', '09350000001')).code).toBe(0);
     expect(await admin(app, 'staff', 'list')).toEqual({
       code: 0,

@@ -39,7 +39,7 @@ export function createStaff(db: Db) {
       nameText: string | null,
       actor: Actor,
       now: number,
-    ): Promise<Result<{ member: StaffMember; added: boolean }>> {
+    ): Promise<Result<{ member: StaffMember; outcome: 'added' | 'renamed' | 'unchanged' }>> {
       const phone = normalizeMobile(phoneText);
       if (!phone) return refused(texts.invalidPhone);
       const name = nameText === null ? null : withoutInvisibles(nameText).trim() || null;
@@ -49,7 +49,8 @@ export function createStaff(db: Db) {
         async (tx) => {
           const before = await tx.one<StaffMember>(byPhone, [phone]);
           if (before) {
-            if (nameText === null || before.name === name) return { ok: true, member: before, added: false };
+            if (nameText === null || before.name === name)
+              return { ok: true, member: before, outcome: 'unchanged' };
             await tx.run('UPDATE staff SET name = ? WHERE id = ?', [name, before.id]);
             const member = { ...before, name };
             await recordChange(tx, actor, now, {
@@ -59,7 +60,7 @@ export function createStaff(db: Db) {
               before: { phone_number: phone, name: before.name },
               after: { phone_number: phone, name },
             });
-            return { ok: true, member, added: false };
+            return { ok: true, member, outcome: 'renamed' };
           }
           const inserted = await tx.run(
             'INSERT INTO staff (phone_number, name, created_at) VALUES (?, ?, ?) RETURNING id',
@@ -73,7 +74,7 @@ export function createStaff(db: Db) {
             before: null,
             after: { phone_number: phone, name },
           });
-          return { ok: true, member, added: true };
+          return { ok: true, member, outcome: 'added' };
         },
         { serial: true },
       );
