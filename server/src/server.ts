@@ -75,9 +75,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => close('SIGTERM'));
   process.on('SIGINT', () => close('SIGINT'));
 
+  if ((await app.store.staff.count()) === 0) console.log(firstStaffHint);
   await app.listen({ port: config.port, host: config.host });
   console.log(`listening on http://${config.host}:${config.port}`);
-  if ((await app.store.staff.count()) === 0) console.log(firstStaffHint);
 }
 
 main().catch((err: unknown) => {

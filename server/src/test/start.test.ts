@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { freePort } from './server_process';
+import { openStore } from '../db/database';
+import { createStaff } from '../services/staff';
 import { tempDir } from './test_helpers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -65,4 +67,22 @@ describe('a start that cannot serve', () => {
     },
     30_000,
   );
+});
+
+describe('a start', () => {
+  it('says how to add the first staff member while the staff list is empty, and only then', async () => {
+    const database = path.join(tempDir(), 'store.db');
+    const first = await startAndExit({ PORT: String(await freePort()), DATABASE_PATH: database });
+    expect(first.output).toContain('listening on');
+    expect(first.output).toContain('npm run admin -- staff add');
+    const db = await openStore({ databasePath: database });
+    try {
+      expect((await createStaff(db).add('09121234567', null, null, Date.now())).ok).toBe(true);
+    } finally {
+      await db.close();
+    }
+    const next = await startAndExit({ PORT: String(await freePort()), DATABASE_PATH: database });
+    expect(next.output).toContain('listening on');
+    expect(next.output).not.toContain('staff add');
+  }, 60_000);
 });
