@@ -66,8 +66,8 @@ describe('an entry of the log', () => {
         entry={entry({
           action: 'banner.hide',
           entity_type: 'banner',
-          before: { shown: true, title: '', tags: null },
-          after: { shown: false, title: 'TP-Link 300', tags: ['a'] },
+          before: { shown: true, title: '', tags: null, specifications: [{ name: 'رنگ', value: 'سبز' }] },
+          after: { shown: false, title: 'TP-Link 300', tags: ['a'], specifications: [] },
         })}
       />,
     );
@@ -76,6 +76,7 @@ describe('an entry of the log', () => {
     expect(within(card).getByRole('row', { name: /shown/ })).toHaveTextContent(/بله\s*خیر/);
     // a Latin model keeps its digits; an empty text reads as none
     expect(within(card).getByRole('row', { name: /title/ })).toHaveTextContent(/—\s*TP-Link 300/);
-    expect(within(card).getByRole('row', { name: /tags/ })).toHaveTextContent('["a"]');
+    expect(within(card).getByRole('row', { name: /tags/ })).toHaveTextContent(/—\s*a/);
+    expect(within(card).getByRole('row', { name: /مشخصات/ })).toHaveTextContent(/رنگ: سبز\s*—/);
   });
 });

@@ -39,11 +39,40 @@ function Value({ value }: { value: unknown }) {
   if (typeof value === 'boolean') return <>{value ? auditEntryTexts.yes : auditEntryTexts.no}</>;
   if (typeof value === 'number') return <>{toPersianText(String(value))}</>;
   if (typeof value === 'string') return <bdi>{toPersianText(value)}</bdi>;
-  return (
-    <code dir="ltr" className={styles.json}>
-      {JSON.stringify(value)}
-    </code>
-  );
+  if (Array.isArray(value)) {
+    if (value.length === 0) return <>{auditEntryTexts.empty}</>;
+    return (
+      <ul className={styles.values}>
+        {value.map((item, i) => (
+          <li key={i}>
+            <Value value={item} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  if (typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    // a specification row: "name: value"
+    if (keys.length === 2 && 'name' in record && 'value' in record)
+      return (
+        <>
+          <Value value={record.name} />: <Value value={record.value} />
+        </>
+      );
+    return (
+      <>
+        {keys.map((key, i) => (
+          <span key={key}>
+            {i > 0 && '، '}
+            {fieldLabels[key] ?? <bdi>{key}</bdi>}: <Value value={record[key]} />
+          </span>
+        ))}
+      </>
+    );
+  }
+  return <bdi>{String(value)}</bdi>;
 }
 
 function Who({ staff }: { staff: AuditEntry['staff'] }) {
