@@ -102,7 +102,7 @@ export function tehranDateTime(ms: number): string {
   return `${year}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}:${two(t.getUTCSeconds())}`;
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   user_id: number;
   status: string;
@@ -468,6 +468,8 @@ export function createOrders(
     to: OrderStatus,
     by: MovedBy = 'command line',
     shipment: Shipment = {},
+    /** written in the move's own transaction, once the move is made: the audit log's row */
+    recorded?: (tx: Queryable, before: OrderRow, after: OrderRow) => Promise<void>,
   ): Promise<Result<{ from: string }>> => {
     const result = await db.transaction(
       async (tx): Promise<Result<{ from: string }>> => {
@@ -484,6 +486,7 @@ export function createOrders(
         }
         if ((await move(tx, order, to, by, shipment)) === null)
           return refused(`order #${orderId} was moved meanwhile; try again`);
+        if (recorded) await recorded(tx, order, (await tx.one<OrderRow>(ORDER_BY_ID, [orderId]))!);
         return { ok: true, from };
       },
       { serial: true },
