@@ -80,6 +80,7 @@ const DISCOUNT_COLUMNS =
 
 export function createStoreChanges(db: Db, orders: Orders) {
   return {
+    texts: changeTexts,
     async moveOrder(
       id: number,
       to: OrderStatus,
