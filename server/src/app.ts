@@ -26,6 +26,8 @@ import { staffGuard } from './routes/admin/staff_guard';
 import { errorBody } from './routes/schemas';
 import { seedIfEmpty } from '../seed/seed';
 import { createAudit } from './services/audit';
+import { createStoreChanges } from './services/store_changes';
+import { createStoreReports } from './services/store_reports';
 import { createCatalogue } from './services/catalogue';
 import { createListCursors } from './services/product_lists';
 import { createCheckout } from './services/checkout';
@@ -189,6 +191,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     staff: createStaff(db),
     staffSessions: createStaffSessions(db, limits),
     audit: createAudit(db),
+    reports: createStoreReports(db),
+    storeChanges: createStoreChanges(db, orders),
     catalogue: createCatalogue(
       db,
       asset,

@@ -11,6 +11,8 @@ import type { Payments } from './services/payments';
 import type { ClientLimiter } from './services/rate_limit';
 import type { SmsSender } from './services/sms';
 import type { Audit } from './services/audit';
+import type { StoreChanges } from './services/store_changes';
+import type { StoreReports } from './services/store_reports';
 import type { Staff, StaffSessions } from './services/staff';
 import type { createSessionRepository, createUserRepository, UserRow } from './services/users';
 
@@ -30,6 +32,8 @@ export interface StoreContext {
   staff: Staff;
   staffSessions: StaffSessions;
   audit: Audit;
+  reports: StoreReports;
+  storeChanges: StoreChanges;
   catalogue: Catalogue;
   discounts: Discounts;
   orders: Orders;

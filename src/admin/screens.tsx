@@ -1,7 +1,11 @@
 // The admin's screen table: every screen, its address pattern, its title, its place in the navigation
 // and its code, loaded on demand (each screen its own chunk). A new screen is one row here.
 import {
+  mdiAccountGroupOutline,
   mdiClipboardTextClockOutline,
+  mdiCommentCheckOutline,
+  mdiReceiptTextOutline,
+  mdiTicketPercentOutline,
   mdiPackageVariantClosed,
   mdiShape,
   mdiViewDashboardOutline,
@@ -46,6 +50,40 @@ export const adminScreens: readonly AdminScreen[] = [
     title: 'دسته‌بندی‌ها',
     nav: { label: 'دسته‌بندی‌ها', icon: mdiShape },
     load: () => import('./coming_soon_screen'),
+  },
+  {
+    pattern: '/admin/orders',
+    title: 'سفارش‌ها',
+    nav: { label: 'سفارش‌ها', icon: mdiReceiptTextOutline },
+    load: () => import('./orders/orders_screen'),
+  },
+  {
+    pattern: '/admin/orders/:id',
+    title: 'سفارش',
+    load: () => import('./orders/order_screen'),
+  },
+  {
+    pattern: '/admin/customers',
+    title: 'مشتریان',
+    nav: { label: 'مشتریان', icon: mdiAccountGroupOutline },
+    load: () => import('./customers/customers_screen'),
+  },
+  {
+    pattern: '/admin/customers/:id',
+    title: 'مشتری',
+    load: () => import('./customers/customer_screen'),
+  },
+  {
+    pattern: '/admin/reviews',
+    title: 'نظرها',
+    nav: { label: 'نظرها', icon: mdiCommentCheckOutline },
+    load: () => import('./reviews/reviews_screen'),
+  },
+  {
+    pattern: '/admin/discounts',
+    title: 'کدهای تخفیف',
+    nav: { label: 'کدهای تخفیف', icon: mdiTicketPercentOutline },
+    load: () => import('./discounts/discounts_screen'),
   },
   {
     pattern: '/admin/audit',

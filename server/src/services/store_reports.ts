@@ -31,10 +31,10 @@ export interface OrderFilter {
   limit: number;
 }
 
-export interface Page<T> {
+export type Page<T> = {
   items: T[];
   next_after: string | null;
-}
+};
 
 /** A page's cursor: "<number>.<id>", both whole numbers; anything else is refused before any query. */
 export function readCursor(text: string | undefined): [number, number] | null | undefined {

@@ -5,6 +5,10 @@ export const entityLabels: Record<string, string> = {
   product: 'محصول',
   category: 'دسته‌بندی',
   staff: 'کارمند',
+  order: 'سفارش',
+  customer: 'مشتری',
+  review: 'نظر',
+  discount: 'کد تخفیف',
 };
 
 export const actionLabels: Record<string, string> = {
@@ -24,6 +28,11 @@ export const actionLabels: Record<string, string> = {
   'staff.add': 'افزودن به کارکنان',
   'staff.rename': 'تغییر نام کارمند',
   'staff.remove': 'حذف از کارکنان',
+  'order.move': 'تغییر وضعیت سفارش',
+  'customer.points': 'تغییر امتیاز مشتری',
+  'review.moderate': 'بررسی نظر',
+  'discount.add': 'ساخت کد تخفیف',
+  'discount.update': 'ویرایش کد تخفیف',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -42,4 +51,21 @@ export const fieldLabels: Record<string, string> = {
   products_moved_to: 'انتقال محصولات به',
   count: 'تعداد',
   phone_number: 'شماره موبایل',
+  status: 'وضعیت',
+  tracking_code: 'کد رهگیری',
+  carrier: 'شرکت حمل',
+  loyalty_points: 'امتیاز',
+  change: 'تغییر',
+  reason: 'دلیل',
+  code: 'کد',
+  kind: 'نوع',
+  value: 'مقدار',
+  min_total: 'حداقل مبلغ سفارش',
+  max_discount: 'سقف تخفیف',
+  starts_at: 'شروع',
+  expires_at: 'پایان',
+  usage_limit: 'تعداد کل استفاده',
+  per_customer_limit: 'استفاده‌ی هر مشتری',
+  used_count: 'تعداد استفاده',
+  active: 'فعال',
 };

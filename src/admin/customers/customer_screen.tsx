@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useId, useState, type FormEvent } from 'react';
 import { CircularProgress } from '../../ui/circular_progress';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
 import { toPersianDigits } from '../../utils/persian_digits';
@@ -9,6 +9,7 @@ import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
 import { latinDigitsOf } from '../ui/digits';
 import forms from '../ui/forms.module.css';
+import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateText, jalaliDateTimeText } from '../ui/jalali_dates';
 import { PhoneText } from '../ui/phone_text';
 import { orderStatusLabels } from '../orders/order_texts';
@@ -27,7 +28,10 @@ export const customerTexts = {
   noOrders: 'سفارشی ندارد.',
   reviews: 'نظرها',
   noReviews: 'نظری ننوشته است.',
-  reviewStatus: { pending: 'در انتظار تأیید', approved: 'تأیید شده', rejected: 'رد شده' } as Record<string, string>,
+  reviewStatus: { pending: 'در انتظار تأیید', approved: 'تأیید شده', rejected: 'رد شده' } as Record<
+    string,
+    string
+  >,
   adjust: 'افزودن یا کم کردن امتیاز',
   change: 'تغییر امتیاز (برای کم کردن با منفی)',
   reason: 'دلیل',
@@ -42,30 +46,15 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** A customer whole: who they are, their orders, their reviews and their points, which staff may change. */
 export default function CustomerScreen({ params }: AdminScreenProps) {
-  const [customer, setCustomer] = useState<CustomerWhole | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const loaded = useLoaded(useCallback(() => customersApi.get(params.id), [params.id]));
+  const { data: customer, error, setData: setCustomer } = loaded;
   const [auditKey, setAuditKey] = useState(0);
-  const live = useRef(true);
-  const load = useCallback(() => {
-    setError(null);
-    customersApi.get(params.id).then(
-      (c) => live.current && setCustomer(c),
-      (e: unknown) => live.current && setError(messageOf(e)),
-    );
-  }, [params.id]);
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
 
   if (error && !customer)
     return (
       <div className={styles.failure} role="alert">
         <p className={forms.error}>{error}</p>
-        <button type="button" className={forms.button} onClick={load}>
+        <button type="button" className={forms.button} onClick={loaded.reload}>
           {customerTexts.retry}
         </button>
       </div>
@@ -75,7 +64,9 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
   return (
     <div className={styles.page}>
       <div className={styles.headRow}>
-        <h2 className={styles.heading}>{customer.full_name ? toPersianText(customer.full_name) : customerTexts.noName}</h2>
+        <h2 className={styles.heading}>
+          {customer.full_name ? toPersianText(customer.full_name) : customerTexts.noName}
+        </h2>
         <PhoneText phone={customer.phone_number} />
         <span className={styles.grow} />
         <AdminLink href="/admin/customers" className={forms.textButton}>
@@ -93,7 +84,8 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
                 {customer.orders.map((o) => (
                   <li key={o.id}>
                     <AdminLink href={`/admin/orders/${o.id}`}>
-                      <bdi dir="ltr">#{toPersianDigits(String(o.id))}</bdi> · {orderStatusLabels[o.status] ?? o.status}
+                      <bdi dir="ltr">#{toPersianDigits(String(o.id))}</bdi> ·{' '}
+                      {orderStatusLabels[o.status] ?? o.status}
                     </AdminLink>
                     <span className={styles.grey}>
                       {PersianNumberFormatter.format(o.total_amount)}
@@ -113,8 +105,10 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
                 {customer.reviews.map((r) => (
                   <li key={r.id}>
                     <span>
-                      <AdminLink href={`/admin/products/${r.product_id}`}>{toPersianText(r.product_name)}</AdminLink> ·{' '}
-                      {toPersianDigits(String(r.rating))}★ · {toPersianText(r.comment)}
+                      <AdminLink href={`/admin/products/${r.product_id}`}>
+                        {toPersianText(r.product_name)}
+                      </AdminLink>{' '}
+                      · {toPersianDigits(String(r.rating))}★ · {toPersianText(r.comment)}
                     </span>
                     <span className={styles.grey}>{customerTexts.reviewStatus[r.status] ?? r.status}</span>
                   </li>
@@ -167,7 +161,9 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
 
 /** "۵۰", "-20", "−۲۰" → a whole number; anything else is null. */
 export function pointsChangeOf(text: string): number | null {
-  const t = latinDigitsOf(text.trim()).replace(/^[\u2212\u2013]/, '-').replace(/^\+/, '');
+  const t = latinDigitsOf(text.trim())
+    .replace(/^[\u2212\u2013]/, '-')
+    .replace(/^\+/, '');
   return /^-?\d{1,7}$/.test(t) && Number(t) !== 0 ? Number(t) : null;
 }
 

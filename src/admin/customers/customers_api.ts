@@ -19,7 +19,15 @@ export interface CustomerWhole {
   loyalty_points: number;
   created_at: number;
   orders: { id: number; status: string; payment_method: string; total_amount: number; created_at: number }[];
-  reviews: { id: number; product_id: number; product_name: string; rating: number; comment: string; status: string; created_at: number }[];
+  reviews: {
+    id: number;
+    product_id: number;
+    product_name: string;
+    rating: number;
+    comment: string;
+    status: string;
+    created_at: number;
+  }[];
 }
 
 export const customersApi = {
@@ -27,7 +35,10 @@ export const customersApi = {
     const query = new URLSearchParams({ limit: '25' });
     if (q) query.set('q', q);
     if (after) query.set('after', after);
-    return adminRequest<{ items: CustomerRow[]; next_after: string | null }>('GET', `customers?${query.toString()}`);
+    return adminRequest<{ items: CustomerRow[]; next_after: string | null }>(
+      'GET',
+      `customers?${query.toString()}`,
+    );
   },
   get: (id: string) => adminRequest<CustomerWhole>('GET', `customers/${encodeURIComponent(id)}`),
   points: (id: number, change: number, reason: string) =>

@@ -28,6 +28,10 @@ export const customersTexts = {
 /** Customers newest first, found by any part of their mobile number or their name. */
 export default function CustomersScreen({ query }: AdminScreenProps) {
   const q = query.get('q') ?? '';
+  return <CustomerSearch key={q} q={q} />;
+}
+
+function CustomerSearch({ q }: { q: string }) {
   const [typed, setTyped] = useState(q);
   const id = useId();
   const fetchPage = useCallback((after: string | null) => customersApi.list(q, after), [q]);
@@ -35,7 +39,11 @@ export default function CustomersScreen({ query }: AdminScreenProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const text = typed.trim();
-    navigate(text ? `/admin/customers?q=${encodeURIComponent(/^[\d\s+۰-۹]+$/.test(text) ? latinDigitsOf(text) : text)}` : '/admin/customers');
+    navigate(
+      text
+        ? `/admin/customers?q=${encodeURIComponent(/^[\d\s+۰-۹]+$/.test(text) ? latinDigitsOf(text) : text)}`
+        : '/admin/customers',
+    );
   };
   return (
     <div className={styles.page}>
@@ -60,12 +68,16 @@ export default function CustomersScreen({ query }: AdminScreenProps) {
         </div>
       </form>
       <section className={styles.results} aria-busy={list.loading}>
-        {list.rows.length === 0 && !list.loading && !list.error && <p className={styles.empty}>{customersTexts.empty}</p>}
+        {list.rows.length === 0 && !list.loading && !list.error && (
+          <p className={styles.empty}>{customersTexts.empty}</p>
+        )}
         <ul className={styles.rows}>
           {list.rows.map((c) => (
             <li key={c.id}>
               <AdminLink href={`/admin/customers/${c.id}`} className={styles.row}>
-                <span className={styles.number}>{c.full_name ? toPersianText(c.full_name) : customersTexts.noName}</span>
+                <span className={styles.number}>
+                  {c.full_name ? toPersianText(c.full_name) : customersTexts.noName}
+                </span>
                 <span>
                   <PhoneText phone={c.phone_number} />
                 </span>

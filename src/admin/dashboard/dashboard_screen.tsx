@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { CircularProgress } from '../../ui/circular_progress';
 import { toPersianDigits } from '../../utils/persian_digits';
 import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import { AdminLink } from '../ui/admin_link';
 import forms from '../ui/forms.module.css';
+import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateText } from '../ui/jalali_dates';
 import { orderStatusLabels } from '../orders/order_texts';
 import { dashboardApi, type Dashboard } from './dashboard_api';
@@ -31,29 +32,14 @@ export const dashboardTexts = {
 
 /** The figures a store owner opens the admin for: sales, the orders that wait, stock running out, reviews to read. */
 export default function DashboardScreen() {
-  const [data, setData] = useState<Dashboard | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const live = useRef(true);
-  const load = useCallback(() => {
-    setError(null);
-    dashboardApi.get().then(
-      (d) => live.current && setData(d),
-      (e: unknown) => live.current && setError(e instanceof Error ? e.message : String(e)),
-    );
-  }, []);
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
+  const loaded = useLoaded(useCallback(() => dashboardApi.get(), []));
+  const { data, error } = loaded;
 
   if (error && !data)
     return (
       <div className={styles.failure} role="alert">
         <p className={forms.error}>{error}</p>
-        <button type="button" className={forms.button} onClick={load}>
+        <button type="button" className={forms.button} onClick={loaded.reload}>
           {dashboardTexts.retry}
         </button>
       </div>
@@ -68,12 +54,16 @@ export default function DashboardScreen() {
           <section key={period} className={styles.card} data-testid={`dashboard-${period}`}>
             <h2 className={styles.title}>{dashboardTexts[period]}</h2>
             <p className={styles.big}>
-              <span data-testid={`dashboard-${period}-orders`}>{PersianNumberFormatter.format(data[period].orders)}</span>{' '}
+              <span data-testid={`dashboard-${period}-orders`}>
+                {PersianNumberFormatter.format(data[period].orders)}
+              </span>{' '}
               {dashboardTexts.orders}
             </p>
             <p className={styles.sales}>
               {dashboardTexts.sales}:{' '}
-              <span data-testid={`dashboard-${period}-sales`}>{PersianNumberFormatter.format(data[period].sales)}</span>
+              <span data-testid={`dashboard-${period}-sales`}>
+                {PersianNumberFormatter.format(data[period].sales)}
+              </span>
               {dashboardTexts.toman}
             </p>
           </section>
@@ -98,7 +88,9 @@ export default function DashboardScreen() {
             <ul className={styles.list}>
               {waiting.map(([status, n]) => (
                 <li key={status}>
-                  <AdminLink href={`/admin/orders?status=${status}`}>{orderStatusLabels[status] ?? status}</AdminLink>
+                  <AdminLink href={`/admin/orders?status=${status}`}>
+                    {orderStatusLabels[status] ?? status}
+                  </AdminLink>
                   <span className={styles.count}>{PersianNumberFormatter.format(n)}</span>
                 </li>
               ))}
@@ -114,7 +106,9 @@ export default function DashboardScreen() {
               {data.low_stock.map((p) => (
                 <li key={p.id}>
                   <AdminLink href={`/admin/products/${p.id}`}>{toPersianText(p.name)}</AdminLink>
-                  <span className={p.stock === 0 ? styles.out : styles.count}>{dashboardTexts.stock(p.stock)}</span>
+                  <span className={p.stock === 0 ? styles.out : styles.count}>
+                    {dashboardTexts.stock(p.stock)}
+                  </span>
                 </li>
               ))}
             </ul>
@@ -135,7 +129,11 @@ function SalesChart({ days }: { days: Dashboard['days'] }) {
         return (
           <li key={d.start} className={styles.day} title={dashboardTexts.chartDay(date, d.orders, d.sales)}>
             <span className={styles.visuallyHidden}>{dashboardTexts.chartDay(date, d.orders, d.sales)}</span>
-            <span className={styles.bar} style={{ blockSize: `calc((100% - 18px) * ${(d.sales / top).toFixed(3)})` }} aria-hidden="true" />
+            <span
+              className={styles.bar}
+              style={{ blockSize: `calc((100% - 18px) * ${(d.sales / top).toFixed(3)})` }}
+              aria-hidden="true"
+            />
             <span className={styles.dayLabel} aria-hidden="true">
               {toPersianDigits(date.slice(-2))}
             </span>

@@ -17,7 +17,10 @@ export interface DiscountCode {
   discount_given: number;
 }
 
-export type DiscountInput = Omit<DiscountCode, 'id' | 'used_count' | 'orders' | 'discount_given' | 'active'> & {
+export type DiscountInput = Omit<
+  DiscountCode,
+  'id' | 'used_count' | 'orders' | 'discount_given' | 'active'
+> & {
   active: boolean;
 };
 
@@ -36,5 +39,9 @@ export const discountsApi = {
   list: () => adminRequest<{ items: DiscountCode[] }>('GET', 'discounts'),
   uses: (id: number) => adminRequest<{ items: DiscountUse[] }>('GET', `discounts/${id}/uses`),
   save: (id: number | null, body: DiscountInput) =>
-    adminRequest<{ id: number }>(id === null ? 'POST' : 'PUT', id === null ? 'discounts' : `discounts/${id}`, body),
+    adminRequest<{ id: number }>(
+      id === null ? 'POST' : 'PUT',
+      id === null ? 'discounts' : `discounts/${id}`,
+      body,
+    ),
 };

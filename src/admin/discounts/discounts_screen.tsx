@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
 import { CircularProgress } from '../../ui/circular_progress';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
 import { toPersianDigits } from '../../utils/persian_digits';
@@ -7,6 +7,7 @@ import { AdminRequestError } from '../platform/admin_http';
 import { AdminLink } from '../ui/admin_link';
 import { latinDigitsOf } from '../ui/digits';
 import forms from '../ui/forms.module.css';
+import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateText, jalaliDateTimeText, jalaliDayStart } from '../ui/jalali_dates';
 import { PhoneText } from '../ui/phone_text';
 import { orderStatusLabels } from '../orders/order_texts';
@@ -41,13 +42,19 @@ export const discountsTexts = {
   badNumber: 'یک عدد صحیح بنویسید.',
   badDate: 'تاریخ را به شکل ۱۴۰۵/۰۹/۳۰ بنویسید.',
   off: (c: DiscountCode) =>
-    c.kind === 'percent' ? `${toPersianDigits(String(c.value))}٪` : `${PersianNumberFormatter.format(c.value)} تومان`,
-  minimum: (n: number) => (n > 0 ? `برای سفارش از ${PersianNumberFormatter.format(n)} تومان` : 'بدون حداقل مبلغ'),
+    c.kind === 'percent'
+      ? `${toPersianDigits(String(c.value))}٪`
+      : `${PersianNumberFormatter.format(c.value)} تومان`,
+  minimum: (n: number) =>
+    n > 0 ? `برای سفارش از ${PersianNumberFormatter.format(n)} تومان` : 'بدون حداقل مبلغ',
   used: (c: DiscountCode) =>
     `${PersianNumberFormatter.format(c.orders)} سفارش${c.usage_limit ? ` از ${PersianNumberFormatter.format(c.usage_limit)}` : ''}`,
   given: (n: number) => `${PersianNumberFormatter.format(n)} تومان تخفیف داده شده`,
   dates: (c: DiscountCode) =>
-    [c.starts_at ? `از ${jalaliDateText(c.starts_at)}` : '', c.expires_at ? `تا ${jalaliDateText(c.expires_at - 1)}` : '']
+    [
+      c.starts_at ? `از ${jalaliDateText(c.starts_at)}` : '',
+      c.expires_at ? `تا ${jalaliDateText(c.expires_at - 1)}` : '',
+    ]
       .filter(Boolean)
       .join(' '),
   noUses: 'این کد هنوز به کار نرفته است.',
@@ -58,25 +65,10 @@ const DAY = 86_400_000;
 
 /** Discount codes: each with what it gives, its bounds and its uses; created, changed and switched off here. */
 export default function DiscountsScreen() {
-  const [codes, setCodes] = useState<DiscountCode[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const loaded = useLoaded(useCallback(() => discountsApi.list().then((r) => r.items), []));
+  const { data: codes, error } = loaded;
   const [editing, setEditing] = useState<DiscountCode | 'new' | null>(null);
   const [showing, setShowing] = useState<number | null>(null);
-  const live = useRef(true);
-  const load = useCallback(() => {
-    setError(null);
-    discountsApi.list().then(
-      (r) => live.current && setCodes(r.items),
-      (e: unknown) => live.current && setError(e instanceof Error ? e.message : String(e)),
-    );
-  }, []);
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
 
   return (
     <div className={orders.page}>
@@ -93,14 +85,14 @@ export default function DiscountsScreen() {
           code={editing === 'new' ? null : editing}
           onDone={(saved) => {
             setEditing(null);
-            if (saved) load();
+            if (saved) loaded.reload();
           }}
         />
       )}
       {error && (
         <div className={orders.failure} role="alert">
           <p className={forms.error}>{error}</p>
-          <button type="button" className={forms.button} onClick={load}>
+          <button type="button" className={forms.button} onClick={loaded.reload}>
             {discountsTexts.retry}
           </button>
         </div>
@@ -120,7 +112,11 @@ export default function DiscountsScreen() {
                   {c.active ? discountsTexts.active : discountsTexts.inactive}
                 </span>
                 <span className={orders.grow} />
-                <button type="button" className={forms.textButton} onClick={() => setShowing(showing === c.id ? null : c.id)}>
+                <button
+                  type="button"
+                  className={forms.textButton}
+                  onClick={() => setShowing(showing === c.id ? null : c.id)}
+                >
                   {discountsTexts.uses}
                 </button>
                 <button type="button" className={forms.textButton} onClick={() => setEditing(c)}>
@@ -128,7 +124,8 @@ export default function DiscountsScreen() {
                 </button>
               </div>
               <p className={orders.grey}>
-                {discountsTexts.minimum(c.min_total)} · {discountsTexts.used(c)} · {discountsTexts.given(c.discount_given)}
+                {discountsTexts.minimum(c.min_total)} · {discountsTexts.used(c)} ·{' '}
+                {discountsTexts.given(c.discount_given)}
                 {discountsTexts.dates(c) && ` · ${discountsTexts.dates(c)}`}
               </p>
               {showing === c.id && <Uses id={c.id} />}
@@ -178,7 +175,14 @@ function Uses({ id }: { id: number }) {
 }
 
 type Fields = Record<
-  'code' | 'value' | 'min_total' | 'max_discount' | 'starts_at' | 'expires_at' | 'usage_limit' | 'per_customer_limit',
+  | 'code'
+  | 'value'
+  | 'min_total'
+  | 'max_discount'
+  | 'starts_at'
+  | 'expires_at'
+  | 'usage_limit'
+  | 'per_customer_limit',
   string
 >;
 
@@ -273,7 +277,11 @@ function DiscountForm({ code, onDone }: { code: DiscountCode | null; onDone: (sa
   );
 
   return (
-    <form className={`${orders.card} ${styles.form}`} onSubmit={(e) => void submit(e)} aria-label={code ? discountsTexts.edit : discountsTexts.add}>
+    <form
+      className={`${orders.card} ${styles.form}`}
+      onSubmit={(e) => void submit(e)}
+      aria-label={code ? discountsTexts.edit : discountsTexts.add}
+    >
       {field('code', discountsTexts.code)}
       <div className={forms.field}>
         <label className={forms.label} htmlFor={`${id}-kind`}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useId, useState, type FormEvent } from 'react';
 import { CircularProgress } from '../../ui/circular_progress';
 import { toPersianDigits } from '../../utils/persian_digits';
 import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
@@ -6,11 +6,18 @@ import { AdminRequestError } from '../platform/admin_http';
 import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
 import forms from '../ui/forms.module.css';
+import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateTimeText } from '../ui/jalali_dates';
 import { PhoneText } from '../ui/phone_text';
 import { EntityAudit } from '../audit/entity_audit';
 import { ordersApi, type OrderWhole } from './orders_api';
-import { movedByText, orderMoves, orderStatusLabels, paymentMethodLabels, paymentStateLabels } from './order_texts';
+import {
+  movedByText,
+  orderMoves,
+  orderStatusLabels,
+  paymentMethodLabels,
+  paymentStateLabels,
+} from './order_texts';
 import styles from './orders.module.css';
 
 export const orderTexts = {
@@ -60,29 +67,14 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** One order whole: its lines and sums, where it goes, its payment, its way so far, and the next move. */
 export default function OrderScreen({ params }: AdminScreenProps) {
-  const [order, setOrder] = useState<OrderWhole | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const live = useRef(true);
-  const load = useCallback(() => {
-    setError(null);
-    ordersApi.get(params.id).then(
-      (o) => live.current && setOrder(o),
-      (e: unknown) => live.current && setError(messageOf(e)),
-    );
-  }, [params.id]);
-  useEffect(() => {
-    live.current = true;
-    load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
+  const loaded = useLoaded(useCallback(() => ordersApi.get(params.id), [params.id]));
+  const { data: order, error, setData: setOrder } = loaded;
 
   if (error && !order)
     return (
       <div className={styles.failure} role="alert">
         <p className={forms.error}>{error}</p>
-        <button type="button" className={forms.button} onClick={load}>
+        <button type="button" className={forms.button} onClick={loaded.reload}>
           {orderTexts.retry}
         </button>
       </div>
@@ -118,7 +110,8 @@ export default function OrderScreen({ params }: AdminScreenProps) {
               {order.moves.map((m, i) => (
                 <li key={i}>
                   <span>
-                    {orderStatusLabels[m.from_status] ?? m.from_status} ← {orderStatusLabels[m.to_status] ?? m.to_status}
+                    {orderStatusLabels[m.from_status] ?? m.from_status} ←{' '}
+                    {orderStatusLabels[m.to_status] ?? m.to_status}
                   </span>
                   <span className={styles.grey}>
                     {toPersianText(movedByText(m.moved_by))} · {jalaliDateTimeText(m.moved_at)}
@@ -134,7 +127,11 @@ export default function OrderScreen({ params }: AdminScreenProps) {
             {order.customer && (
               <p>
                 <AdminLink href={`/admin/customers/${order.customer.id}`}>
-                  {order.customer.full_name ? toPersianText(order.customer.full_name) : <PhoneText phone={order.customer.phone_number} />}
+                  {order.customer.full_name ? (
+                    toPersianText(order.customer.full_name)
+                  ) : (
+                    <PhoneText phone={order.customer.phone_number} />
+                  )}
                 </AdminLink>
                 {order.customer.full_name && (
                   <>
@@ -233,7 +230,9 @@ function Lines({ order }: { order: OrderWhole }) {
             <tr key={i}>
               <td>
                 {item.product_id ? (
-                  <AdminLink href={`/admin/products/${item.product_id}`}>{toPersianText(item.product_name)}</AdminLink>
+                  <AdminLink href={`/admin/products/${item.product_id}`}>
+                    {toPersianText(item.product_name)}
+                  </AdminLink>
                 ) : (
                   toPersianText(item.product_name)
                 )}
@@ -284,7 +283,9 @@ function MoveForm({ order, onMoved }: { order: OrderWhole; onMoved: (o: OrderWho
     try {
       const moved = await ordersApi.move(order.id, {
         status: to,
-        ...(to === 'shipped' ? { tracking_code: tracking.trim() || null, carrier: carrier.trim() || null } : {}),
+        ...(to === 'shipped'
+          ? { tracking_code: tracking.trim() || null, carrier: carrier.trim() || null }
+          : {}),
       });
       setMessage({ text: orderTexts.moved, error: false });
       onMoved(moved);
@@ -303,7 +304,12 @@ function MoveForm({ order, onMoved }: { order: OrderWhole; onMoved: (o: OrderWho
           <label className={forms.label} htmlFor={`${id}-to`}>
             {orderTexts.moveTo}
           </label>
-          <select id={`${id}-to`} className={forms.input} value={to} onChange={(e) => setTo(e.currentTarget.value)}>
+          <select
+            id={`${id}-to`}
+            className={forms.input}
+            value={to}
+            onChange={(e) => setTo(e.currentTarget.value)}
+          >
             <option value="">{orderTexts.pick}</option>
             {moves.map((s) => (
               <option key={s} value={s}>

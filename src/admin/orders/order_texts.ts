@@ -40,5 +40,7 @@ export const paymentStateLabels: Record<string, string> = {
 /** Who moved an order, as the history shows it. */
 export function movedByText(by: string): string {
   if (by.startsWith('staff:')) return by.slice('staff:'.length);
-  return { payment: 'درگاه پرداخت', sweep: 'لغو خودکار', customer: 'مشتری', 'command line': 'خط فرمان' }[by] ?? by;
+  return (
+    { payment: 'درگاه پرداخت', sweep: 'لغو خودکار', customer: 'مشتری', 'command line': 'خط فرمان' }[by] ?? by
+  );
 }

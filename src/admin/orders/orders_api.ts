@@ -44,9 +44,22 @@ export interface OrderWhole {
   created_at: number;
   tracking_code: string | null;
   carrier: string | null;
-  items: { product_id: number | null; product_name: string; image_url: string | null; quantity: number; unit_price: number }[];
+  items: {
+    product_id: number | null;
+    product_name: string;
+    image_url: string | null;
+    quantity: number;
+    unit_price: number;
+  }[];
   customer: { id: number; phone_number: string; full_name: string | null; loyalty_points: number } | null;
-  payment: { gateway: string; state: string; amount: number; ref_id: string | null; created_at: number; updated_at: number } | null;
+  payment: {
+    gateway: string;
+    state: string;
+    amount: number;
+    ref_id: string | null;
+    created_at: number;
+    updated_at: number;
+  } | null;
   moves: OrderMove[];
 }
 

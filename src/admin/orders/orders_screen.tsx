@@ -56,7 +56,7 @@ export default function OrdersScreen({ query }: AdminScreenProps) {
   return (
     <div className={styles.page}>
       <OrderFilters key={key} query={query} />
-      <OrderList filters={key} />
+      <OrderList key={key} filters={key} />
     </div>
   );
 }
@@ -98,7 +98,11 @@ function OrderFilters({ query }: { query: URLSearchParams }) {
     navigate(text ? `/admin/orders?${text}` : '/admin/orders');
   };
 
-  const select = (name: 'status' | 'payment_method' | 'paid', label: string, options: Record<string, string>) => (
+  const select = (
+    name: 'status' | 'payment_method' | 'paid',
+    label: string,
+    options: Record<string, string>,
+  ) => (
     <div className={forms.field}>
       <label className={forms.label} htmlFor={`${id}-${name}`}>
         {label}
@@ -197,7 +201,9 @@ function OrderList({ filters }: { filters: string }) {
           {ordersTexts.count(state.rows.length, state.next !== null)}
         </p>
       ) : null}
-      {state.rows.length === 0 && !state.loading && !state.error && <p className={styles.empty}>{ordersTexts.empty}</p>}
+      {state.rows.length === 0 && !state.loading && !state.error && (
+        <p className={styles.empty}>{ordersTexts.empty}</p>
+      )}
       {state.rows.length > 0 && (
         <ul className={styles.rows}>
           {state.rows.map((o) => (
@@ -219,8 +225,8 @@ function OrderList({ filters }: { filters: string }) {
                   {ordersTexts.toman}
                 </span>
                 <span className={styles.meta}>
-                  {paymentMethodLabels[o.payment_method]} · {o.paid ? ordersTexts.paidYes : ordersTexts.paidNo} ·{' '}
-                  {ordersTexts.units(o.units)}
+                  {paymentMethodLabels[o.payment_method]} ·{' '}
+                  {o.paid ? ordersTexts.paidYes : ordersTexts.paidNo} · {ordersTexts.units(o.units)}
                 </span>
               </AdminLink>
             </li>

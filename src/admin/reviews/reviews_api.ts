@@ -14,7 +14,14 @@ export interface ReviewRow {
   comment: string;
   status: ReviewStatus;
   created_at: number;
-  others: { id: number; product_id: number; product_name: string; rating: number; comment: string; status: ReviewStatus }[];
+  others: {
+    id: number;
+    product_id: number;
+    product_name: string;
+    rating: number;
+    comment: string;
+    status: ReviewStatus;
+  }[];
 }
 
 export const reviewsApi = {

@@ -34,7 +34,9 @@ const STATUSES: ReviewStatus[] = ['pending', 'approved', 'rejected'];
 
 /** The moderation queue and the reviews already decided, moved one at a time or many at once. */
 export default function ReviewsScreen({ query }: AdminScreenProps) {
-  const status = (STATUSES as string[]).includes(query.get('status') ?? '') ? (query.get('status') as ReviewStatus) : 'pending';
+  const status = (STATUSES as string[]).includes(query.get('status') ?? '')
+    ? (query.get('status') as ReviewStatus)
+    : 'pending';
   return (
     <div className={orders.page}>
       <nav className={styles.tabs} aria-label={reviewsTexts.tabList}>
@@ -77,7 +79,11 @@ function ReviewList({ status }: { status: ReviewStatus }) {
   };
   const targets = STATUSES.filter((s) => s !== status);
   const label = (to: ReviewStatus) =>
-    to === 'approved' ? reviewsTexts.approve : to === 'rejected' ? reviewsTexts.reject : reviewsTexts.backToQueue;
+    to === 'approved'
+      ? reviewsTexts.approve
+      : to === 'rejected'
+        ? reviewsTexts.reject
+        : reviewsTexts.backToQueue;
   const all = list.rows.length > 0 && list.rows.every((r) => selected.has(r.id));
 
   return (
@@ -114,7 +120,9 @@ function ReviewList({ status }: { status: ReviewStatus }) {
           {message.text}
         </p>
       )}
-      {list.rows.length === 0 && !list.loading && !list.error && <p className={orders.empty}>{reviewsTexts.empty}</p>}
+      {list.rows.length === 0 && !list.loading && !list.error && (
+        <p className={orders.empty}>{reviewsTexts.empty}</p>
+      )}
       <ul className={orders.rows}>
         {list.rows.map((r) => (
           <li key={r.id} className={orders.card} data-testid="admin-review">
@@ -161,8 +169,8 @@ function ReviewList({ status }: { status: ReviewStatus }) {
                 <ul className={styles.others}>
                   {r.others.map((o) => (
                     <li key={o.id}>
-                      {toPersianText(o.product_name)} · {toPersianDigits(String(o.rating))}★ · {toPersianText(o.comment)} (
-                      {reviewsTexts.tabs[o.status]})
+                      {toPersianText(o.product_name)} · {toPersianDigits(String(o.rating))}★ ·{' '}
+                      {toPersianText(o.comment)} ({reviewsTexts.tabs[o.status]})
                     </li>
                   ))}
                 </ul>

@@ -11,7 +11,11 @@ export function jalaliDayStart(text: string): number | null {
   let t = Date.UTC(jy + 621, 2, 21) + ((jm - 1) * 30.6 + jd - 1) * 86_400_000;
   for (let i = 0; i < 40; i++) {
     const d = new Date(t);
-    const [y, mo, da] = JalaliConverter.gregorianToJalali(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+    const [y, mo, da] = JalaliConverter.gregorianToJalali(
+      d.getUTCFullYear(),
+      d.getUTCMonth() + 1,
+      d.getUTCDate(),
+    );
     const diff = (jy - y) * 365 + (jm - mo) * 30 + (jd - da);
     if (diff === 0) {
       const midnightUtc = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
@@ -25,7 +29,11 @@ export function jalaliDayStart(text: string): number | null {
 /** The Jalali date of a moment in Tehran, "۱۴۰۵/۰۹/۳۰". */
 export function jalaliDateText(ms: number): string {
   const d = new Date(ms + 3.5 * 3_600_000);
-  const [y, m, day] = JalaliConverter.gregorianToJalali(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+  const [y, m, day] = JalaliConverter.gregorianToJalali(
+    d.getUTCFullYear(),
+    d.getUTCMonth() + 1,
+    d.getUTCDate(),
+  );
   const two = (n: number) => String(n).padStart(2, '0');
   return JalaliConverter._toPersianDigits(`${y}/${two(m)}/${two(day)}`);
 }

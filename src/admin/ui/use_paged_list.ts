@@ -21,16 +21,21 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export function usePagedList<T>(
   fetchPage: (after: string | null) => Promise<{ items: T[]; next_after: string | null }>,
 ): PagedList<T> {
-  const [state, setState] = useState<{ rows: T[]; next: string | null; loading: boolean; error: string | null }>({
+  const [state, setState] = useState<{
+    rows: T[];
+    next: string | null;
+    loading: boolean;
+    error: string | null;
+  }>({
     rows: [],
     next: null,
     loading: true,
     error: null,
   });
   const live = useRef(true);
-  const ask = useCallback(
-    (after: string | null) => {
-      setState((s) => ({ ...s, loading: true, error: null }));
+  /** Reads the page after `after` (the first for null) into the list. */
+  const read = useCallback(
+    (after: string | null) =>
       fetchPage(after).then(
         (page) => {
           if (live.current)
@@ -44,17 +49,21 @@ export function usePagedList<T>(
         (error: unknown) => {
           if (live.current) setState((s) => ({ ...s, loading: false, error: messageOf(error) }));
         },
-      );
-    },
+      ),
     [fetchPage],
   );
+  // the first page's loading is the state the list starts in
   useEffect(() => {
     live.current = true;
-    ask(null);
+    void read(null);
     return () => {
       live.current = false;
     };
-  }, [ask]);
+  }, [read]);
+  const ask = (after: string | null) => {
+    setState((s) => ({ ...s, loading: true, error: null }));
+    void read(after);
+  };
   return {
     ...state,
     more: () => ask(state.rows.length ? state.next : null),

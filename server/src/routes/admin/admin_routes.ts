@@ -5,9 +5,11 @@ import type { StoreContext } from '../../context';
 import { auditRoutes } from './audit';
 import { catalogueBulkRoutes } from './catalogue_bulk';
 import { staffSignInRoutes } from './sign_in';
+import { storeWorkRoutes } from './store_work';
 
 export function adminRoutes(app: FastifyInstance, ctx: StoreContext): void {
   staffSignInRoutes(app, ctx);
   auditRoutes(app, ctx);
   catalogueBulkRoutes(app, ctx);
+  storeWorkRoutes(app, ctx);
 }

@@ -111,9 +111,22 @@ export function storeWorkRoutes(server: FastifyInstance, ctx: StoreContext): voi
         `staff:${staff.name ?? staff.phone_number}`,
         auditBy(req),
       );
-      if (!moved.ok)
-        return refuse(reply, moved.message === changes.texts.orderMissing ? 404 : 409, moved.message);
-      return reports.order(Number(req.params.id));
+      if (!moved.ok) {
+        const t = changes.texts;
+        const status =
+          moved.message === t.orderMissing
+            ? 404
+            : moved.message === t.shipmentField || moved.message === t.shipmentOnlyWhenShipped
+              ? 400
+              : 409;
+        return refuse(
+          reply,
+          status,
+          moved.message,
+          status === 400 ? { tracking_code: moved.message } : undefined,
+        );
+      }
+      return (await reports.order(Number(req.params.id)))!;
     },
   );
 
