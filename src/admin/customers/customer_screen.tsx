@@ -84,12 +84,12 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
                 {customer.orders.map((o) => (
                   <li key={o.id}>
                     <AdminLink href={`/admin/orders/${o.id}`}>
-                      <bdi dir="ltr">#{toPersianDigits(String(o.id))}</bdi> ·{' '}
+                      <bdi dir="ltr">#{toPersianDigits(String(o.id))}</bdi>،{' '}
                       {orderStatusLabels[o.status] ?? o.status}
                     </AdminLink>
                     <span className={styles.grey}>
                       {PersianNumberFormatter.format(o.total_amount)}
-                      {customerTexts.toman} · {jalaliDateTimeText(o.created_at)}
+                      {customerTexts.toman}، {jalaliDateTimeText(o.created_at)}
                     </span>
                   </li>
                 ))}
@@ -108,7 +108,7 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
                       <AdminLink href={`/admin/products/${r.product_id}`}>
                         {toPersianText(r.product_name)}
                       </AdminLink>{' '}
-                      · {toPersianDigits(String(r.rating))}★ · {toPersianText(r.comment)}
+                      ، {toPersianDigits(String(r.rating))}★، {toPersianText(r.comment)}
                     </span>
                     <span className={styles.grey}>{customerTexts.reviewStatus[r.status] ?? r.status}</span>
                   </li>
@@ -151,8 +151,7 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
           />
         </div>
       </div>
-      <section className={styles.card}>
-        <h3 className={styles.cardTitle}>{customerTexts.changes}</h3>
+      <section className={styles.card} aria-label={customerTexts.changes}>
         <EntityAudit key={auditKey} entityType="customer" entityId={String(customer.id)} />
       </section>
     </div>

@@ -83,7 +83,7 @@ function CustomerSearch({ q }: { q: string }) {
                 </span>
                 <span className={styles.date}>{customersTexts.joined(jalaliDateText(c.created_at))}</span>
                 <span className={styles.meta}>
-                  {customersTexts.orders(c.orders)} · {customersTexts.points(c.loyalty_points)}
+                  {customersTexts.orders(c.orders)}، {customersTexts.points(c.loyalty_points)}
                 </span>
               </AdminLink>
             </li>

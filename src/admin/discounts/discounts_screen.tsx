@@ -124,9 +124,9 @@ export default function DiscountsScreen() {
                 </button>
               </div>
               <p className={orders.grey}>
-                {discountsTexts.minimum(c.min_total)} · {discountsTexts.used(c)} ·{' '}
+                {discountsTexts.minimum(c.min_total)}، {discountsTexts.used(c)}،{' '}
                 {discountsTexts.given(c.discount_given)}
-                {discountsTexts.dates(c) && ` · ${discountsTexts.dates(c)}`}
+                {discountsTexts.dates(c) && `، ${discountsTexts.dates(c)}`}
               </p>
               {showing === c.id && <Uses id={c.id} />}
             </li>
@@ -161,12 +161,12 @@ function Uses({ id }: { id: number }) {
             <AdminLink href={`/admin/orders/${u.order_id}`}>
               <bdi dir="ltr">#{toPersianDigits(String(u.order_id))}</bdi>
             </AdminLink>{' '}
-            · {u.customer_name ? `${toPersianText(u.customer_name)} · ` : ''}
-            <PhoneText phone={u.customer_phone} /> · {orderStatusLabels[u.status] ?? u.status}
+            ، {u.customer_name ? `${toPersianText(u.customer_name)}، ` : ''}
+            <PhoneText phone={u.customer_phone} />، {orderStatusLabels[u.status] ?? u.status}
           </span>
           <span className={orders.grey}>
             {PersianNumberFormatter.format(u.discount_amount)}
-            {discountsTexts.toman} · {jalaliDateTimeText(u.created_at)}
+            {discountsTexts.toman}، {jalaliDateTimeText(u.created_at)}
           </span>
         </li>
       ))}

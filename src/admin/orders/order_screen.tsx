@@ -21,7 +21,8 @@ import {
 import styles from './orders.module.css';
 
 export const orderTexts = {
-  title: (id: number) => `سفارش #${toPersianDigits(String(id))}`,
+  title: 'سفارش ',
+  number: (id: number) => `#${toPersianDigits(String(id))}`,
   back: 'همه‌ی سفارش‌ها',
   retry: 'تلاش دوباره',
   lines: 'کالاها',
@@ -84,7 +85,10 @@ export default function OrderScreen({ params }: AdminScreenProps) {
   return (
     <div className={styles.page}>
       <div className={styles.headRow}>
-        <h2 className={styles.heading}>{orderTexts.title(order.id)}</h2>
+        <h2 className={styles.heading}>
+          {orderTexts.title}
+          <bdi dir="ltr">{orderTexts.number(order.id)}</bdi>
+        </h2>
         <span className={`${styles.status} ${styles[`status_${order.status}`] ?? ''}`}>
           {orderStatusLabels[order.status] ?? order.status}
         </span>
@@ -114,7 +118,7 @@ export default function OrderScreen({ params }: AdminScreenProps) {
                     {orderStatusLabels[m.to_status] ?? m.to_status}
                   </span>
                   <span className={styles.grey}>
-                    {toPersianText(movedByText(m.moved_by))} · {jalaliDateTimeText(m.moved_at)}
+                    {toPersianText(movedByText(m.moved_by))}، {jalaliDateTimeText(m.moved_at)}
                   </span>
                 </li>
               ))}
@@ -135,7 +139,7 @@ export default function OrderScreen({ params }: AdminScreenProps) {
                 </AdminLink>
                 {order.customer.full_name && (
                   <>
-                    {' · '}
+                    {'، '}
                     <PhoneText phone={order.customer.phone_number} />
                   </>
                 )}
@@ -169,7 +173,7 @@ export default function OrderScreen({ params }: AdminScreenProps) {
                 <>
                   <dt>{orderTexts.tracking}</dt>
                   <dd>
-                    {order.carrier && `${toPersianText(order.carrier)} · `}
+                    {order.carrier && `${toPersianText(order.carrier)}، `}
                     <bdi dir="ltr">{toPersianDigits(order.tracking_code)}</bdi>
                   </dd>
                 </>
@@ -195,7 +199,10 @@ export default function OrderScreen({ params }: AdminScreenProps) {
                   )}
                 </>
               ) : (
-                <dd className={styles.grey}>{orderTexts.noPayment}</dd>
+                <>
+                  <dt>{orderTexts.paymentState}</dt>
+                  <dd className={styles.grey}>{orderTexts.noPayment}</dd>
+                </>
               )}
               <dt>{orderTexts.points}</dt>
               <dd>{PersianNumberFormatter.format(order.points_awarded)}</dd>
@@ -203,9 +210,8 @@ export default function OrderScreen({ params }: AdminScreenProps) {
           </section>
         </div>
       </div>
-      <section className={styles.card}>
-        <h3 className={styles.cardTitle}>{orderTexts.changes}</h3>
-        <EntityAudit entityType="order" entityId={String(order.id)} />
+      <section className={styles.card} aria-label={orderTexts.changes}>
+        <EntityAudit key={order.moves.length} entityType="order" entityId={String(order.id)} />
       </section>
       <PackingSlip order={order} />
     </div>
@@ -368,14 +374,15 @@ function PackingSlip({ order }: { order: OrderWhole }) {
     <section className={styles.slip} aria-hidden="true">
       <h1>{orderTexts.slipTitle}</h1>
       <p>
-        {orderTexts.title(order.id)} · {jalaliDateTimeText(order.created_at)}
+        {orderTexts.title}
+        <bdi dir="ltr">{orderTexts.number(order.id)}</bdi>، {jalaliDateTimeText(order.created_at)}
       </p>
       <p>
         {orderTexts.customer}: {order.customer?.full_name ? toPersianText(order.customer.full_name) : ''}{' '}
         <PhoneText phone={order.phone_number ?? order.customer?.phone_number ?? ''} />
       </p>
       <p>
-        {orderTexts.address}: {toPersianText(order.shipping_address)} · {orderTexts.postalCode}:{' '}
+        {orderTexts.address}: {toPersianText(order.shipping_address)}، {orderTexts.postalCode}:{' '}
         <bdi dir="ltr">{toPersianDigits(order.shipping_postal_code)}</bdi>
       </p>
       <table>
@@ -395,7 +402,7 @@ function PackingSlip({ order }: { order: OrderWhole }) {
         </tbody>
       </table>
       <p>
-        {orderTexts.total}: {toman(order.total_amount)} · {paymentMethodLabels[order.payment_method]}
+        {orderTexts.total}: {toman(order.total_amount)}، {paymentMethodLabels[order.payment_method]}
       </p>
     </section>
   );

@@ -216,7 +216,7 @@ function OrderList({ filters }: { filters: string }) {
                   {orderStatusLabels[o.status] ?? o.status}
                 </span>
                 <span className={styles.customer}>
-                  {o.customer_name ? `${toPersianText(o.customer_name)} · ` : ''}
+                  {o.customer_name ? `${toPersianText(o.customer_name)}، ` : ''}
                   <PhoneText phone={o.customer_phone} />
                 </span>
                 <span className={styles.date}>{jalaliDateTimeText(o.created_at)}</span>
@@ -225,8 +225,8 @@ function OrderList({ filters }: { filters: string }) {
                   {ordersTexts.toman}
                 </span>
                 <span className={styles.meta}>
-                  {paymentMethodLabels[o.payment_method]} ·{' '}
-                  {o.paid ? ordersTexts.paidYes : ordersTexts.paidNo} · {ordersTexts.units(o.units)}
+                  {paymentMethodLabels[o.payment_method]}، {o.paid ? ordersTexts.paidYes : ordersTexts.paidNo}
+                  ، {ordersTexts.units(o.units)}
                 </span>
               </AdminLink>
             </li>

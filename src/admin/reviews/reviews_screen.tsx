@@ -158,7 +158,7 @@ function ReviewList({ status }: { status: ReviewStatus }) {
               )}
               {r.customer_phone && (
                 <>
-                  {' · '}
+                  {'، '}
                   <PhoneText phone={r.customer_phone} />
                 </>
               )}
@@ -169,7 +169,7 @@ function ReviewList({ status }: { status: ReviewStatus }) {
                 <ul className={styles.others}>
                   {r.others.map((o) => (
                     <li key={o.id}>
-                      {toPersianText(o.product_name)} · {toPersianDigits(String(o.rating))}★ ·{' '}
+                      {toPersianText(o.product_name)}، {toPersianDigits(String(o.rating))}★،{' '}
                       {toPersianText(o.comment)} ({reviewsTexts.tabs[o.status]})
                     </li>
                   ))}
