@@ -70,6 +70,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 export default function OrderScreen({ params }: AdminScreenProps) {
   const loaded = useLoaded(useCallback(() => ordersApi.get(params.id), [params.id]));
   const { data: order, error, setData: setOrder } = loaded;
+  // said outside the form, which starts afresh for the order's new state
+  const [moved, setMoved] = useState(false);
 
   if (error && !order)
     return (
@@ -103,7 +105,20 @@ export default function OrderScreen({ params }: AdminScreenProps) {
       <div className={styles.columns}>
         <div className={styles.column}>
           <Lines order={order} />
-          <MoveForm key={order.status} order={order} onMoved={setOrder} />
+          {moved && (
+            <p className={forms.hint} role="status">
+              {orderTexts.moved}
+            </p>
+          )}
+          <MoveForm
+            key={order.status}
+            order={order}
+            onMoved={(o) => {
+              setOrder(o);
+              setMoved(true);
+            }}
+            onStart={() => setMoved(false)}
+          />
           <section className={styles.card}>
             <h3 className={styles.cardTitle}>{orderTexts.history}</h3>
             <ol className={styles.history}>
@@ -268,7 +283,15 @@ function Lines({ order }: { order: OrderWhole }) {
   );
 }
 
-function MoveForm({ order, onMoved }: { order: OrderWhole; onMoved: (o: OrderWhole) => void }) {
+function MoveForm({
+  order,
+  onMoved,
+  onStart,
+}: {
+  order: OrderWhole;
+  onMoved: (o: OrderWhole) => void;
+  onStart: () => void;
+}) {
   const moves = (orderMoves[order.status] ?? []).filter(
     // an online order waiting for its payment is settled by the payment, not by staff
     (to) => !(order.payment_method === 'zarinpal' && order.status === 'pending' && to === 'confirmed'),
@@ -277,7 +300,7 @@ function MoveForm({ order, onMoved }: { order: OrderWhole; onMoved: (o: OrderWho
   const [tracking, setTracking] = useState('');
   const [carrier, setCarrier] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
   const id = useId();
   if (moves.length === 0) return <p className={`${styles.card} ${styles.grey}`}>{orderTexts.final}</p>;
 
@@ -286,6 +309,7 @@ function MoveForm({ order, onMoved }: { order: OrderWhole; onMoved: (o: OrderWho
     if (!to) return;
     setBusy(true);
     setMessage(null);
+    onStart();
     try {
       const moved = await ordersApi.move(order.id, {
         status: to,
@@ -293,10 +317,9 @@ function MoveForm({ order, onMoved }: { order: OrderWhole; onMoved: (o: OrderWho
           ? { tracking_code: tracking.trim() || null, carrier: carrier.trim() || null }
           : {}),
       });
-      setMessage({ text: orderTexts.moved, error: false });
       onMoved(moved);
     } catch (e) {
-      setMessage({ text: e instanceof AdminRequestError ? e.message : messageOf(e), error: true });
+      setMessage(e instanceof AdminRequestError ? e.message : messageOf(e));
     } finally {
       setBusy(false);
     }
@@ -355,8 +378,8 @@ function MoveForm({ order, onMoved }: { order: OrderWhole; onMoved: (o: OrderWho
       </div>
       {to === 'cancelled' && <p className={forms.hint}>{orderTexts.cancelWarning}</p>}
       {message && (
-        <p className={message.error ? forms.error : forms.hint} role={message.error ? 'alert' : 'status'}>
-          {message.text}
+        <p className={forms.error} role="alert">
+          {message}
         </p>
       )}
       <div>
