@@ -40,9 +40,9 @@ describe("the admin's store work", () => {
       moves: [{ moved_by: 'staff:مریم' }, { to_status: 'shipped' }],
     });
 
-    for (let i = 0; i < 50 && outbox(app).textsFor(a.phone).length < 2; i++)
+    for (let i = 0; i < 50 && (await outbox(app).textsFor(a.phone)).length < 2; i++)
       await new Promise((r) => setTimeout(r, 20));
-    expect(outbox(app).textsFor(a.phone)[1]).toContain('PK-778');
+    expect((await outbox(app).textsFor(a.phone))[1]).toContain('PK-778');
     const customerView = (
       await app.inject({
         method: 'GET',
