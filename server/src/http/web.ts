@@ -7,6 +7,7 @@ import path from 'node:path';
 import { magazinePage, MAGAZINE_PATH } from './pages';
 import type { WebOptions } from './security_headers';
 import { errorBody } from './error_body';
+import { adminTexts } from '../admin_texts';
 import { texts } from '../texts';
 
 /** The store admin's page in the build (built by vite.config.ts beside the customer app's). */
@@ -105,6 +106,9 @@ export async function webRoutes(app: FastifyInstance, o: WebOptions & { appPage?
         .header('cache-control', 'no-cache')
         .sendFile('index.html');
     }
+    // the admin's own answer shape, and nothing kept along the way
+    if (url.startsWith('/api/admin/'))
+      return reply.code(404).header('cache-control', 'no-store').send({ message: adminTexts.notFound });
     return reply.code(404).send(errorBody(texts.notFound));
   });
 }

@@ -108,6 +108,21 @@ describe('the staff guard', () => {
     expect(orders.json()).toMatchObject({ status: 'error' });
   });
 
+  it('lets no other origin read an admin answer, not even the customer app’s', async () => {
+    const app = await testApp({ appOrigins: ['https://app.example'] });
+    const staff = await signInStaff(app);
+    const headers = { origin: 'https://app.example' };
+    const store = await app.inject({ method: 'GET', url: '/api/get_categories.php', headers });
+    expect(store.headers['access-control-allow-origin']).toBe('https://app.example');
+    const admin = await adminRequest(app, 'GET', '/api/admin/session', { cookie: staff.cookie, headers });
+    expect(admin.statusCode).toBe(200);
+    expect(admin.headers['access-control-allow-origin']).toBeUndefined();
+    expect(admin.headers['access-control-allow-credentials']).toBeUndefined();
+    const missing = await adminRequest(app, 'GET', '/api/admin/no_such_thing', { cookie: staff.cookie });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ message: expect.stringMatching(/[آ-ی]/) });
+  });
+
   it('sets its own cookie: HttpOnly, SameSite=Strict, under /api/admin, Secure over HTTPS', async () => {
     for (const publicUrl of [null, 'https://shop.example']) {
       const app = await testApp({ publicUrl });

@@ -55,9 +55,12 @@ export function staffGuard(app: FastifyInstance, ctx: StoreContext): void {
       if (!READS.has(req.method) && !ownOrigin(req, ctx))
         return reply.code(403).send({ message: adminTexts.foreignOrigin });
     };
-    // an admin answer is for the one staff member who asked: no cache may keep it
+    // An admin answer is for the one staff member who asked: no cache may keep it, and no other origin
+    // may read it, not even the customer app's own (APP_ORIGINS) that CORS lets read the store's.
     const noStore: onSendHookHandler = (_req, reply, payload, done) => {
       reply.header('cache-control', 'no-store');
+      reply.removeHeader('access-control-allow-origin');
+      reply.removeHeader('access-control-allow-credentials');
       done(null, payload);
     };
     const own = route.onRequest;
