@@ -199,6 +199,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits,
       createListCursors(options.listCursorKey || (await installSecret(db, 'list_cursor_key'))),
     ),
+    assets: asset,
     discounts,
     orders,
     payments,

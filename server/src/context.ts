@@ -8,6 +8,7 @@ import type { createLocalGateway } from './services/gateways';
 import type { OtpService } from './services/otp';
 import type { Orders } from './services/orders';
 import type { Payments } from './services/payments';
+import type { Assets } from './services/pictures';
 import type { ClientLimiter } from './services/rate_limit';
 import type { SmsSender } from './services/sms';
 import type { Audit } from './services/audit';
@@ -35,6 +36,8 @@ export interface StoreContext {
   reports: StoreReports;
   storeChanges: StoreChanges;
   catalogue: Catalogue;
+  /** stored picture paths as the addresses they are loaded from */
+  assets: Assets;
   discounts: Discounts;
   orders: Orders;
   payments: Payments;

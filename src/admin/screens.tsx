@@ -38,18 +38,18 @@ export const adminScreens: readonly AdminScreen[] = [
     pattern: '/admin/products',
     title: 'محصولات',
     nav: { label: 'محصولات', icon: mdiPackageVariantClosed },
-    load: () => import('./coming_soon_screen'),
+    load: () => import('./products/products_screen'),
   },
   {
     pattern: '/admin/products/:id',
     title: 'محصول',
-    load: () => import('./coming_soon_screen'),
+    load: () => import('./products/product_screen'),
   },
   {
     pattern: '/admin/categories',
     title: 'دسته‌بندی‌ها',
     nav: { label: 'دسته‌بندی‌ها', icon: mdiShape },
-    load: () => import('./coming_soon_screen'),
+    load: () => import('./categories/categories_screen'),
   },
   {
     pattern: '/admin/orders',

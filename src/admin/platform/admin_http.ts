@@ -34,15 +34,30 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
  * Sends a request to `/api/admin/<path>` and answers its JSON. Any answer but 2xx is thrown as an
  * AdminRequestError; a 401 also tells the listeners that the session has ended.
  */
-export async function adminRequest<T>(method: Method, path: string, body?: unknown): Promise<T> {
+export function adminRequest<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  return send<T>(path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/**
+ * Sends a file's bytes as the body of a POST to `/api/admin/<path>`; the server knows a picture by its
+ * bytes, so the type sent says nothing.
+ */
+export function adminUpload<T>(path: string, file: Blob): Promise<T> {
+  return send<T>(path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/octet-stream' },
+    body: file,
+  });
+}
+
+async function send<T>(path: string, init: RequestInit): Promise<T> {
   let response: Response;
   try {
-    response = await fetch(`/api/admin/${path}`, {
-      method,
-      credentials: 'same-origin',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    response = await fetch(`/api/admin/${path}`, { ...init, credentials: 'same-origin' });
   } catch {
     throw new AdminRequestError(adminHttpTexts.offline, 0);
   }

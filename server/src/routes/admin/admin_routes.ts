@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { StoreContext } from '../../context';
 import { auditRoutes } from './audit';
+import { catalogueAdminRoutes } from './catalogue';
 import { catalogueBulkRoutes } from './catalogue_bulk';
 import { staffSignInRoutes } from './sign_in';
 import { storeWorkRoutes } from './store_work';
@@ -10,6 +11,7 @@ import { storeWorkRoutes } from './store_work';
 export function adminRoutes(app: FastifyInstance, ctx: StoreContext): void {
   staffSignInRoutes(app, ctx);
   auditRoutes(app, ctx);
+  catalogueAdminRoutes(app, ctx);
   catalogueBulkRoutes(app, ctx);
   storeWorkRoutes(app, ctx);
 }
