@@ -141,6 +141,17 @@ test('the sweep cancels each expired cash order once, with its stock back once',
     )
     .toBe('3');
   expect(sql(`SELECT stock FROM products WHERE id = ${int(product)}`)).toBe('10');
+  // one move to cancelled per order, whichever server swept
+  const moves = sql(
+    `SELECT order_id, COUNT(*) FROM order_moves WHERE to_status = 'cancelled'
+     AND order_id IN (${ids.map(int).join(', ')}) GROUP BY order_id ORDER BY order_id`,
+  );
+  expect(moves).toBe(
+    [...ids]
+      .sort((a, b) => a - b)
+      .map((id) => `${id}|1`)
+      .join('\n'),
+  );
   // and the customer's history says so
   const statuses = await (
     await fetch(`${proxy}/api/get_user_orders.php?user_id=${customer.userId}`, {

@@ -21,6 +21,11 @@ export const MIGRATION_LOCK = 715_201;
 
 /** Serialization failures and deadlocks: the transaction is run again, this many times at most. */
 const ATTEMPTS = 40;
+/**
+ * The longest random wait before a run again. Orders meeting on the same products under load each take
+ * tens of milliseconds: waits shorter than that keep them meeting until the attempts run out.
+ */
+const MAX_WAIT_MS = 250;
 const RETRYABLE = new Set(['40001', '40P01']);
 
 /** The address without its password, for messages. */
@@ -137,7 +142,7 @@ export class PostgresDb implements Db {
         await client.query('ROLLBACK').catch(() => (broken = true));
         const code = (err as { code?: string }).code;
         if (code === undefined || !RETRYABLE.has(code) || attempt >= ATTEMPTS) throw err;
-        await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)));
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_WAIT_MS, 2 ** attempt)));
       } finally {
         client.release(broken);
       }

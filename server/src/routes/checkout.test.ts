@@ -316,6 +316,27 @@ describe('orders', () => {
     expect(await count(app, 'orders')).toBe(5);
     expect(await stock(app, 3)).toBe(0);
   });
+
+  it('places every one of 40 simultaneous orders that meet on the same products, when stock is enough', async () => {
+    const app = await testApp({ limits: { openCashOrdersPerCustomer: 100, unpaidOrdersPerCustomer: 100 } });
+    await app.store.db.run('UPDATE products SET stock = 1000 WHERE id IN (2, 3, 4)');
+    const customers = await Promise.all(Array.from({ length: 8 }, () => signIn(app)));
+    const prices = [await price(app, 2), await price(app, 3), await price(app, 4)];
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => {
+        const c = customers[i % customers.length];
+        const lines = [2, 3, 4].map((id) => ({ product_id: id, quantity: 1 }));
+        return post(
+          app,
+          '/api/request_payment.php',
+          order(c.userId, lines, prices[0] + prices[1] + prices[2]),
+          c.cookie,
+        );
+      }),
+    );
+    expect(answers.map((r) => r.json().status)).toEqual(Array(40).fill('success'));
+    for (const id of [2, 3, 4]) expect(await stock(app, id)).toBe(960);
+  });
 });
 
 /** Follows the local gateway's page to the callback the way a browser does. */
