@@ -2,6 +2,11 @@
 import net from 'node:net';
 
 export interface Limits {
+  /**
+   * the products a whole list (one asked without a limit) is read and sent in at a time: a longer one
+   * goes out in pieces, other requests answered between them
+   */
+  wholeListChunk: number;
   /** how long a sign-in code stays valid */
   otpTtlMs: number;
   /** wrong tries a single code survives */
@@ -55,6 +60,7 @@ export interface Limits {
 }
 
 export const defaultLimits: Limits = {
+  wholeListChunk: 250,
   otpTtlMs: 2 * 60_000,
   otpMaxAttempts: 5,
   otpPerNumberPerHour: 5,

@@ -40,6 +40,13 @@ function ratingKeptFor(row: 'NEW' | 'OLD', event: string, when: string): string 
 END;`;
 }
 
+/**
+ * The columns of products the catalogue's answers show or order by: all but stock, sales and updated_at.
+ * Migration 16 names them; a column added later is named by its own migration.
+ */
+export const PRODUCT_SHOWN_COLUMNS = `id, category_id, name, description, price, old_price, image_url, specifications,
+  search_text, created_at, rating_average, archived`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -503,6 +510,41 @@ CREATE TABLE sms_outbox (
 );
 CREATE INDEX sms_outbox_phone ON sms_outbox(phone_number, id);
 CREATE INDEX sms_outbox_created ON sms_outbox(created_at);
+`,
+  },
+  {
+    version: 16,
+    // An order's stock is no change of the catalogue: every kept answer would go with each order. Writes
+    // to what the answers show move the version on as before; a product's stock and sales are logged
+    // per product instead, so that only the answers showing that product's stock (or sorted by sales)
+    // go. 'stocked' is a move across zero, which changes what an in-stock-only list holds; 'touched', a
+    // product's lastmod changed (the sitemap's). The log keeps its last 10,000 moves; a reader further
+    // behind drops every answer that shows stock.
+    sql: `
+DROP TRIGGER products_update_bumps_catalogue;
+CREATE TRIGGER products_update_bumps_catalogue AFTER UPDATE OF ${PRODUCT_SHOWN_COLUMNS} ON products BEGIN
+  UPDATE catalogue_version SET version = version + 1;
+END;
+CREATE TABLE catalogue_moves (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('stock', 'stocked', 'sales', 'touched'))
+);
+CREATE TRIGGER products_stock_moves AFTER UPDATE OF stock ON products WHEN OLD.stock IS NOT NEW.stock BEGIN
+  INSERT INTO catalogue_moves (product_id, kind)
+    VALUES (NEW.id, CASE WHEN (OLD.stock > 0) = (NEW.stock > 0) THEN 'stock' ELSE 'stocked' END);
+  DELETE FROM catalogue_moves WHERE seq <= (SELECT MAX(seq) FROM catalogue_moves) - 10000;
+END;
+CREATE TRIGGER products_sales_moves AFTER UPDATE OF units_sold ON products
+  WHEN OLD.units_sold IS NOT NEW.units_sold BEGIN
+  INSERT INTO catalogue_moves (product_id, kind) VALUES (NEW.id, 'sales');
+  DELETE FROM catalogue_moves WHERE seq <= (SELECT MAX(seq) FROM catalogue_moves) - 10000;
+END;
+CREATE TRIGGER products_touched_moves AFTER UPDATE OF updated_at ON products
+  WHEN OLD.updated_at IS NOT NEW.updated_at AND OLD.stock IS NEW.stock AND OLD.units_sold IS NEW.units_sold BEGIN
+  INSERT INTO catalogue_moves (product_id, kind) VALUES (NEW.id, 'touched');
+  DELETE FROM catalogue_moves WHERE seq <= (SELECT MAX(seq) FROM catalogue_moves) - 10000;
+END;
 `,
   },
 ];

@@ -1,9 +1,12 @@
 // The schema on PostgreSQL, numbered like SQLite's and with its table and column names. Times are
 // milliseconds (bigint); pictures are bytea; search goes through a trigram index over the folded text.
-import type { Migration } from './migrations';
+import { PRODUCT_SHOWN_COLUMNS, type Migration } from './migrations';
+
+/** the channel a product's stock and sales moves are told on, as `kind:id` */
+export const MOVES_CHANNEL = 'catalogue_moved';
 
 /** The tables whose writes change what the catalogue's answers show. */
-const CATALOGUE_TABLES = [
+export const CATALOGUE_TABLES = [
   'products',
   'categories',
   'banners',
@@ -439,6 +442,36 @@ CREATE TABLE sms_outbox (
 );
 CREATE INDEX sms_outbox_phone ON sms_outbox(phone_number, id);
 CREATE INDEX sms_outbox_created ON sms_outbox(created_at);
+`,
+  },
+  {
+    version: 8,
+    // An order's stock is no change of the catalogue: writes to what the answers show notify as before;
+    // a product's stock and sales moves are told per product ('stocked': across zero), so that only
+    // the answers showing that product's stock (or sorted by sales) go; 'touched': its lastmod alone.
+    sql: `
+DROP TRIGGER products_changes_catalogue ON products;
+CREATE TRIGGER products_changes_catalogue AFTER INSERT OR DELETE OR TRUNCATE ON products
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+CREATE TRIGGER products_update_changes_catalogue AFTER UPDATE OF ${PRODUCT_SHOWN_COLUMNS} ON products
+  FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+CREATE FUNCTION catalogue_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF OLD.stock IS DISTINCT FROM NEW.stock THEN
+    PERFORM pg_notify('${MOVES_CHANNEL}',
+      (CASE WHEN (OLD.stock > 0) = (NEW.stock > 0) THEN 'stock:' ELSE 'stocked:' END) || NEW.id);
+  END IF;
+  IF OLD.units_sold IS DISTINCT FROM NEW.units_sold THEN
+    PERFORM pg_notify('${MOVES_CHANNEL}', 'sales:' || NEW.id);
+  END IF;
+  IF OLD.stock IS NOT DISTINCT FROM NEW.stock AND OLD.units_sold IS NOT DISTINCT FROM NEW.units_sold
+     AND OLD.updated_at IS DISTINCT FROM NEW.updated_at THEN
+    PERFORM pg_notify('${MOVES_CHANNEL}', 'touched:' || NEW.id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER products_moves AFTER UPDATE OF stock, units_sold, updated_at ON products
+  FOR EACH ROW EXECUTE FUNCTION catalogue_moved();
 `,
   },
 ];

@@ -35,6 +35,16 @@ export interface Queryable {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * 'stocked': a stock that went to or from zero; 'stock': any other; 'sales': the units delivered;
+ * 'touched': when the product last changed, and nothing else the catalogue's answers show.
+ */
+export type MoveKind = 'stock' | 'stocked' | 'sales' | 'touched';
+export interface CatalogueMove {
+  product: number;
+  kind: MoveKind;
+}
+
 export interface Db extends Queryable {
   readonly engine: Engine;
   /** where the store is: its SQLite file, or its PostgreSQL address without the password */
@@ -44,6 +54,13 @@ export interface Db extends Queryable {
    * known (no connection listens for its changes), when kept answers must not be used.
    */
   catalogueVersion(): number | null;
+  /**
+   * The moves of products' stock and sales, which the catalogue's version leaves out: those after `mark`
+   * (a mark this gave, or null for none), and the mark they reach. `moves` is null when they are no longer
+   * all known (the answers that show stock must all go); the whole is null while the catalogue's version
+   * is not known either. Read without waiting.
+   */
+  catalogueMoves(mark: number | null): { mark: number; moves: readonly CatalogueMove[] | null } | null;
   /**
    * Runs `fn` unless another instance runs work of the same `lock` at this moment (then answers null):
    * PostgreSQL's session advisory lock; on SQLite, work of this process only, one at a time.

@@ -1,11 +1,13 @@
 // The port on PostgreSQL: a pool of connections shared by the statements, one connection per
 // transaction, and one more that listens for changes of the catalogue.
 import pg from 'pg';
-import { pgMigrations } from './pg_migrations';
+import { CATALOGUE_TABLES, MOVES_CHANNEL, pgMigrations } from './pg_migrations';
 import {
   numbered,
   positional,
+  type CatalogueMove,
   type Db,
+  type MoveKind,
   type Params,
   type Queryable,
   type RunResult,
@@ -16,6 +18,19 @@ import {
 export const CATALOGUE_CHANNEL = 'catalogue_changed';
 /** a channel an instance notifies itself on, to know it has heard every change committed before */
 const ECHO_CHANNEL = 'catalogue_echo';
+/** The stock and sales moves an instance remembers; one further behind drops what shows stock. */
+const MOVES_KEPT = 10_000;
+/**
+ * A statement that may change what the catalogue's answers show: a write naming one of its tables, or
+ * reviews (published ones show) or orders (a delivered one moves sales). Other writes (sessions, codes)
+ * need not wait to be heard back.
+ */
+const CATALOGUE_WRITE = new RegExp(`\\b(?:${[...CATALOGUE_TABLES, 'reviews', 'orders'].join('|')})\\b`, 'i');
+export const mayChangeCatalogue = (sql: string) => !/^\s*SELECT\b/i.test(sql) && CATALOGUE_WRITE.test(sql);
+
+/** How long a write waits to hear its own changes back before it drops every kept answer instead. */
+const ECHO_WAIT_MS = 2000;
+
 /** the advisory lock migrations and seeding run under, so that two instances starting at once take turns */
 export const MIGRATION_LOCK = 715_201;
 
@@ -53,7 +68,10 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
   readonly location: string;
   private readonly pool: pg.Pool;
-  private readonly texts = new Map<string, { name: string; text: string; names: string[] | null }>();
+  private readonly texts = new Map<
+    string,
+    { name: string; text: string; names: string[] | null; catalogue: boolean }
+  >();
   private savepoints = 0;
   /** moves on with every change notified, and when the listening connection is made again */
   private generation = 0;
@@ -62,6 +80,9 @@ export class PostgresDb implements Db {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private readonly echoes = new Map<string, () => void>();
+  /** the moves heard, the last MOVES_KEPT of them, and the count of all heard */
+  private moves: CatalogueMove[] = [];
+  private movesHeard = 0;
 
   constructor(private readonly url: string) {
     this.location = withoutPassword(url);
@@ -74,37 +95,48 @@ export class PostgresDb implements Db {
     let s = this.texts.get(sql);
     if (!s) {
       const { text, names } = numbered(sql);
-      s = { name: `k${this.texts.size + 1}`, text, names };
+      s = { name: `k${this.texts.size + 1}`, text, names, catalogue: mayChangeCatalogue(sql) };
       this.texts.set(sql, s);
     }
     return s;
   }
 
-  private async query(client: Client | pg.Pool, sql: string, params?: Params) {
+  /**
+   * Runs a statement; one on the pool that may change the catalogue returns once this instance has
+   * heard of it, one in a transaction marks `tx` so that its commit does.
+   */
+  private async query(client: Client | pg.Pool, sql: string, params?: Params, tx?: { catalogue: boolean }) {
     const s = this.statement(sql);
-    return client.query({ name: s.name, text: s.text, values: positional(params, s.names) });
+    const r = await client.query({ name: s.name, text: s.text, values: positional(params, s.names) });
+    if (s.catalogue) {
+      if (client === this.pool) await this.wrote();
+      else if (tx) tx.catalogue = true;
+    }
+    return r;
   }
 
-  private on(client: Client | pg.Pool): Queryable {
+  private on(client: Client | pg.Pool, tx?: { catalogue: boolean }): Queryable {
     return {
-      all: async <T>(sql: string, params?: Params) => (await this.query(client, sql, params)).rows as T[],
+      all: async <T>(sql: string, params?: Params) => (await this.query(client, sql, params, tx)).rows as T[],
       one: async <T>(sql: string, params?: Params) =>
-        (await this.query(client, sql, params)).rows[0] as T | undefined,
+        (await this.query(client, sql, params, tx)).rows[0] as T | undefined,
       value: async <T>(sql: string, params?: Params) => {
-        const row = (await this.query(client, sql, params)).rows[0] as Record<string, unknown> | undefined;
+        const row = (await this.query(client, sql, params, tx)).rows[0] as
+          Record<string, unknown> | undefined;
         return (row === undefined ? undefined : Object.values(row)[0]) as T | undefined;
       },
       run: async (sql: string, params?: Params): Promise<RunResult> => {
-        const r = await this.query(client, sql, params);
-        if (client === this.pool) this.wrote();
+        const r = await this.query(client, sql, params, tx);
         return { changes: r.rowCount ?? 0, rows: r.rows as Record<string, unknown>[] };
       },
       exec: async (sql: string) => {
         await client.query(sql);
-        if (client === this.pool) this.wrote();
+        if (!mayChangeCatalogue(sql)) return;
+        if (client === this.pool) await this.wrote();
+        else if (tx) tx.catalogue = true;
       },
       transaction: (fn) =>
-        client === this.pool ? this.transaction(fn) : this.savepoint(client as Client, fn),
+        client === this.pool ? this.transaction(fn) : this.savepoint(client as Client, fn, tx),
     };
   }
 
@@ -122,6 +154,7 @@ export class PostgresDb implements Db {
   }
   async exec(sql: string): Promise<void> {
     await this.pool.query(sql);
+    if (mayChangeCatalogue(sql)) await this.wrote();
   }
 
   /**
@@ -132,11 +165,15 @@ export class PostgresDb implements Db {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
+      let released = false;
       try {
         await client.query(options?.serial ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
-        const result = await fn(this.on(client));
+        const tx = { catalogue: false };
+        const result = await fn(this.on(client, tx));
         await client.query('COMMIT');
-        this.wrote();
+        client.release();
+        released = true;
+        if (tx.catalogue) await this.wrote();
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => (broken = true));
@@ -144,16 +181,20 @@ export class PostgresDb implements Db {
         if (code === undefined || !RETRYABLE.has(code) || attempt >= ATTEMPTS) throw err;
         await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_WAIT_MS, 2 ** attempt)));
       } finally {
-        client.release(broken);
+        if (!released) client.release(broken);
       }
     }
   }
 
-  private async savepoint<T>(client: Client, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  private async savepoint<T>(
+    client: Client,
+    fn: (tx: Queryable) => Promise<T>,
+    tx?: { catalogue: boolean },
+  ): Promise<T> {
     const name = `s${++this.savepoints}`;
     await client.query(`SAVEPOINT ${name}`);
     try {
-      const result = await fn(this.on(client));
+      const result = await fn(this.on(client, tx));
       await client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (err) {
@@ -165,20 +206,39 @@ export class PostgresDb implements Db {
   }
 
   /**
-   * A write of this instance may have changed the catalogue: its own answers are made afresh at once,
-   * without waiting for the notification that tells the others.
+   * A write of this instance may have changed the catalogue: it returns once this instance has heard
+   * of what it changed, so that its own next answers show it. Should that take too long, every kept
+   * answer goes instead.
    */
-  private wrote(): void {
-    this.generation++;
+  private async wrote(): Promise<void> {
+    if (!this.listening) return;
+    try {
+      await this.caughtUp(ECHO_WAIT_MS);
+    } catch {
+      this.generation++;
+    }
   }
 
   /** Resolves once this instance has heard of every change committed before the call. */
-  async caughtUp(): Promise<void> {
+  async caughtUp(withinMs?: number): Promise<void> {
     if (!this.listening) throw new Error('no connection listens for the catalogue’s changes');
     const token = Math.random().toString(36).slice(2);
-    const heard = new Promise<void>((resolve) => this.echoes.set(token, resolve));
-    await this.pool.query('SELECT pg_notify($1, $2)', [ECHO_CHANNEL, token]);
-    await heard;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve, reject) => {
+      this.echoes.set(token, resolve);
+      if (withinMs !== undefined)
+        timer = setTimeout(() => {
+          this.echoes.delete(token);
+          reject(new Error('the catalogue’s changes were not heard back in time'));
+        }, withinMs);
+    });
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [ECHO_CHANNEL, token]);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      this.echoes.delete(token);
+    }
   }
 
   async alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null> {
@@ -218,6 +278,15 @@ export class PostgresDb implements Db {
     return this.listening ? this.generation : null;
   }
 
+  catalogueMoves(mark: number | null): { mark: number; moves: readonly CatalogueMove[] | null } | null {
+    if (!this.listening) return null;
+    const last = this.movesHeard;
+    if (mark === null || mark === last) return { mark: last, moves: [] };
+    const behind = last - mark;
+    if (behind < 0 || behind > this.moves.length) return { mark: last, moves: null };
+    return { mark: last, moves: this.moves.slice(this.moves.length - behind) };
+  }
+
   /** Listens for the catalogue's changes on a connection of its own, made again whenever it is lost. */
   async listen(): Promise<void> {
     if (this.closed) return;
@@ -234,6 +303,12 @@ export class PostgresDb implements Db {
     client.on('end', lost);
     client.on('notification', (n) => {
       if (n.channel === CATALOGUE_CHANNEL) this.generation++;
+      if (n.channel === MOVES_CHANNEL && n.payload) {
+        const [kind, id] = n.payload.split(':');
+        this.moves.push({ product: Number(id), kind: kind as MoveKind });
+        this.movesHeard++;
+        if (this.moves.length > 2 * MOVES_KEPT) this.moves = this.moves.slice(-MOVES_KEPT);
+      }
       if (n.channel === ECHO_CHANNEL && n.payload) {
         this.echoes.get(n.payload)?.();
         this.echoes.delete(n.payload);
@@ -243,6 +318,7 @@ export class PostgresDb implements Db {
       await client.connect();
       await client.query(`LISTEN ${CATALOGUE_CHANNEL}`);
       await client.query(`LISTEN ${ECHO_CHANNEL}`);
+      await client.query(`LISTEN ${MOVES_CHANNEL}`);
       // whatever changed while no one listened: the answers kept from before are dropped
       this.generation++;
       this.listening = true;

@@ -1,7 +1,15 @@
 // The port on one SQLite file. better-sqlite3 answers at once, on one connection: a transaction holds it
 // for itself until it ends, and statements from outside it wait their turn.
 import type Database from 'better-sqlite3';
-import { Mutex, type Db, type Params, type Queryable, type RunResult, type TransactionOptions } from './port';
+import {
+  Mutex,
+  type CatalogueMove,
+  type Db,
+  type Params,
+  type Queryable,
+  type RunResult,
+  type TransactionOptions,
+} from './port';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -11,6 +19,8 @@ export class SqliteDb implements Db {
   private readonly lock = new Mutex();
   private readonly inside: Queryable;
   private readonly versionRow: Statement;
+  private readonly lastMove: Statement;
+  private readonly movesAfter: Statement;
   private savepoints = 0;
 
   get location(): string {
@@ -19,6 +29,10 @@ export class SqliteDb implements Db {
 
   constructor(readonly raw: Database.Database) {
     this.versionRow = raw.prepare('SELECT version FROM catalogue_version').pluck();
+    this.lastMove = raw.prepare('SELECT COALESCE(MAX(seq), 0) FROM catalogue_moves').pluck();
+    this.movesAfter = raw.prepare(
+      'SELECT seq, product_id AS product, kind FROM catalogue_moves WHERE seq > ? ORDER BY seq',
+    );
     this.inside = {
       all: async (sql, params) => this.allNow(sql, params) as never[],
       one: async (sql, params) => this.oneNow(sql, params) as never,
@@ -151,6 +165,17 @@ export class SqliteDb implements Db {
 
   catalogueVersion(): number | null {
     return this.versionRow.get() as number;
+  }
+
+  catalogueMoves(mark: number | null): { mark: number; moves: readonly CatalogueMove[] | null } {
+    const last = this.lastMove.get() as number;
+    if (mark === null || last === mark) return { mark: last, moves: [] };
+    // fewer moves than the mark: a store put back from a copy, say
+    if (last < mark) return { mark: last, moves: null };
+    const rows = this.movesAfter.all(mark) as (CatalogueMove & { seq: number })[];
+    // the log is kept short: the moves right after the mark may be gone
+    if (rows.length === 0 || rows[0].seq !== mark + 1) return { mark: last, moves: null };
+    return { mark: rows[rows.length - 1].seq, moves: rows };
   }
 
   async close(): Promise<void> {

@@ -19,6 +19,7 @@ import {
 } from './compression';
 import type { SecurityHeaders } from './security_headers';
 import type { Db } from '../db/database';
+import type { CatalogueMove } from '../db/port';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,6 +34,43 @@ declare module 'fastify' {
 export interface CatalogueCacheState {
   /** whether kept answers to plain GETs go out ahead of Fastify; known once the app is ready */
   frontPath: boolean;
+  /** the answers made afresh so far (not found kept) */
+  made: number;
+}
+
+/**
+ * What of products' stock and sales an answer shows, which the catalogue's version leaves out: the
+ * products whose stock it shows ('all' for a list too long to name them), whether it holds only the
+ * products in stock, and whether it is ordered by sales.
+ */
+export interface Shows {
+  products: readonly number[] | 'all';
+  inStockOnly?: boolean;
+  bySales?: boolean;
+}
+
+/** What an answer whose route says nothing is taken to show: every product's stock. */
+const SHOWS_ANY: Shows = { products: 'all' };
+const shown = new WeakMap<FastifyRequest, Shows>();
+
+/** Tells the catalogue cache what of stock and sales the answer to `req` shows. */
+export function answerShows(req: FastifyRequest, shows: Shows): void {
+  shown.set(req, shows);
+}
+
+/** Whether an answer showing `shows` is out of date after `moves` (null: moves not known). */
+export function movedUnder(shows: Shows, moves: readonly CatalogueMove[] | null): boolean {
+  const showsStock = shows.products === 'all' || shows.products.length > 0 || shows.inStockOnly;
+  if (moves === null) return Boolean(showsStock || shows.bySales);
+  return moves.some((m) =>
+    m.kind === 'touched'
+      ? false
+      : m.kind === 'sales'
+        ? shows.bySales === true
+        : shows.products === 'all' ||
+          shows.products.includes(m.product) ||
+          (m.kind === 'stocked' && shows.inStockOnly === true),
+  );
 }
 
 /** What an entry costs beyond its bytes: the map's slot, the key and the entry object. */
@@ -46,6 +84,7 @@ interface Entry {
   /** the header lines sent with each form to a request with no Origin, made once */
   heads: Partial<Record<Encoding | 'identity', string[]>>;
   bytes: number;
+  shows: Shows;
 }
 
 /**
@@ -56,8 +95,41 @@ export class AnswerCache {
   private version: number | null = null;
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
+  /** how far the stock and sales moves have been applied */
+  private moveMark: number | null = null;
+  /** the entries by what of stock and sales they show */
+  private readonly byProduct = new Map<number, Set<string>>();
+  private readonly anyStock = new Set<string>();
+  private readonly inStockOnly = new Set<string>();
+  private readonly bySales = new Set<string>();
 
   constructor(private readonly maxBytes: number) {}
+
+  /** The mark of the moves applied last. */
+  get mark(): number | null {
+    return this.moveMark;
+  }
+
+  /** Drops the entries that moves of stock and sales since the last call leave out of date. */
+  moved(since: { mark: number; moves: readonly CatalogueMove[] | null }): void {
+    if (since.moves === null) {
+      for (const [key, entry] of [...this.entries]) if (movedUnder(entry.shows, null)) this.drop(key);
+    } else
+      for (const m of since.moves) {
+        const gone =
+          m.kind === 'touched'
+            ? []
+            : m.kind === 'sales'
+              ? [this.bySales]
+              : [
+                  this.byProduct.get(m.product),
+                  this.anyStock,
+                  m.kind === 'stocked' ? this.inStockOnly : null,
+                ];
+        for (const keys of gone) if (keys) for (const key of [...keys]) this.drop(key);
+      }
+    this.moveMark = since.mark;
+  }
 
   /** The bytes the kept answers take. */
   get size(): number {
@@ -67,6 +139,10 @@ export class AnswerCache {
   get(version: number, key: string): Entry | undefined {
     if (version !== this.version) {
       this.entries.clear();
+      this.byProduct.clear();
+      this.anyStock.clear();
+      this.inStockOnly.clear();
+      this.bySales.clear();
       this.bytes = 0;
       this.version = version;
       return undefined;
@@ -81,17 +157,37 @@ export class AnswerCache {
   }
 
   /** An entry for the answer; kept when it is of the version held. */
-  put(version: number, key: string, type: string, body: string): Entry {
+  put(version: number, key: string, type: string, body: string, shows: Shows = SHOWS_ANY): Entry {
     const plain = Buffer.from(body);
     const bytes = plain.length + key.length * 2 + ENTRY_OVERHEAD;
-    const entry: Entry = { key, type, plain, packed: {}, heads: {}, bytes };
+    const entry: Entry = { key, type, plain, packed: {}, heads: {}, bytes, shows };
     if (version === this.version) {
       this.drop(key);
       this.entries.set(key, entry);
+      this.index(entry, true);
       this.bytes += bytes;
       this.evict();
     }
     return entry;
+  }
+
+  private index(entry: Entry, add: boolean): void {
+    const { key, shows } = entry;
+    const mark = (keys: Set<string>) => (add ? keys.add(key) : keys.delete(key));
+    if (shows.products === 'all') mark(this.anyStock);
+    else
+      for (const id of shows.products) {
+        let keys = this.byProduct.get(id);
+        if (!keys) {
+          if (!add) continue;
+          keys = new Set();
+          this.byProduct.set(id, keys);
+        }
+        mark(keys);
+        if (keys.size === 0) this.byProduct.delete(id);
+      }
+    if (shows.inStockOnly) mark(this.inStockOnly);
+    if (shows.bySales) mark(this.bySales);
   }
 
   /** The entry's body in `encoding`, compressed once. */
@@ -129,6 +225,7 @@ export class AnswerCache {
     const old = this.entries.get(key);
     if (!old) return;
     this.entries.delete(key);
+    this.index(old, false);
     this.bytes -= old.bytes;
   }
 
@@ -234,7 +331,7 @@ export interface CatalogueCacheOptions {
  * that kept answers are compressed once, and before the routes.
  */
 const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done) => {
-  const state: CatalogueCacheState = { frontPath: false };
+  const state: CatalogueCacheState = { frontPath: false, made: 0 };
   app.decorate('catalogueCache', state);
   if (options.maxBytes <= 0) return done();
   if (app.hasPlugin(COMPRESSION_PLUGIN))
@@ -243,8 +340,20 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
   const cache = new AnswerCache(options.maxBytes);
   const fixed = options.security.lines;
   const version = () => options.db.catalogueVersion();
-  /** the version a request that found nothing kept started under */
-  const startedUnder = new WeakMap<FastifyRequest, number>();
+  /**
+   * The catalogue's version, with the stock and sales moves applied to what is kept: null while not
+   * known, when nothing kept may be used.
+   */
+  const current = (): { version: number; mark: number } | null => {
+    const v = version();
+    if (v === null) return null;
+    const moves = options.db.catalogueMoves(cache.mark);
+    if (moves === null) return null;
+    cache.moved(moves);
+    return { version: v, mark: moves.mark };
+  };
+  /** the version and mark of moves a request that found nothing kept started under */
+  const startedUnder = new WeakMap<FastifyRequest, { version: number; mark: number }>();
   /** the headers the onRequest hooks set on a request with no Origin (CORS: Vary), once seen */
   let plainBefore: OutgoingHttpHeaders | null = null;
 
@@ -254,10 +363,10 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
     // the HEAD route Fastify adds beside a GET carries the same config
     if (req.method !== 'GET') return next();
     if (req.headers.origin === undefined) plainBefore ??= reply.getHeaders() as OutgoingHttpHeaders;
-    const now = version();
+    const now = current();
     // not known: made afresh, and not kept
     if (now === null) return next();
-    const entry = cache.get(now, keyOf(req.protocol, req.host, req.url));
+    const entry = cache.get(now.version, keyOf(req.protocol, req.host, req.url));
     if (!entry) {
       startedUnder.set(req, now);
       return next();
@@ -292,12 +401,18 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
     if (started === undefined) return next(null, payload);
     startedUnder.delete(req);
     if (reply.statusCode !== 200 || typeof payload !== 'string') return next(null, payload);
+    state.made++;
     const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+    const shows = shown.get(req) ?? SHOWS_ANY;
+    // made while the catalogue changed, or while a stock it shows moved: sent, not kept
+    const since = options.db.catalogueMoves(started.mark);
+    const stands = started.version === version() && since !== null && !movedUnder(shows, since.moves);
     const kept = cache.put(
-      started === version() ? started : -1,
+      stands ? started.version : -1,
       keyOf(req.protocol, req.host, req.url),
       type,
       payload,
+      shows,
     );
     next(null, sendEntry(cache, req, reply, kept));
   });
@@ -334,9 +449,9 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
     )
       return false;
     const protocol = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
-    const now = version();
+    const now = current();
     if (now === null) return false;
-    const entry = cache.get(now, keyOf(protocol, h.host, req.url));
+    const entry = cache.get(now.version, keyOf(protocol, h.host, req.url));
     if (!entry) return false;
     const [body, encoding] = formFor(cache, h['accept-encoding'], entry);
     const before = plainBefore;

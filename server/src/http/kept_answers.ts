@@ -2,6 +2,17 @@
 // compressed forms for as long as what they were made from stands.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { compress, encodingFor, THRESHOLD, varyOnEncoding, type Encoding } from './compression';
+import type { Db } from '../db/database';
+
+/**
+ * What a page made from the catalogue stands on: its version and every move of stock and lastmod
+ * (pages show whether a product is in stock, the sitemap when it last changed); null while not known.
+ */
+export function pageVersion(db: Db): string | null {
+  const v = db.catalogueVersion();
+  const moves = db.catalogueMoves(null);
+  return v === null || moves === null ? null : `${v}.${moves.mark}`;
+}
 
 export interface KeptAnswer {
   key: string;

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { StoreContext } from '../context';
-import { KeptAnswers } from './kept_answers';
+import { KeptAnswers, pageVersion } from './kept_answers';
 
 export const pageTexts = {
   storeName: 'کارنوبا',
@@ -373,9 +373,11 @@ export function createAppPages(ctx: StoreContext) {
     const { t } = template;
     const address = readAddress(req.url);
     const base = ctx.baseUrl(req);
-    const catalogue = () => ctx.db.catalogueVersion();
     const page = await kept.answer(
-      () => (catalogue() === null ? null : `${catalogue()}:${stamp}`),
+      () => {
+        const v = pageVersion(ctx.db);
+        return v === null ? null : `${v}:${stamp}`;
+      },
       `${base}\n${addressKey(address)}`,
       async () => {
         const head = await headFor(address, base);

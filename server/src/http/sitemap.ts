@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { StoreContext } from '../context';
 import { errorBody } from './error_body';
 import { texts } from '../texts';
-import { KeptAnswers } from './kept_answers';
+import { KeptAnswers, pageVersion } from './kept_answers';
 
 /** The most addresses one sitemap file may hold (sitemaps.org). */
 export const SITEMAP_PAGE_SIZE = 50_000;
@@ -85,10 +85,7 @@ export function sitemapRoutes(
     return `<?xml version="1.0" encoding="UTF-8"?>\n<urlset xmlns="${NS}">\n${lines.join('\n')}\n</urlset>\n`;
   };
 
-  const version = () => {
-    const v = db.catalogueVersion();
-    return v === null ? null : String(v);
-  };
+  const version = () => pageVersion(db);
 
   app.get('/robots.txt', async (req, reply) =>
     reply

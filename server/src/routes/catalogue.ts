@@ -1,8 +1,13 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pipeline, Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { answerShows } from '../http/catalogue_cache';
 import { clientAddress } from '../http/client_address';
+import { encodingFor } from '../http/compression';
+import type { Catalogue } from '../services/catalogue';
 import { pictureVersion } from '../services/pictures';
-import type { ListParams } from '../services/product_lists';
+import type { ListParams, ListQuery } from '../services/product_lists';
 import type { StoreContext } from '../context';
 import { texts } from '../texts';
 import {
@@ -21,35 +26,86 @@ import {
   statusAnswer,
 } from './schemas';
 
+/** What an answer showing no product's stock tells the catalogue cache. */
+const NO_STOCK = { products: [] };
+/** A longer list is kept as showing every product's stock: it goes with any stock's move. */
+const NAMED_PRODUCTS = 500;
+
 export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   const { catalogue } = ctx;
 
+  /**
+   * A whole list, read and written out a piece at a time, each piece as the route's schema writes it
+   * (so the bytes are those of the answer made whole), other requests answered between pieces; compressed
+   * in a stream, off the event loop.
+   */
+  const wholeList = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    q: ListQuery,
+    first: Awaited<ReturnType<Catalogue['list']>>,
+  ): Readable => {
+    const items = reply.compileSerializationSchema(listOf(productSchema)) as (data: unknown) => string;
+    async function* pieces() {
+      yield '{"status":"success","data":[';
+      let page = first;
+      for (let sep = ''; ;) {
+        if (page.products.length > 0) {
+          yield sep + items(page.products).slice(1, -1);
+          sep = ',';
+        }
+        if (page.next === null) break;
+        await new Promise((resolve) => setImmediate(resolve));
+        page = await catalogue.list({ ...q, limit: ctx.limits.wholeListChunk, after: page.next });
+      }
+      yield ']}';
+    }
+    const body = Readable.from(pieces(), { objectMode: false });
+    reply.type('application/json; charset=utf-8');
+    const encoding = encodingFor(req.headers['accept-encoding']);
+    if (!encoding) return body;
+    reply.header('content-encoding', encoding);
+    const packed =
+      encoding === 'br'
+        ? zlib.createBrotliCompress({
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+              [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            },
+          })
+        : zlib.createGzip({ level: 6 });
+    // a failure part way ends the answer cut short: its status is already sent
+    pipeline(body, packed, () => {});
+    return packed;
+  };
+
   app.get(
     '/api/get_home_page_sections.php',
     { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(sectionSchema)) } },
-    async () => ({
-      status: 'success',
-      data: await catalogue.homeSections(),
-    }),
+    async (req) => {
+      const data = await catalogue.homeSections();
+      answerShows(req, { products: data.flatMap((s) => s.products.map((p) => p.id)) });
+      return { status: 'success', data };
+    },
   );
 
   app.get(
     '/api/get_banners.php',
     { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(bannerSchema)) } },
-    async (req) => ({
-      status: 'success',
-      data: await catalogue.banners(ctx.baseUrl(req)),
-    }),
+    async (req) => {
+      answerShows(req, NO_STOCK);
+      return { status: 'success', data: await catalogue.banners(ctx.baseUrl(req)) };
+    },
   );
 
   app.get(
     '/api/get_categories.php',
     { config: { catalogueCache: true }, schema: { response: dataEnvelope(listOf(categorySchema)) } },
-    async () => ({
-      status: 'success',
-      data: await catalogue.categories(),
-    }),
+    async (req) => {
+      answerShows(req, NO_STOCK);
+      return { status: 'success', data: await catalogue.categories() };
+    },
   );
 
   // Optional paging, sort and filters: without them each answer is the whole list in id order.
@@ -66,10 +122,23 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
     // only with a limit: the cursor of the next page, or null on the last
     next_after: { type: ['string', 'null'] },
   } as const);
-  const listOfProducts = async (params: ListParams) => {
+  const listOfProducts = async (req: FastifyRequest, reply: FastifyReply, params: ListParams) => {
     const read = catalogue.cursors.read(params);
-    if (!read.ok) return refusal(read.message);
-    const page = await catalogue.list(read.query);
+    if (!read.ok) {
+      answerShows(req, NO_STOCK);
+      return refusal(read.message);
+    }
+    const whole = read.query.limit === null;
+    const chunk = ctx.limits.wholeListChunk;
+    const page = await catalogue.list(whole ? { ...read.query, limit: chunk } : read.query);
+    // a whole list longer than one piece goes out piece by piece (and is not kept)
+    if (whole && page.next !== null) return reply.send(wholeList(req, reply, read.query, page));
+    const ids = page.products.map((p) => p.id);
+    answerShows(req, {
+      products: ids.length > NAMED_PRODUCTS ? 'all' : ids,
+      inStockOnly: read.query.inStock,
+      bySales: read.query.sort === 'bestselling',
+    });
     return read.query.limit === null
       ? { status: 'success', data: page.products }
       : { status: 'success', data: page.products, next_after: page.nextAfter };
@@ -87,7 +156,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
         response: listAnswer,
       },
     },
-    async (req) => listOfProducts(req.query),
+    async (req, reply) => listOfProducts(req, reply, req.query),
   );
 
   app.get(
@@ -103,7 +172,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
         response: listAnswer,
       },
     },
-    async (req) => listOfProducts(req.query),
+    async (req, reply) => listOfProducts(req, reply, req.query),
   );
 
   app.get(
@@ -116,6 +185,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       },
     },
     async (req) => {
+      answerShows(req, { products: [Number(req.query.id)] });
       const found = await catalogue.product(Number(req.query.id));
       return found.ok ? { status: 'success', data: found.product } : refusal(found.message);
     },
@@ -131,6 +201,7 @@ export function catalogueRoutes(server: FastifyInstance, ctx: StoreContext): voi
       },
     },
     async (req) => {
+      answerShows(req, NO_STOCK);
       const found = await catalogue.reviews(Number(req.query.product_id));
       return found.ok ? { status: 'success', data: found.reviews } : refusal(found.message);
     },

@@ -176,16 +176,18 @@ export function createCatalogue(
   async function list(
     q: ListQuery,
     how: 'index' | 'scan' = 'index',
-  ): Promise<{ products: ProductJson[]; nextAfter: string | null }> {
+  ): Promise<{ products: ProductJson[]; nextAfter: string | null; next: ListQuery['after'] }> {
     const { sql, values } = listStatement(q, db.engine, how);
     const rows = await db.all<ProductRow & Record<string, unknown>>(sql, values);
     let nextAfter: string | null = null;
+    let next: ListQuery['after'] = null;
     if (q.limit !== null && rows.length > q.limit) {
       rows.length = q.limit;
       const last = rows[q.limit - 1];
-      nextAfter = cursors.make(q, sortKey(q.sort, last), last.id);
+      next = { key: sortKey(q.sort, last), id: last.id };
+      nextAfter = cursors.make(q, next.key, next.id);
     }
-    return { products: await productsJson(rows), nextAfter };
+    return { products: await productsJson(rows), nextAfter, next };
   }
 
   return {
