@@ -5,6 +5,12 @@ import { PRODUCT_SHOWN_COLUMNS, type Migration } from './migrations';
 /** the channel a product's stock and sales moves are told on, as `kind:id` */
 export const MOVES_CHANNEL = 'catalogue_moved';
 
+/** The shown columns of a row (OLD or NEW), as a list. */
+const shownOf = (row: string) =>
+  PRODUCT_SHOWN_COLUMNS.split(',')
+    .map((c) => `${row}.${c.trim()}`)
+    .join(', ');
+
 /** The tables whose writes change what the catalogue's answers show. */
 export const CATALOGUE_TABLES = [
   'products',
@@ -448,7 +454,8 @@ CREATE INDEX sms_outbox_created ON sms_outbox(created_at);
     version: 8,
     // An order's stock is no change of the catalogue: writes to what the answers show notify as before;
     // a product's stock and sales moves are told per product ('stocked': across zero), so that only
-    // the answers showing that product's stock (or sorted by sales) go; 'touched': its lastmod alone.
+    // the answers showing that product's stock (or sorted by sales) go; 'touched': its lastmod, and
+    // nothing the answers show, changed.
     sql: `
 DROP TRIGGER products_changes_catalogue ON products;
 CREATE TRIGGER products_changes_catalogue AFTER INSERT OR DELETE OR TRUNCATE ON products
@@ -465,13 +472,13 @@ BEGIN
     PERFORM pg_notify('${MOVES_CHANNEL}', 'sales:' || NEW.id);
   END IF;
   IF OLD.stock IS NOT DISTINCT FROM NEW.stock AND OLD.units_sold IS NOT DISTINCT FROM NEW.units_sold
-     AND OLD.updated_at IS DISTINCT FROM NEW.updated_at THEN
+     AND OLD.updated_at IS DISTINCT FROM NEW.updated_at
+     AND ROW(${shownOf('OLD')}) IS NOT DISTINCT FROM ROW(${shownOf('NEW')}) THEN
     PERFORM pg_notify('${MOVES_CHANNEL}', 'touched:' || NEW.id);
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER products_moves AFTER UPDATE OF stock, units_sold, updated_at ON products
-  FOR EACH ROW EXECUTE FUNCTION catalogue_moved();
+CREATE TRIGGER products_moves AFTER UPDATE ON products FOR EACH ROW EXECUTE FUNCTION catalogue_moved();
 `,
   },
 ];
