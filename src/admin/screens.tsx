@@ -2,8 +2,10 @@
 // and its code, loaded on demand (each screen its own chunk). A new screen is one row here.
 import {
   mdiAccountGroupOutline,
+  mdiCashMultiple,
   mdiClipboardTextClockOutline,
   mdiCommentCheckOutline,
+  mdiFileDelimitedOutline,
   mdiReceiptTextOutline,
   mdiTicketPercentOutline,
   mdiPackageVariantClosed,
@@ -39,6 +41,18 @@ export const adminScreens: readonly AdminScreen[] = [
     title: 'محصولات',
     nav: { label: 'محصولات', icon: mdiPackageVariantClosed },
     load: () => import('./products/products_screen'),
+  },
+  {
+    pattern: '/admin/products/bulk',
+    title: 'تغییر گروهی',
+    nav: { label: 'تغییر گروهی', icon: mdiCashMultiple },
+    load: () => import('./bulk/bulk_screen'),
+  },
+  {
+    pattern: '/admin/products/file',
+    title: 'فایل CSV محصولات',
+    nav: { label: 'ورود و خروج CSV', icon: mdiFileDelimitedOutline },
+    load: () => import('./catalogue_file/catalogue_file_screen'),
   },
   {
     pattern: '/admin/products/:id',
