@@ -33,8 +33,6 @@ export const actionLabels: Record<string, string> = {
   'review.moderate': 'بررسی نظر',
   'discount.add': 'ساخت کد تخفیف',
   'discount.update': 'ویرایش کد تخفیف',
-  'product.bulk': 'تغییر گروهی',
-  'product.import': 'ورود از فایل CSV',
 };
 
 export const fieldLabels: Record<string, string> = {
