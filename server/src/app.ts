@@ -43,7 +43,7 @@ import { createOrders } from './services/orders';
 import { createOtpService } from './services/otp';
 import { createPayments } from './services/payments';
 import { createPictureAddresses, type Assets } from './services/pictures';
-import { createClientLimiter } from './services/rate_limit';
+import { createClientLimiter, forgetIdleClients } from './services/rate_limit';
 import { installSecret } from './services/security';
 import { ConsoleSmsSender, OutboxSmsSender, type SmsSender } from './services/sms';
 import { createTextMessages } from './services/text_messages';
@@ -135,6 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const seeded = options.seed ? await db.inTurn(SEED_LOCK, () => seedIfEmpty(db, Date.now())) : false;
 
   const now = options.now ?? Date.now;
+  // The times instances compare with each other's (a code's expiry and tries, a payment's lease, a
+  // limit's window) come from the database's clock, so that instances whose clocks differ agree on them.
+  // A test's clock stands in for it, so that one clock moves everything the test looks at.
+  const injected = options.now;
+  const sharedNow = injected ? async () => injected() : () => db.now();
   const limits: Limits = { ...defaultLimits, ...options.limits };
   const publicUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null;
   const appOrigins = options.appOrigins ?? [];
@@ -171,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessions = createSessionRepository(db, limits.sessionTtlMs);
   const users = createUserRepository(db);
   const sessionUser = (req: FastifyRequest) => sessions.userOf(req.cookies[SESSION_COOKIE], now());
-  const payments = await createPayments(db, orders, gateway, limits.paymentTimeoutMs);
+  const payments = await createPayments(db, orders, gateway, limits.paymentTimeoutMs, sharedNow);
 
   const ctx: StoreContext = {
     db,
@@ -185,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits,
       sms,
       createDeviceCookies(options.deviceCookieKey || (await installSecret(db, 'device_cookie_key'))),
+      sharedNow,
     ),
     users,
     sessions,
@@ -209,7 +215,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     authorisedUser: async (req, userId) =>
       (await sessionUser(req)) === userId ? ((await users.get(userId)) ?? null) : null,
     baseUrl: createBaseUrl({ publicUrl, listen: options.listen ?? null, appOrigins }),
-    discountChecks: createClientLimiter({
+    discountChecks: createClientLimiter(db, sharedNow, {
+      name: 'discount checks',
       windowMs: 60_000,
       perAddress: limits.discountChecksPerAddressPerMinute,
       perCustomer: limits.discountChecksPerSessionPerMinute,
@@ -286,6 +293,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.alone(SWEEP_LOCK, async () => {
       await ctx.checkout.sweep(now());
       if (sms instanceof OutboxSmsSender) await sms.forget(now());
+      await forgetIdleClients(db, await sharedNow());
     });
     // messages a stopped instance or a provider's failure left unsent
     await messages.flush();

@@ -547,4 +547,19 @@ CREATE TRIGGER products_touched_moves AFTER UPDATE OF updated_at ON products
 END;
 `,
   },
+  {
+    version: 17,
+    // State several instances share: how long a verification holds its payment (another instance takes
+    // back only one whose time has run out), and the recent requests of each client that a limit counts.
+    sql: `
+ALTER TABLE payments ADD COLUMN verifying_until INTEGER;
+CREATE TABLE client_hits (
+  key TEXT PRIMARY KEY,
+  -- the times of the requests counted in the window, oldest first, as a JSON array
+  hits TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX client_hits_expiry ON client_hits(expires_at);
+`,
+  },
 ];

@@ -481,4 +481,16 @@ END $$;
 CREATE TRIGGER products_moves AFTER UPDATE ON products FOR EACH ROW EXECUTE FUNCTION catalogue_moved();
 `,
   },
+  {
+    version: 9,
+    sql: `
+ALTER TABLE payments ADD COLUMN verifying_until BIGINT;
+CREATE TABLE client_hits (
+  key TEXT PRIMARY KEY,
+  hits TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX client_hits_expiry ON client_hits(expires_at);
+`,
+  },
 ];

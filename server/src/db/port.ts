@@ -68,6 +68,11 @@ export interface Db extends Queryable {
   alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null>;
   /** Runs `fn` once no other instance runs work of the same `lock`, waiting for it if one does. */
   inTurn<T>(lock: number, fn: () => Promise<T>): Promise<T>;
+  /**
+   * The database's clock, in milliseconds since 1970: one clock for every instance, for the times they
+   * compare with each other's (a code's expiry, a lease). SQLite's is this process's own.
+   */
+  now(): Promise<number>;
   close(): Promise<void>;
 }
 

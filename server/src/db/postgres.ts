@@ -241,6 +241,11 @@ export class PostgresDb implements Db {
     }
   }
 
+  async now(): Promise<number> {
+    // clock_timestamp(), not now(): the moment of the statement, whatever transaction it may be in
+    return (await this.value<number>('SELECT CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS BIGINT)'))!;
+  }
+
   async alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null> {
     const client = await this.pool.connect();
     let broken = false;

@@ -139,6 +139,10 @@ export class SqliteDb implements Db {
 
   private readonly running = new Set<number>();
 
+  async now(): Promise<number> {
+    return Date.now();
+  }
+
   async alone<T>(lock: number, fn: () => Promise<T>): Promise<T | null> {
     if (this.running.has(lock)) return null;
     this.running.add(lock);

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
-import { freshPhone, get, outbox, post, signIn, tempDir, testApp } from '../test/test_helpers';
+import { freshPhone, get, onPostgres, outbox, post, signIn, tempDir, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 
@@ -307,6 +307,31 @@ describe('sign-in codes', () => {
     expect(await outbox(one).forget(c.now())).toBe(1);
     expect((await get(other, `/__test__/sms_outbox?phone_number=${phone}`)).json().codes).toEqual([]);
   });
+
+  // one SQLite file is one machine's, whose clock is the servers' own
+  it.skipIf(!onPostgres)(
+    "reckons a code's life by the database's clock, not by a server's that runs behind",
+    async () => {
+      const databasePath = path.join(tempDir(), 'shared.db');
+      const [behind, right] = [await testApp({ databasePath }), await testApp({ databasePath })];
+      const phone = freshPhone();
+      const real = Date.now.bind(Date);
+      const late = vi.spyOn(Date, 'now').mockImplementation(() => real() - 10 * MIN);
+      try {
+        expect((await post(behind, '/api/request_otp.php', { phone_number: phone })).json().success).toBe(
+          true,
+        );
+      } finally {
+        late.mockRestore();
+      }
+      const [code] = await outbox(right).codesFor(phone);
+      const res = await post(right, '/api/verify_otp.php', { phone_number: phone, otp_code: code });
+      expect(res.json().success).toBe(true);
+      expect(
+        await right.store.db.value('SELECT COUNT(*) FROM otp_codes WHERE created_at > ?', [real() - MIN]),
+      ).toBe(1);
+    },
+  );
 
   it('has no outbox address outside the outbox mode', async () => {
     const lines: string[] = [];

@@ -67,7 +67,6 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
       const sent = await ctx.otp.sendCode(
         req.body.phone_number,
         { address: clientAddress(req), deviceCookie: req.cookies[DEVICE_COOKIE] },
-        ctx.now(),
         req.log,
       );
       if (!sent.ok) return signInRefusal(reply, sent);
@@ -93,12 +92,10 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
     },
     async (req, reply) => {
       const now = ctx.now();
-      const check = await ctx.otp.checkCode(
-        req.body.phone_number,
-        req.body.otp_code,
-        { address: clientAddress(req), deviceCookie: req.cookies[DEVICE_COOKIE] },
-        now,
-      );
+      const check = await ctx.otp.checkCode(req.body.phone_number, req.body.otp_code, {
+        address: clientAddress(req),
+        deviceCookie: req.cookies[DEVICE_COOKIE],
+      });
       if (!check.ok) return signInRefusal(reply, check);
       const user = await ctx.users.findOrCreateByPhone(check.phone, now);
       const token = await ctx.sessions.start(user.id, req.cookies[SESSION_COOKIE], now);

@@ -37,7 +37,7 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
     async (req, reply) => {
       const now = ctx.now();
       const userId = await ctx.sessionUser(req);
-      const allowed = await ctx.discountChecks.take({ address: clientAddress(req), userId }, now);
+      const allowed = await ctx.discountChecks.take({ address: clientAddress(req), userId });
       if (!allowed.ok) return limitReply(reply, allowed);
       const result = await ctx.discounts.evaluate(req.body.discount_code, req.body.cart_total, now, userId);
       if (!result.ok) return refusal(result.message);
@@ -114,7 +114,7 @@ export function checkoutRoutes(server: FastifyInstance, ctx: StoreContext): void
         const address = clientAddress(req);
         // a code checked here counts against the same allowance as apply_discount.php: one count for both
         if (b.applied_discount_code && b.applied_discount_code.trim() !== '') {
-          const allowed = await ctx.discountChecks.take({ address, userId: customer.id }, ctx.now());
+          const allowed = await ctx.discountChecks.take({ address, userId: customer.id });
           if (!allowed.ok) return limitReply(reply, allowed);
         }
         const answer = await ctx.checkout.placeOrder(

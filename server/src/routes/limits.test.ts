@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/admin';
 import { defaultLimits } from '../config';
-import { count, order, price, signIn, storeOf, testApp } from '../test/test_helpers';
+import path from 'node:path';
+import { forgetIdleClients } from '../services/rate_limit';
+import { count, onPostgres, order, price, signIn, storeOf, tempDir, testApp } from '../test/test_helpers';
 
 const MIN = 60_000;
 
@@ -186,6 +188,42 @@ describe('the discount-code limit', () => {
     expectLimit(await guess('GUESS31', '198.51.100.9'));
     expect(await count(app, 'orders')).toBe(0);
     for (const code of [null, '', '  ']) expect((await guess(code)).json().status).toBe('success');
+  });
+
+  it('shares one allowance between the servers on a store, each room taken once by simultaneous checks', async () => {
+    const databasePath = path.join(tempDir(), 'shared.db');
+    const servers = [await testApp({ databasePath }), await testApp({ databasePath })];
+    const limit = defaultLimits.discountChecksPerAddressPerMinute;
+    // Two servers on one SQLite file are two processes in production; in this one thread a write of one
+    // would wait on the other's lock, so there the simultaneous checks go to one of them.
+    const at = (i: number) => servers[onPostgres ? i % 2 : 0];
+    const answers = await Promise.all(
+      Array.from({ length: limit + 10 }, (_, i) => check(at(i), '203.0.113.9')),
+    );
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(limit);
+    for (const refused of answers.filter((a) => a.statusCode !== 200)) expectLimit(refused);
+    for (const server of servers) expectLimit(await check(server, '203.0.113.9'));
+    expect((await check(servers[1], '203.0.113.10')).statusCode).toBe(200);
+
+    // a customer's allowance too, whichever server and address the checks come through
+    const a = await signIn(servers[0]);
+    for (let i = 0; i < defaultLimits.discountChecksPerSessionPerMinute; i++)
+      expect((await check(servers[i % 2], `198.51.100.${i + 1}`, a.cookie)).statusCode).toBe(200);
+    expectLimit(await check(servers[1], '198.51.100.201', a.cookie));
+    expectLimit(await check(servers[0], '198.51.100.202', a.cookie));
+  });
+
+  it('forgets a client once its last window has passed', async () => {
+    const c = clock();
+    const app = await testApp({ now: c.now });
+    for (const address of ['203.0.113.1', '203.0.113.2']) await check(app, address);
+    c.advance(MIN / 2);
+    await check(app, '203.0.113.2');
+    c.advance(MIN / 2 + 1);
+    expect(await forgetIdleClients(app.store.db, c.now())).toBe(1);
+    c.advance(MIN / 2);
+    expect(await forgetIdleClients(app.store.db, c.now())).toBe(1);
+    expect(await count(app, 'client_hits')).toBe(0);
   });
 
   it('answers 30 checks a minute from one session, whatever address they come from', async () => {

@@ -43,7 +43,14 @@ const DECOY_ID = 0;
  * uses nor a first sign-in from another address. Against a stranger with many addresses, the unknown
  * devices of a number share daily ceilings of codes and failures.
  */
-export async function createOtpService(db: Db, limits: Limits, sms: SmsSender, devices: DeviceCookies) {
+export async function createOtpService(
+  db: Db,
+  limits: Limits,
+  sms: SmsSender,
+  devices: DeviceCookies,
+  /** the store's clock (see Db.now): every instance reckons a code's expiry and tries by the same one */
+  clock: () => Promise<number>,
+) {
   const secret = await installSecret(db);
   const hashOf = (phone: string, code: string) => hmac(secret, `${phone}:${code}`);
 
@@ -173,14 +180,13 @@ export async function createOtpService(db: Db, limits: Limits, sms: SmsSender, d
     async sendCode(
       phoneText: string,
       client: { address: string; deviceCookie: string | undefined },
-      now: number,
       log: { error(details: object, message: string): void },
       { deliver = true }: { deliver?: boolean } = {},
     ): Promise<Result> {
       const phone = normalizeMobile(phoneText);
       if (!phone) return refused(texts.invalidPhone);
       const device = devices.deviceOf(client.deviceCookie, phone);
-      const issued = await request({ phone, device, address: client.address }, now);
+      const issued = await request({ phone, device, address: client.address }, await clock());
       if (!issued.ok) return issued;
       if (!deliver) return { ok: true };
       try {
@@ -201,13 +207,12 @@ export async function createOtpService(db: Db, limits: Limits, sms: SmsSender, d
       phoneText: string,
       codeText: string,
       client: { address: string; deviceCookie: string | undefined },
-      now: number,
     ): Promise<Result<{ phone: string; deviceCookie: string }>> {
       const phone = normalizeMobile(phoneText);
       if (!phone) return refused(texts.invalidPhone);
       const device = devices.deviceOf(client.deviceCookie, phone);
       const channel = { phone, device, address: client.address };
-      const checked = await check(channel, latinDigits(codeText.trim()), now);
+      const checked = await check(channel, latinDigits(codeText.trim()), await clock());
       if (!checked.ok) return checked;
       return { ok: true, phone, deviceCookie: devices.remember(client.deviceCookie, phone) };
     },

@@ -46,7 +46,7 @@ export function staffSignInRoutes(server: FastifyInstance, ctx: StoreContext): v
     async (req, reply) => {
       const member = await ctx.staff.byPhone(req.body.phone_number);
       // a number off the list is answered as one on it, and its code is kept but sent nowhere
-      const sent = await ctx.otp.sendCode(req.body.phone_number, client(req), ctx.now(), req.log, {
+      const sent = await ctx.otp.sendCode(req.body.phone_number, client(req), req.log, {
         deliver: member !== null,
       });
       if (!sent.ok) return refuseResult(reply, sent, sent.message === texts.smsFailed ? 503 : 400);
@@ -74,7 +74,7 @@ export function staffSignInRoutes(server: FastifyInstance, ctx: StoreContext): v
     async (req, reply) => {
       const now = ctx.now();
       const member = await ctx.staff.byPhone(req.body.phone_number);
-      const check = await ctx.otp.checkCode(req.body.phone_number, req.body.code, client(req), now);
+      const check = await ctx.otp.checkCode(req.body.phone_number, req.body.code, client(req));
       if (!check.ok) return refuseResult(reply, check);
       // only the holder of the number gets this far, so telling them it is not on the list tells no one else
       if (!member) return refuse(reply, 403, adminTexts.notStaff);
