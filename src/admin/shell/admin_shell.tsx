@@ -124,7 +124,7 @@ export function AdminShell({ staff, onSignedOut }: { staff: StaffMember; onSigne
       </dialog>
       <main className={styles.main}>
         {matched ? (
-          <ScreenBoundary key={matched.screen.pattern}>
+          <ScreenBoundary key={pathname}>
             <Suspense
               fallback={
                 <div className={styles.loading}>
