@@ -137,7 +137,7 @@ export function createAdminCategories(db: Db, record: RecordChange) {
           await record(tx, {
             action: 'category.reorder',
             entity: 'category',
-            entityId: 0,
+            entityId: null,
             before: known,
             after: ids,
           });

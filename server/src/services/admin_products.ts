@@ -72,7 +72,8 @@ export interface ProductFilter {
 export interface Change {
   action: string;
   entity: 'product' | 'category';
-  entityId: number;
+  /** null for a change of no single entity (the order of all categories) */
+  entityId: number | null;
   before: unknown;
   after: unknown;
 }

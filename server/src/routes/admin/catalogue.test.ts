@@ -263,6 +263,9 @@ describe('categories kept by staff', () => {
       (await adminRequest(app, 'PUT', '/api/admin/categories/order', { cookie, body: { ids: order } }))
         .statusCode,
     ).toBe(200);
+    const reordered = await adminRequest(app, 'GET', '/api/admin/audit?entity_type=category', { cookie });
+    // the order of all categories is no one category's change
+    expect(reordered.json().entries[0]).toMatchObject({ action: 'category.reorder', entity_id: null });
     const shown = (await get(app, '/api/get_categories.php')).json().data as { id: number; name: string }[];
     expect(shown.map((c) => c.id)).toEqual(order);
     expect(shown[0].name).toBe('باغ و گل');
