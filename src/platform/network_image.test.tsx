@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CachedNetworkImage, NetworkImage } from './network_image';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -64,7 +64,8 @@ describe('NetworkImage', () => {
     expect(settled).not.toHaveBeenCalled();
     reply(answer());
     await shown();
-    expect(settled).toHaveBeenCalledTimes(1);
+    // told by an effect of the drawing that shows it, which may come a moment after
+    await waitFor(() => expect(settled).toHaveBeenCalledTimes(1));
   });
 });
 
