@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
 export type FutureState<T> =
   { phase: 'waiting' } | { phase: 'done'; value: T } | { phase: 'failed'; error: unknown };
@@ -34,10 +34,14 @@ export function useFuture<T>(future: Promise<T>): FutureState<T> {
   useEffect(() => {
     let current = true;
     // An outcome already drawn is kept as it is: a new state object would redraw the whole screen again.
+    // Drawn as a transition, in slices that leave the page able to answer a tap between them: an answer
+    // often fills the whole screen (a product, a grid of cards).
     const settle = (settled: FutureState<T>) => {
       if (!current) return;
-      setState((drawn) =>
-        drawn.future === future && drawn.state.phase !== 'waiting' ? drawn : { future, state: settled },
+      startTransition(() =>
+        setState((drawn) =>
+          drawn.future === future && drawn.state.phase !== 'waiting' ? drawn : { future, state: settled },
+        ),
       );
     };
     future.then(

@@ -129,7 +129,8 @@ describe('ProductDetailsPage', () => {
     expect(await screen.findByTestId('rating-line')).toHaveTextContent('(۰ دیدگاه)۰.۰');
     expect(screen.getByText('توضیحات در دسترس نیست.')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'مشخصات فنی' })).toBeNull();
-    expect(screen.getByText('هنوز نظری برای این محصول ثبت نشده است.')).toBeInTheDocument();
+    // the review list follows its own answer, which may be drawn a frame later
+    expect(await screen.findByText('هنوز نظری برای این محصول ثبت نشده است.')).toBeInTheDocument();
   });
 
   it('a failed product request shows its text; the review list fails on its own', async () => {
