@@ -157,7 +157,10 @@ function chunkPreload(): Plugin {
   };
 }
 
-const home = startup({ screenTable: path.resolve(import.meta.dirname, 'src/app/screens.tsx') });
+const home = startup({
+  screenTable: path.resolve(import.meta.dirname, 'src/app/screens.tsx'),
+  addressReader: path.resolve(import.meta.dirname, 'src/app/addresses.ts'),
+});
 
 export default defineConfig({
   plugins: [
@@ -178,7 +181,9 @@ export default defineConfig({
     outDir: 'dist',
     // no source maps: served by another web server in front of this one, they would give away the source
     sourcemap: false,
-    modulePreload: { polyfill: false },
+    // A chunk's imports are listed in the first page's script for each `import()` when preloaded by the
+    // build; the screen table asks for a screen's from the early script's tag instead (screen_code.ts).
+    modulePreload: false,
     rollupOptions: {
       output: {
         chunkFileNames: 'assets/c-[hash].js',

@@ -35,6 +35,9 @@ export interface ApiServiceOptions {
 // The records the sign-in screens never read (banners, categories, sections, reviews, orders) are
 // loaded with the first answer that holds them, which keeps them out of the first page's script.
 
+// one `import()` for them all: the build lists a chunk's style sheets beside each one
+const catalogueReads = () => import('./catalogue_reads');
+
 export class ApiService {
   private readonly baseUrl: string;
   private readonly http: HttpClient;
@@ -45,49 +48,49 @@ export class ApiService {
   }
 
   async getHomePageSections(): Promise<HomePageSection[]> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return reads.getHomePageSections(this.http, this.baseUrl);
   }
 
   async getBanners(): Promise<BannerItem[]> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getBanners(this.baseUrl));
   }
 
   async getCategories(): Promise<Category[]> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getCategories(this.baseUrl));
   }
 
   async getProducts(options: GetProductsOptions = {}): Promise<Product[]> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getProducts(this.baseUrl, options));
   }
 
   async getProductsByCategoryId(categoryId: number): Promise<Product[]> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getProductsByCategoryId(this.baseUrl, categoryId));
   }
 
   /** One page of `getProducts`' list; `nextAfter` asks for the next, null after the last. */
   async getProductsPage(options: GetProductsOptions, page: PageQuery): Promise<ProductPage> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getProductsPage(this.baseUrl, options, page));
   }
 
   /** One page of a category's products. */
   async getCategoryProductsPage(categoryId: number, page: PageQuery): Promise<ProductPage> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getCategoryProductsPage(this.baseUrl, categoryId, page));
   }
 
   async getProductDetails(productId: number): Promise<Product> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getProductDetails(this.baseUrl, productId));
   }
 
   async getProductReviews(productId: number): Promise<Review[]> {
-    const reads = await import('./catalogue_reads');
+    const reads = await catalogueReads();
     return this.catalogueRead(reads.getProductReviews(this.baseUrl, productId));
   }
 

@@ -12,6 +12,7 @@ import type { Order } from '../models/order';
 import type { OtpVerificationPageProps } from '../features/auth/otp_verification_page';
 import type { OrderSuccessPageProps } from '../features/checkout/order_success_page';
 import { rootAddress, type Screen } from '../platform/navigator';
+import { preloadScreenCode } from '../platform/startup/screen_code';
 import { ShellTabContext } from '../ui/shell_tab';
 import { ScreenBoundary } from './screen_boundary';
 import styles from './screens.module.css';
@@ -24,9 +25,13 @@ type Preloadable<C> = C & {
 };
 
 /** A lazily loaded component: the export `name` of a page module. */
-function page<M, K extends keyof M>(load: () => Promise<M>, name: K): Preloadable<M[K]> {
+function page<M, K extends keyof M & string>(load: () => Promise<M>, name: K): Preloadable<M[K]> {
   let ready: ComponentType | null = null;
-  const fetchCode = async () => (ready = (await load())[name] as ComponentType);
+  const fetchCode = async () => {
+    // the build lists a page's files under its name, which is also its constant's in this table
+    preloadScreenCode(name);
+    return (ready = (await load())[name] as ComponentType);
+  };
   const Lazy = lazy(async () => ({ default: await fetchCode() }));
   function Page(props: object) {
     // Code already here is drawn in the same frame: a screen that suspends first holds back what it

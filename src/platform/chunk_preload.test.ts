@@ -11,14 +11,13 @@ const settle = (href: string, event: 'load' | 'error') =>
 describe('createChunkPreload', () => {
   afterEach(() => document.head.replaceChildren());
 
-  it('asks for scripts beside the chunk and runs it once its style sheets are applied, each file once', async () => {
+  it('runs a chunk once its style sheets are applied, each sheet asked for once', async () => {
     const preload = createChunkPreload('/');
     const load = vi.fn(async () => 'module');
-    const loading = preload(load, ['assets/c-a.js', 'assets/c-b.js', 'assets/a.css']);
-    // a second chunk sharing a script and the style sheet, while that sheet is still on its way
+    const loading = preload(load, ['assets/a.css']);
+    // a second chunk sharing the style sheet, while that sheet is still on its way
     const other = vi.fn(async () => 'other');
-    const loadingOther = preload(other, ['assets/c-b.js', 'assets/a.css', 'assets/b.css']);
-    expect(links('modulepreload')).toEqual(['/assets/c-a.js', '/assets/c-b.js']);
+    const loadingOther = preload(other, ['assets/a.css', 'assets/b.css']);
     expect(links('stylesheet')).toEqual(['/assets/a.css', '/assets/b.css']);
     await Promise.resolve();
     expect(load).not.toHaveBeenCalled();
@@ -34,11 +33,13 @@ describe('createChunkPreload', () => {
   });
 
   it.each([
-    { base: '/', file: 'assets/c-x.js', href: '/assets/c-x.js' },
-    { base: '/shop/', file: 'assets/c-x.js', href: '/shop/assets/c-x.js' },
+    { base: '/', file: 'assets/s-x.css', href: '/assets/s-x.css' },
+    { base: '/shop/', file: 'assets/s-x.css', href: '/shop/assets/s-x.css' },
   ])('writes $file under the base $base', async ({ base, file, href }) => {
-    await createChunkPreload(base)(async () => null, [file]);
-    expect(links('modulepreload')).toEqual([href]);
+    const loading = createChunkPreload(base)(async () => null, [file]);
+    expect(links('stylesheet')).toEqual([href]);
+    settle(href, 'load');
+    await loading;
   });
 
   it('fails the chunk whose style sheet did not load, and asks for the sheet again on the retry', async () => {

@@ -1,16 +1,16 @@
 // What the build wraps each `import()` in (vite.config.ts puts it in place of Vite's own helper, whose
-// relative bases, CSP nonces and import maps this app has none of, at three times the size in the first
-// page's script): the chunk's own imports are asked for beside it, and its style sheets are applied before
-// it runs, so that a screen never draws unstyled.
+// script preloading, relative bases, CSP nonces and import maps this app does not use, at three times the
+// size in the first page's script): the chunk's style sheets are applied before it runs, so that a screen
+// never draws unstyled. A screen's scripts are asked for ahead by the screen table (startup/screen_code.ts).
 
-/** `load` once the files Vite lists for it (relative to the base, as `assets/c-….js`) are asked for. */
-export type ChunkPreload = <M>(load: () => Promise<M>, files?: readonly string[]) => Promise<M>;
+/** `load` once the style sheets Vite lists for it (relative to the base, as `assets/….css`) apply. */
+export type ChunkPreload = <M>(load: () => Promise<M>, styleSheets?: readonly string[]) => Promise<M>;
 
 export function createChunkPreload(base: string): ChunkPreload {
-  // a style sheet on its way, or null once applied; a script once asked for
+  // a style sheet on its way, or null once applied
   const asked = new Map<string, Promise<void> | null>();
 
-  const styleSheet = (href: string): Promise<void> => {
+  const apply = (href: string): Promise<void> => {
     const link = document.createElement('link');
     const applied = new Promise<void>((resolve, reject) => {
       link.onload = () => resolve();
@@ -31,21 +31,12 @@ export function createChunkPreload(base: string): ChunkPreload {
     );
   };
 
-  return (load, files = []) =>
+  return (load, styleSheets = []) =>
     Promise.all(
-      files.map((file) => {
+      styleSheets.map((file) => {
         const href = base + file;
-        if (asked.has(href)) return asked.get(href);
-        if (href.endsWith('.css')) {
-          const applied = styleSheet(href);
-          asked.set(href, applied);
-          return applied;
-        }
-        const link = document.createElement('link');
-        Object.assign(link, { rel: 'modulepreload', crossOrigin: '', href });
-        document.head.appendChild(link);
-        asked.set(href, null);
-        return null;
+        if (!asked.has(href)) asked.set(href, apply(href));
+        return asked.get(href);
       }),
     ).then(load);
 }

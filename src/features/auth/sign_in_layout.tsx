@@ -1,8 +1,7 @@
 // Shared by the two sign-in screens.
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { keepsMessageBarsClear, showMessageBar } from '../../platform/message_bar';
 import { useAfterFirstPicture } from '../../platform/startup/first_picture';
-import type { DotLoadingIndicatorProps } from '../../ui/dot_loading_indicator';
 import logo192 from './logo/karnoba-192.png?no-inline';
 import logo512 from './logo/karnoba-512.png?no-inline';
 import styles from './sign_in.module.css';
@@ -68,27 +67,16 @@ export function SignInError({
 
 // The dots show only once a request runs: their code is fetched once the screen is on view (or at the
 // press), so that the sign-in screen's first load does not carry it.
-let Dots: ComponentType<DotLoadingIndicatorProps> | null = null;
-const loadDots = () => import('../../ui/dot_loading_indicator').then((m) => (Dots = m.DotLoadingIndicator));
+const loadDots = () => import('../../ui/dot_loading_indicator');
 // as high as the dots, so that nothing moves when they come
 const dotsPlace = <span style={{ height: 20 }} />;
 // offline without their code, the place stays empty rather than the screen failing
-const LazyDots = lazy(() =>
+const Dots = lazy(() =>
   loadDots().then(
-    (component) => ({ default: component }),
+    (m) => ({ default: m.DotLoadingIndicator }),
     () => ({ default: () => dotsPlace }),
   ),
 );
-
-/** The dots of a running request, drawn in the same frame when their code is already here. */
-function SignInDots() {
-  const [Chosen] = useState(() => Dots ?? LazyDots);
-  return (
-    <Suspense fallback={dotsPlace}>
-      <Chosen size={8} durationMs={300} />
-    </Suspense>
-  );
-}
 
 /** The form's submit button, or the dots in its place while the request runs. */
 export function SignInSubmit({ isLoading, label }: { isLoading: boolean; label: string }) {
@@ -98,7 +86,9 @@ export function SignInSubmit({ isLoading, label }: { isLoading: boolean; label: 
   }, [onView]);
   return isLoading ? (
     <div className={styles.loading}>
-      <SignInDots />
+      <Suspense fallback={dotsPlace}>
+        <Dots size={8} durationMs={300} />
+      </Suspense>
     </div>
   ) : (
     <button type="submit" className={styles.button} {...keepsMessageBarsClear}>

@@ -10,7 +10,8 @@ import {
 import { userProfileAddress } from '../../api/endpoints';
 import { userOrdersAddress } from '../../api/order_endpoints';
 import { apiBaseUrl } from '../../config';
-import { asker, preloadFiles, storedUserId } from './early_script';
+import { asker, storedUserId } from './early_script';
+import { preloadFiles } from './preload_links';
 import { screenCodeAttribute } from './early_tag';
 
 /** A whole positive number as an address writes it ("12", not "012" or "1e3"). */

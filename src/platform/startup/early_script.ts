@@ -14,6 +14,7 @@ import { readStoredInt, userIdKey } from '../key_value_store';
 import { rootAddress } from '../root_address';
 import { earlyAnswersName, type EarlyAnswers } from './early_answers';
 import { earlyScreenScriptFile, homeCodeAttribute, homeStylesAttribute } from './early_tag';
+import { add, ours, preloadFiles } from './preload_links';
 
 /** The stored id of a signed-in customer; null when there is none, or storage is refused. */
 export function storedUserId(): number | null {
@@ -24,25 +25,6 @@ export function storedUserId(): number | null {
     return null; // storage refused: the app decides alone
   }
   return raw === null ? null : readStoredInt(raw);
-}
-
-// a file of this store only: the page's own rules allow no other
-export const ours = (url: unknown): url is string =>
-  typeof url === 'string' && url.charAt(0) === '/' && url.charAt(1) !== '/';
-
-// every attribute set before the element is in the page, which starts its request
-export function add(tag: string, attributes: Record<string, string>): void {
-  const element = document.createElement(tag);
-  for (const name in attributes) element.setAttribute(name, attributes[name]);
-  document.head.appendChild(element);
-}
-
-// fetched only: the app applies styles when its screen is drawn, by a link of the same CORS mode
-export function preloadFiles(files: string | null | undefined): void {
-  for (const href of (files ?? '').split(' ').filter(ours)) {
-    if (href.endsWith('.css')) add('link', { rel: 'preload', as: 'style', href, crossorigin: '' });
-    else add('link', { rel: 'modulepreload', href });
-  }
 }
 
 /** Asks for the first screen's answers, left for the app on the window by address (early_answers.ts). */

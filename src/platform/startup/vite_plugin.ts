@@ -130,6 +130,10 @@ export function pageModules(screenTable: string): Map<string, string[]> {
   const pages = new Map<string, string[]>();
   for (const [name, { node }] of table.loads) {
     if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'page') {
+      // the table's `page()` asks for a page's files by its export's name
+      const exported = node.arguments[1];
+      if (!exported || !ts.isStringLiteral(exported) || exported.text !== name)
+        throw new Error(`${screenTable}: the page ${name} must be the export of that name`);
       pages.set(name, [...modulesOf(table, name)]);
     }
   }
@@ -171,11 +175,18 @@ export function rootModules(screenTable: string): string[] {
  *   the entry: fetched by the entry itself, they would wait for it to run first. What the entry loads on
  *   demand for itself (the message and dialog hosts, the requests of other screens) stays out, for screens
  *   without the home to load.
- * - on the same tag, each screen's own files (`screenCodeAttribute`), for the early script's part at that
- *   screen's address.
+ * - on the same tag, each screen's own files (`screenCodeAttribute`) and those of the module that reads
+ *   its address, for the early script's part at that screen's address.
  * `holds` and `entryHolds` name the two chunks' modules, for the build's chunk groups.
  */
-export function startup({ screenTable }: { screenTable: string }) {
+export function startup({
+  screenTable,
+  addressReader,
+}: {
+  screenTable: string;
+  /** the module the entry loads to read a screen's address, asked for with each screen's own files */
+  addressReader: string;
+}) {
   const members = new Set<string>();
   const byEntry = new Set<string>();
   // every module of the build, by its path without its extension
@@ -276,8 +287,10 @@ export function startup({ screenTable }: { screenTable: string }) {
             .join(' ');
         // each screen's own code and styles, for a page opened at that screen's address
         const screens: Record<string, string> = {};
+        const reader = known.get(addressReader.replace(/\.[jt]sx?$/, ''));
+        if (!reader) throw new Error(`startup: ${path.relative(root, addressReader)} is not in the build`);
         for (const [name, modules] of pageModules(screenTable)) {
-          const ids = new Set(modules.map((file) => known.get(file)));
+          const ids = new Set([reader, ...modules.map((file) => known.get(file))]);
           const code = new Set<string>();
           const css = new Set<string>();
           for (const chunk of chunks) {
