@@ -21,11 +21,15 @@ const ECHO_CHANNEL = 'catalogue_echo';
 /** The stock and sales moves an instance remembers; one further behind drops what shows stock. */
 const MOVES_KEPT = 10_000;
 /**
- * A statement that may change what the catalogue's answers show: a write naming one of its tables, or
- * reviews (published ones show) or orders (a delivered one moves sales). Other writes (sessions, codes)
+ * A statement that may change what the catalogue's answers show: a write naming one of the tables whose
+ * triggers tell of changes (the catalogue's, a product's pictures, reviews as they are published, orders as
+ * they are delivered). Other writes (sessions, codes)
  * need not wait to be heard back.
  */
-const CATALOGUE_WRITE = new RegExp(`\\b(?:${[...CATALOGUE_TABLES, 'reviews', 'orders'].join('|')})\\b`, 'i');
+const CATALOGUE_WRITE = new RegExp(
+  `\\b(?:${[...CATALOGUE_TABLES, 'product_images', 'reviews', 'orders'].join('|')})\\b`,
+  'i',
+);
 export const mayChangeCatalogue = (sql: string) => !/^\s*SELECT\b/i.test(sql) && CATALOGUE_WRITE.test(sql);
 
 /** How long a write waits to hear its own changes back before it drops every kept answer instead. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/admin';
 import type { CatalogueMove } from '../db/port';
+import { mayChangeCatalogue } from '../db/postgres';
 import { AnswerCache, movedUnder, type Shows } from './catalogue_cache';
 import {
   caughtUp,
@@ -180,6 +181,20 @@ describe('the catalogue version', () => {
       const moves = db.catalogueMoves(mark)!.moves!.map((m) => m.kind);
       if (move) expect(moves, column).toContain(move);
     }
+  });
+});
+
+describe('a write on PostgreSQL', () => {
+  it('waits to be heard back whenever it names a table whose triggers tell of the catalogue', async () => {
+    const db = await testDb();
+    if (db.engine !== 'postgres') return;
+    const tables = await db.all<{ name: string }>(
+      `SELECT DISTINCT c.relname AS name FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+       JOIN pg_proc f ON f.oid = t.tgfoid WHERE f.proname IN ('catalogue_changed', 'catalogue_moved')`,
+    );
+    expect(tables.length).toBeGreaterThan(5);
+    for (const { name } of tables) expect(mayChangeCatalogue(`UPDATE ${name} SET x = 1`), name).toBe(true);
+    expect(mayChangeCatalogue('UPDATE sessions SET expires_at = 1')).toBe(false);
   });
 });
 
