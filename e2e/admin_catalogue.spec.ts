@@ -78,8 +78,9 @@ test.describe('the admin catalogue', () => {
     await field(page, 'قیمت پیش از تخفیف (تومان)').blur();
     await expect(field(page, 'قیمت پیش از تخفیف (تومان)')).toHaveValue('۱٬۵۰۰٬۰۰۰');
     await saveForm(page);
-    await expect(page.getByRole('status')).toHaveText('ذخیره شد.');
+    // the new product's own address, its screen drawn afresh for it
     await expect(page).toHaveURL(/\/admin\/products\/\d+$/);
+    await expect(page.getByRole('heading', { level: 2, name: productName })).toBeVisible();
     const productId = Number(/(\d+)$/.exec(page.url())![1]);
     await expect(field(page, 'قیمت (تومان)')).toHaveValue('۱٬۲۵۰٬۰۰۰');
 
