@@ -3,6 +3,8 @@ import { mdiFilterVariant, mdiMenuDown } from '@mdi/js';
 import { filterCount, productSorts, type ListChoices, type ProductSort } from '../../models/list_choices';
 import { toPersianDigits } from '../../utils/persian_digits';
 import { Icon } from '../../ui/icon';
+import { consoleLine } from '../../platform/diagnostics';
+import { failureText } from '../../api/protocol';
 import styles from './list_toolbar.module.css';
 
 export const listToolbarTexts = {
@@ -45,6 +47,9 @@ export function ListToolbar({
       const { openFilterSheet } = await import('./filter_sheet');
       const chosen = await openFilterSheet(choices);
       if (chosen) onChange(chosen);
+    } catch (error) {
+      // the sheet's code could not be fetched: the list stays as it is, and a press tries again
+      consoleLine(`The filter sheet could not be opened: ${failureText(error)}`);
     } finally {
       setOpening(false);
     }
