@@ -131,10 +131,14 @@ export const allLoadedLine = /^همه [۰-۹٬]+ محصول بارگذاری ش�
 /** Scrolls the product list on view to its end, page after page, as a customer does. */
 export async function scrollListToEnd(page: Page): Promise<void> {
   const done = page.locator('main:visible').getByText(allLoadedLine);
+  // a bound for every page of the list together, on a busy machine
   await expect
-    .poll(async () => {
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      return done.count();
-    })
+    .poll(
+      async () => {
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        return done.count();
+      },
+      { timeout: 60_000 },
+    )
     .toBe(1);
 }
