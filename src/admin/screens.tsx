@@ -5,6 +5,7 @@ import {
   mdiCashMultiple,
   mdiClipboardTextClockOutline,
   mdiCommentCheckOutline,
+  mdiHomeEditOutline,
   mdiFileDelimitedOutline,
   mdiReceiptTextOutline,
   mdiTicketPercentOutline,
@@ -64,6 +65,12 @@ export const adminScreens: readonly AdminScreen[] = [
     title: 'دسته‌بندی‌ها',
     nav: { label: 'دسته‌بندی‌ها', icon: mdiShape },
     load: () => import('./categories/categories_screen'),
+  },
+  {
+    pattern: '/admin/home',
+    title: 'صفحه‌ی اصلی',
+    nav: { label: 'صفحه‌ی اصلی', icon: mdiHomeEditOutline },
+    load: () => import('./home/home_screen'),
   },
   {
     pattern: '/admin/orders',

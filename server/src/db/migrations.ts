@@ -562,4 +562,13 @@ CREATE TABLE client_hits (
 CREATE INDEX client_hits_expiry ON client_hits(expires_at);
 `,
   },
+  {
+    version: 18,
+    // A banner's title for staff and screen readers, and whether it shows: a banner is made hidden, with
+    // its picture, and shown once staff have said where it leads.
+    sql: `
+ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
+ALTER TABLE banners ADD COLUMN visible INTEGER NOT NULL DEFAULT 1;
+`,
+  },
 ];

@@ -493,4 +493,11 @@ CREATE TABLE client_hits (
 CREATE INDEX client_hits_expiry ON client_hits(expires_at);
 `,
   },
+  {
+    version: 10,
+    sql: `
+ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
+ALTER TABLE banners ADD COLUMN visible INTEGER NOT NULL DEFAULT 1;
+`,
+  },
 ];

@@ -226,7 +226,7 @@ export function createCatalogue(
     /** `base`: the address customers reach this server at, for links to the store's own pages. */
     async banners(base: string): Promise<BannerJson[]> {
       const rows = await db.all<BannerJson>(
-        'SELECT id, image_url, action_type, action_value FROM banners ORDER BY sort_order, id',
+        'SELECT id, image_url, action_type, action_value FROM banners WHERE visible = 1 ORDER BY sort_order, id',
       );
       await asset.load(rows.map((b) => b.image_url));
       return rows.map((b) => ({

@@ -64,18 +64,18 @@ describe('an entry of the log', () => {
     render(
       <AuditEntryCard
         entry={entry({
-          action: 'banner.hide',
-          entity_type: 'banner',
-          before: { shown: true, title: '', tags: null, specifications: [{ name: 'رنگ', value: 'سبز' }] },
-          after: { shown: false, title: 'TP-Link 300', tags: ['a'], specifications: [] },
+          action: 'gift.hide',
+          entity_type: 'gift',
+          before: { shown: true, caption: '', tags: null, specifications: [{ name: 'رنگ', value: 'سبز' }] },
+          after: { shown: false, caption: 'TP-Link 300', tags: ['a'], specifications: [] },
         })}
       />,
     );
     const card = screen.getByRole('article');
-    expect(card).toHaveTextContent('banner.hide');
+    expect(card).toHaveTextContent('gift.hide');
     expect(within(card).getByRole('row', { name: /shown/ })).toHaveTextContent(/بله\s*خیر/);
     // a Latin model keeps its digits; an empty text reads as none
-    expect(within(card).getByRole('row', { name: /title/ })).toHaveTextContent(/—\s*TP-Link 300/);
+    expect(within(card).getByRole('row', { name: /caption/ })).toHaveTextContent(/—\s*TP-Link 300/);
     expect(within(card).getByRole('row', { name: /tags/ })).toHaveTextContent(/—\s*a/);
     expect(within(card).getByRole('row', { name: /مشخصات/ })).toHaveTextContent(/رنگ: سبز\s*—/);
   });

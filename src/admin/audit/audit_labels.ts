@@ -9,6 +9,7 @@ export const entityLabels: Record<string, string> = {
   customer: 'مشتری',
   review: 'نظر',
   discount: 'کد تخفیف',
+  banner: 'بنر',
 };
 
 export const actionLabels: Record<string, string> = {
@@ -33,6 +34,11 @@ export const actionLabels: Record<string, string> = {
   'review.moderate': 'بررسی نظر',
   'discount.add': 'ساخت کد تخفیف',
   'discount.update': 'ویرایش کد تخفیف',
+  'banner.add': 'افزودن بنر',
+  'banner.update': 'ویرایش بنر',
+  'banner.picture': 'تغییر تصویر بنر',
+  'banner.order': 'تغییر ترتیب بنرها',
+  'banner.remove': 'حذف بنر',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -66,6 +72,11 @@ export const fieldLabels: Record<string, string> = {
   expires_at: 'پایان',
   usage_limit: 'تعداد کل استفاده',
   per_customer_limit: 'استفاده‌ی هر مشتری',
+  title: 'عنوان',
+  action_type: 'نوع پیوند',
+  action_value: 'مقصد',
+  visible: 'نمایش',
+  sort_order: 'ترتیب',
   used_count: 'تعداد استفاده',
   active: 'فعال',
 };

@@ -26,6 +26,18 @@ function bannerTargetId(banner: BannerItem, target: 'product' | 'category'): num
   return id;
 }
 
+/** The text of a link to this store's own search page, which opens in the app; null for any other link. */
+export function ownSearch(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address, window.location.href);
+  } catch {
+    return null;
+  }
+  if (url.origin !== window.location.origin || url.pathname !== '/search') return null;
+  return url.searchParams.get('q');
+}
+
 /** What a tapped banner does: opens its product, its category or its link, or nothing. */
 export function useBannerTap(): (banner: BannerItem) => void {
   const navigator = useNavigator();
@@ -49,6 +61,11 @@ export function useBannerTap(): (banner: BannerItem) => void {
       }
       case BannerActionType.url: {
         const address = banner.action_value;
+        const query = ownSearch(address);
+        if (query !== null) {
+          void navigator.push(screens.search({ query }));
+          return;
+        }
         if (await canLaunchUrl(address)) {
           await launchUrl(address);
         } else if (isShown()) {

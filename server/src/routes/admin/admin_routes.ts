@@ -5,6 +5,7 @@ import type { StoreContext } from '../../context';
 import { auditRoutes } from './audit';
 import { catalogueAdminRoutes } from './catalogue';
 import { catalogueBulkRoutes } from './catalogue_bulk';
+import { homeAdminRoutes } from './home';
 import { staffSignInRoutes } from './sign_in';
 import { storeWorkRoutes } from './store_work';
 
@@ -14,4 +15,5 @@ export function adminRoutes(app: FastifyInstance, ctx: StoreContext): void {
   catalogueAdminRoutes(app, ctx);
   catalogueBulkRoutes(app, ctx);
   storeWorkRoutes(app, ctx);
+  homeAdminRoutes(app, ctx);
 }

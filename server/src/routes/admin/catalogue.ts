@@ -50,14 +50,14 @@ const oneProduct = {
 } as const;
 
 /** Picture uploads are the file's bytes as the body, whatever type the request declares. */
-function takeUploads(app: FastifyInstance) {
+export function takeUploads(app: FastifyInstance) {
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_req, body, done) =>
     done(null, body),
   );
 }
 
 /** An upload over the limit is refused in the picture's own words. */
-function uploadErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+export function uploadErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
   if (err.statusCode === 413) return reply.code(413).send({ message: t.pictureTooLarge });
   if (err.statusCode === 415 || err.code === 'FST_ERR_CTP_EMPTY_TYPE')
     return reply.code(400).send({ message: t.pictureNotPicture });
