@@ -148,6 +148,16 @@ test.describe('the admin catalogue', () => {
     await expect(page.getByRole('link', { name: productName })).toBeVisible();
     await expect(page.getByText('ناموجود', { exact: true }).last()).toBeVisible();
     await widths(page, 'admin-products');
+
+    // the store's other tests count its categories and products: these leave it as they found it
+    const removed = await page.evaluate(
+      async ([product, category]) => [
+        (await fetch(`/api/admin/products/${product}`, { method: 'DELETE' })).status,
+        (await fetch(`/api/admin/categories/${category}`, { method: 'DELETE' })).status,
+      ],
+      [productId, categoryId],
+    );
+    expect(removed).toEqual([200, 200]);
   });
 
   test('a save over another member’s change is refused with the typed values kept', async ({
@@ -160,6 +170,8 @@ test.describe('the admin catalogue', () => {
     await other.setViewportSize({ width: 1280, height: 900 });
     await signInStaff(other, uniqueStaffPhone(testInfo), { address: '/admin/products/3', title: 'محصول' });
 
+    const name = await field(page, 'نام').inputValue();
+    const stock = await field(page, 'موجودی').inputValue();
     await field(other, 'موجودی').fill('۴۴');
     await saveForm(other);
     await expect(other.getByRole('status')).toHaveText('ذخیره شد.');
@@ -173,5 +185,10 @@ test.describe('the admin catalogue', () => {
     await refused.getByRole('button', { name: /نمایش نسخهٔ تازه/ }).click();
     await expect(field(page, 'موجودی')).toHaveValue('۴۴');
     await other.close();
+    // product 3 back as the other tests know it
+    await field(page, 'نام').fill(name);
+    await field(page, 'موجودی').fill(stock);
+    await saveForm(page);
+    await expect(page.getByRole('status')).toHaveText('ذخیره شد.');
   });
 });
