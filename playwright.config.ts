@@ -14,6 +14,12 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   reporter: [['list']],
+  // The admin's tests add categories, products and banners to the one store that the customer's tests
+  // count, so they run once those have finished.
+  projects: [
+    { name: 'store', testIgnore: ['cluster/**', 'admin*.spec.ts'] },
+    { name: 'admin', testMatch: 'admin*.spec.ts', dependencies: ['store'] },
+  ],
   use: {
     // Set by scripts/e2e.mjs to the store server it started.
     baseURL: process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080',

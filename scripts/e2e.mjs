@@ -137,7 +137,11 @@ async function main() {
     console.log(`store server on http://${host}:${port} (database in a temporary folder)`);
     // Not spawnSync: the server's output must keep draining while the tests run.
     const status = await new Promise((resolve) => {
-      const tests = spawn('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+      // the admin's tests change the shared store (categories, products, banners), so they run after
+      // the customer's tests; asking for chosen files runs just those
+      const args = process.argv.slice(2);
+      const chosen = args.some((a) => !a.startsWith('-'));
+      const tests = spawn('npx', ['playwright', 'test', ...(chosen ? ['--no-deps'] : []), ...args], {
         cwd: root,
         stdio: 'inherit',
         env: {
