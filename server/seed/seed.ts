@@ -1,4 +1,4 @@
-import type { Db, Queryable } from '../src/db/database';
+import { openStore, type Db, type Queryable, type StoreLocation } from '../src/db/database';
 import { idsFollowRows, type Value } from '../src/db/port';
 import { searchTextOf } from '../src/services/catalogue';
 import { bannerSvg, categorySvg, type BannerArt } from './images';
@@ -9,6 +9,29 @@ import { MAGAZINE_PATH } from '../src/http/pages';
 
 const DAY = 24 * 60 * 60_000;
 const ZWNJ = '\u200c';
+
+/** The advisory lock seeding runs under: two servers started at once on an empty store seed it once. */
+const SEED_LOCK = 715_203;
+
+/**
+ * What every server does at start, and `npm run db:migrate` as a job of its own: opens the store migrated
+ * (each migration once, whatever else migrates it at the same moment: on PostgreSQL under an advisory
+ * lock, on SQLite under its write lock) and, with `seed`, fills it with the demo store if it is empty,
+ * one instance at a time.
+ */
+export async function openPrepared(
+  where: StoreLocation,
+  { seed }: { seed: boolean },
+): Promise<{ db: Db; seeded: boolean }> {
+  const db = await openStore(where);
+  try {
+    const seeded = seed ? await db.inTurn(SEED_LOCK, () => seedIfEmpty(db, Date.now())) : false;
+    return { db, seeded };
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+}
 
 /**
  * Fills a store that was never seeded and has no catalogue with the demo store. The mark is written in the

@@ -16,7 +16,6 @@ import { createAppPages } from './http/page_heads';
 import { sitemapRoutes } from './http/sitemap';
 import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
-import { openStore, type Db } from './db/database';
 import { accountRoutes } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
@@ -24,7 +23,7 @@ import { customerSessions } from './routes/customer';
 import { adminRoutes } from './routes/admin/admin_routes';
 import { staffGuard } from './routes/admin/staff_guard';
 import { errorBody } from './routes/schemas';
-import { seedIfEmpty } from '../seed/seed';
+import { openPrepared } from '../seed/seed';
 import { createAudit } from './services/audit';
 import { createStoreChanges } from './services/store_changes';
 import { createStoreReports } from './services/store_reports';
@@ -88,8 +87,6 @@ export interface AppOptions {
 
 /** The advisory lock the minute's sweep of unpaid and unconfirmed orders runs under. */
 const SWEEP_LOCK = 715_202;
-/** The advisory lock seeding runs under: two servers started at once on an empty store seed it once. */
-const SEED_LOCK = 715_203;
 
 /** A request that has not arrived whole by then is answered 408 and its connection closed. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
@@ -130,9 +127,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const db: Db = await openStore({ databasePath: options.databasePath, databaseUrl: options.databaseUrl });
+  const { db, seeded } = await openPrepared(
+    { databasePath: options.databasePath, databaseUrl: options.databaseUrl },
+    { seed: options.seed ?? false },
+  );
   app.addHook('onClose', async () => db.close());
-  const seeded = options.seed ? await db.inTurn(SEED_LOCK, () => seedIfEmpty(db, Date.now())) : false;
 
   const now = options.now ?? Date.now;
   // The times instances compare with each other's (a code's expiry and tries, a payment's lease, a

@@ -99,6 +99,14 @@ function databaseUrl(text: string | undefined): string | null {
   return text;
 }
 
+/** Where the store is, from DATABASE_URL or else DATABASE_PATH: the server's and the commands' alike. */
+export function storeLocation(env: NodeJS.ProcessEnv = process.env): {
+  databasePath: string;
+  databaseUrl: string | null;
+} {
+  return { databasePath: env.DATABASE_PATH || 'data/store.db', databaseUrl: databaseUrl(env.DATABASE_URL) };
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -275,8 +283,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const config: ServerConfig = {
     port: positiveInt('PORT', env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
-    databasePath: env.DATABASE_PATH || 'data/store.db',
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    ...storeLocation(env),
     smsProvider: choice('SMS_PROVIDER', env.SMS_PROVIDER, ['console', 'outbox'] as const, 'console'),
     paymentGateway: gateway,
     zarinpalMerchantId: merchant,

@@ -1,6 +1,5 @@
 // Kills the real server process (SIGKILL) while it takes orders, then checks that every committed order
-// is whole and that stock and orders still add up.
-import Database from 'better-sqlite3';
+// is whole and that stock and orders still add up: on the SQLite file, and on PostgreSQL in that suite.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,15 +7,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { freePort, startServerProcess } from './server_process';
-import { tempDir } from './test_helpers';
+import { emptyStore, openTestStore, tempDir } from './test_helpers';
 
-const start = (dbPath: string, port: number) =>
+const start = (store: { databasePath: string; databaseUrl: string | null }, port: number) =>
   startServerProcess({
     port,
     env: {
-      DATABASE_PATH: dbPath,
+      DATABASE_PATH: store.databasePath,
+      ...(store.databaseUrl ? { DATABASE_URL: store.databaseUrl } : {}),
       SMS_PROVIDER: 'outbox',
-      STATIC_DIR: path.join(path.dirname(dbPath), 'no-app'),
+      STATIC_DIR: path.join(path.dirname(store.databasePath), 'no-app'),
     },
     stderr: 'ignore',
   });
@@ -24,9 +24,9 @@ const start = (dbPath: string, port: number) =>
 describe('a killed server', () => {
   it('loses no committed order and leaves no half-written one', { timeout: 60_000 }, async () => {
     const dir = tempDir();
-    const dbPath = path.join(dir, 'store.db');
+    const store = await emptyStore(path.join(dir, 'store.db'));
     const port = await freePort();
-    const server = await start(dbPath, port);
+    const server = await start(store, port);
     const { base } = server;
     const json = { 'content-type': 'application/json' };
 
@@ -51,17 +51,15 @@ describe('a killed server', () => {
     const userId = ((await signedIn.json()) as { user_id: number }).user_id;
 
     const ids = [2, 5, 6, 8];
-    const before = new Database(dbPath, { readonly: true });
+    const before = await openTestStore(store.databasePath);
     const stockBefore = new Map(
       (
-        before.prepare(`SELECT id, stock, price FROM products WHERE id IN (${ids.join(',')})`).all() as {
-          id: number;
-          stock: number;
-          price: number;
-        }[]
+        await before.all<{ id: number; stock: number; price: number }>(
+          `SELECT id, stock, price FROM products WHERE id IN (${ids.join(',')})`,
+        )
       ).map((r) => [r.id, r]),
     );
-    before.close();
+    await before.close();
 
     let accepted = 0;
     let stop = false;
@@ -97,26 +95,29 @@ describe('a killed server', () => {
     await Promise.all([killed, ...loops]);
 
     // a restart opens the same store without seeding it again
-    const again = await start(dbPath, port);
+    const again = await start(store, port);
     await again.stop();
 
-    const db = new Database(dbPath, { readonly: true });
-    const orders = db.prepare('SELECT id FROM orders').all() as { id: number }[];
-    expect(orders.length).toBeGreaterThanOrEqual(accepted);
-    for (const o of orders) {
-      expect(
-        (db.prepare('SELECT COUNT(*) AS n FROM order_items WHERE order_id = ?').get(o.id) as { n: number }).n,
-      ).toBe(4);
+    const db = await openTestStore(store.databasePath);
+    try {
+      const orders = await db.all<{ id: number }>('SELECT id FROM orders');
+      // every order answered is kept, and at most each loop's one unanswered request adds another
+      expect(orders.length).toBeGreaterThanOrEqual(accepted);
+      expect(orders.length).toBeLessThanOrEqual(accepted + loops.length);
+      for (const o of orders)
+        expect(await db.value('SELECT COUNT(*) FROM order_items WHERE order_id = ?', [o.id])).toBe(4);
+      for (const id of ids) {
+        const stock = await db.value<number>('SELECT stock FROM products WHERE id = ?', [id]);
+        const sold = await db.value<number>(
+          'SELECT COALESCE(SUM(quantity), 0) FROM order_items WHERE product_id = ?',
+          [id],
+        );
+        expect(stock! + sold!).toBe(stockBefore.get(id)!.stock);
+      }
+      expect(await db.value('SELECT COUNT(*) FROM categories')).toBe(8);
+    } finally {
+      await db.close();
     }
-    for (const id of ids) {
-      const { stock } = db.prepare('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number };
-      const { sold } = db
-        .prepare('SELECT COALESCE(SUM(quantity), 0) AS sold FROM order_items WHERE product_id = ?')
-        .get(id) as { sold: number };
-      expect(stock + sold).toBe(stockBefore.get(id)!.stock);
-    }
-    expect((db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n).toBe(8);
-    db.close();
   });
 });
 

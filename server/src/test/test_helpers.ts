@@ -61,6 +61,24 @@ async function freshPostgres(): Promise<string> {
 const databaseOfPath = new Map<string, Promise<string>>();
 
 /**
+ * A store never opened, for a test file name: a new SQLite file, or a new PostgreSQL database without
+ * the schema, which the uses of the same file name then share.
+ */
+export async function emptyStore(
+  file: string,
+): Promise<{ databasePath: string; databaseUrl: string | null }> {
+  if (!onPostgres) return { databasePath: file, databaseUrl: null };
+  const name = `empty_${process.pid}_${Date.now().toString(36)}_${++databases}`;
+  const url = (async () => {
+    await onAdmin(`CREATE DATABASE ${name}`);
+    cleanups.unshift(() => onAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    return databaseAt(name);
+  })();
+  databaseOfPath.set(file, url);
+  return { databasePath: file, databaseUrl: await url };
+}
+
+/**
  * Where a test's store goes: a new SQLite file, or on the server-pg run a new PostgreSQL database, the
  * same one for every use of the same file name (two servers on one store, the admin command).
  */
