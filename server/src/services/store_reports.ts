@@ -171,7 +171,7 @@ export function createStoreReports(db: Db) {
           [...WAITING_STATUSES],
         ),
         db.all<{ id: number; name: string; stock: number }>(
-          'SELECT id, name, stock FROM products WHERE stock <= ? ORDER BY stock, id LIMIT 20',
+          'SELECT id, name, stock FROM products WHERE stock <= ? AND archived = 0 ORDER BY stock, id LIMIT 20',
           [LOW_STOCK],
         ),
         db.value<number>("SELECT COUNT(*) FROM reviews WHERE status = 'pending'"),
