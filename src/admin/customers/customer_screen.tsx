@@ -8,6 +8,7 @@ import { AdminRequestError } from '../platform/admin_http';
 import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
 import { latinDigitsOf } from '../ui/digits';
+import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateText, jalaliDateTimeText } from '../ui/jalali_dates';
@@ -17,7 +18,6 @@ import { customersApi, type CustomerWhole } from './customers_api';
 import styles from '../orders/orders.module.css';
 
 export const customerTexts = {
-  retry: 'تلاش دوباره',
   back: 'همه‌ی مشتریان',
   noName: 'مشتری بی‌نام',
   joined: 'عضویت',
@@ -50,15 +50,7 @@ export default function CustomerScreen({ params }: AdminScreenProps) {
   const { data: customer, error, setData: setCustomer } = loaded;
   const [auditKey, setAuditKey] = useState(0);
 
-  if (error && !customer)
-    return (
-      <div className={styles.failure} role="alert">
-        <p className={forms.error}>{error}</p>
-        <button type="button" className={forms.button} onClick={loaded.reload}>
-          {customerTexts.retry}
-        </button>
-      </div>
-    );
+  if (error && !customer) return <FailureRow message={error} onRetry={loaded.reload} />;
   if (!customer) return <CircularProgress />;
 
   return (

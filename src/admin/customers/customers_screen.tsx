@@ -6,6 +6,7 @@ import { navigate } from '../platform/admin_location';
 import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
 import { latinDigitsOf } from '../ui/digits';
+import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { jalaliDateText } from '../ui/jalali_dates';
 import { PhoneText } from '../ui/phone_text';
@@ -18,7 +19,6 @@ export const customersTexts = {
   find: 'جستجو',
   empty: 'مشتری‌ای پیدا نشد.',
   more: 'مشتریان بیشتر',
-  retry: 'تلاش دوباره',
   noName: 'بی‌نام',
   points: (n: number) => `${PersianNumberFormatter.format(n)} امتیاز`,
   orders: (n: number) => `${PersianNumberFormatter.format(n)} سفارش`,
@@ -90,14 +90,7 @@ function CustomerSearch({ q }: { q: string }) {
           ))}
         </ul>
         {list.loading && <CircularProgress />}
-        {list.error && (
-          <div className={styles.failure} role="alert">
-            <p className={forms.error}>{list.error}</p>
-            <button type="button" className={forms.button} onClick={list.more}>
-              {customersTexts.retry}
-            </button>
-          </div>
-        )}
+        {list.error && <FailureRow message={list.error} onRetry={list.more} />}
         {list.next && !list.loading && !list.error && (
           <button type="button" className={forms.textButton} onClick={list.more}>
             {customersTexts.more}

@@ -3,7 +3,7 @@ import { CircularProgress } from '../../ui/circular_progress';
 import { toPersianDigits } from '../../utils/persian_digits';
 import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import { AdminLink } from '../ui/admin_link';
-import forms from '../ui/forms.module.css';
+import { FailureRow } from '../ui/failure_row';
 import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateText } from '../ui/jalali_dates';
 import { orderStatusLabels } from '../orders/order_texts';
@@ -26,7 +26,6 @@ export const dashboardTexts = {
   stock: (n: number) => (n === 0 ? 'ناموجود' : `${PersianNumberFormatter.format(n)} عدد`),
   reviews: 'نظرهای در انتظار تأیید',
   toReviews: 'رفتن به صف نظرها',
-  retry: 'تلاش دوباره',
   note: 'فروش: جمع سفارش‌های ثبت‌شده، بدون سفارش‌های لغو یا مرجوع‌شده و پرداخت‌های آنلاین انجام‌نشده.',
 };
 
@@ -35,15 +34,7 @@ export default function DashboardScreen() {
   const loaded = useLoaded(useCallback(() => dashboardApi.get(), []));
   const { data, error } = loaded;
 
-  if (error && !data)
-    return (
-      <div className={styles.failure} role="alert">
-        <p className={forms.error}>{error}</p>
-        <button type="button" className={forms.button} onClick={loaded.reload}>
-          {dashboardTexts.retry}
-        </button>
-      </div>
-    );
+  if (error && !data) return <FailureRow message={error} onRetry={loaded.reload} />;
   if (!data) return <CircularProgress />;
   const waiting = Object.entries(data.waiting).filter(([, n]) => n > 0);
 

@@ -6,6 +6,7 @@ import { PersianNumberFormatter, toPersianText } from '../../utils/persian_numbe
 import { AdminRequestError } from '../platform/admin_http';
 import { AdminLink } from '../ui/admin_link';
 import { latinDigitsOf } from '../ui/digits';
+import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateText, jalaliDateTimeText, jalaliDayStart } from '../ui/jalali_dates';
@@ -19,7 +20,6 @@ export const discountsTexts = {
   add: 'کد تخفیف تازه',
   edit: 'ویرایش',
   uses: 'استفاده‌ها',
-  retry: 'تلاش دوباره',
   empty: 'هنوز کد تخفیفی ساخته نشده است.',
   code: 'کد',
   kind: 'نوع',
@@ -89,14 +89,7 @@ export default function DiscountsScreen() {
           }}
         />
       )}
-      {error && (
-        <div className={orders.failure} role="alert">
-          <p className={forms.error}>{error}</p>
-          <button type="button" className={forms.button} onClick={loaded.reload}>
-            {discountsTexts.retry}
-          </button>
-        </div>
-      )}
+      {error && <FailureRow message={error} onRetry={loaded.reload} />}
       {!codes && !error && <CircularProgress />}
       {codes && codes.length === 0 && <p className={orders.empty}>{discountsTexts.empty}</p>}
       {codes && (

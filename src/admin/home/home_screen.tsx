@@ -5,6 +5,7 @@ import { toPersianDigits } from '../../utils/persian_digits';
 import { AdminRequestError } from '../platform/admin_http';
 import { openHomePreview } from '../platform/preview_window';
 import { latinDigitsOf } from '../ui/digits';
+import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { useLoaded } from '../ui/use_loaded';
 import { bannersApi, type AdminBanner, type BannerTargetType } from './banners_api';
@@ -16,7 +17,6 @@ export const homeTexts = {
   add: 'افزودن بنر با تصویر',
   addHint: 'تصویر JPEG، PNG یا WebP تا ۸ مگابایت. بنر تازه تا وقتی نمایش آن را روشن کنید پنهان می‌ماند.',
   empty: 'هنوز بنری نیست.',
-  retry: 'تلاش دوباره',
   title: 'عنوان',
   target: 'با زدن روی بنر',
   targets: {
@@ -108,14 +108,7 @@ export default function HomeScreen() {
             {message.text}
           </p>
         )}
-        {error && (
-          <div className={orders.failure} role="alert">
-            <p className={forms.error}>{error}</p>
-            <button type="button" className={forms.button} onClick={loaded.reload}>
-              {homeTexts.retry}
-            </button>
-          </div>
-        )}
+        {error && <FailureRow message={error} onRetry={loaded.reload} />}
         {!banners && !error && <CircularProgress />}
         {banners && banners.length === 0 && <p className={orders.empty}>{homeTexts.empty}</p>}
         {banners && (

@@ -5,6 +5,7 @@ import { PersianNumberFormatter, toPersianText } from '../../utils/persian_numbe
 import { AdminRequestError } from '../platform/admin_http';
 import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
+import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { useLoaded } from '../ui/use_loaded';
 import { jalaliDateTimeText } from '../ui/jalali_dates';
@@ -24,7 +25,6 @@ export const orderTexts = {
   title: 'سفارش ',
   number: (id: number) => `#${toPersianDigits(String(id))}`,
   back: 'همه‌ی سفارش‌ها',
-  retry: 'تلاش دوباره',
   lines: 'کالاها',
   product: 'کالا',
   quantity: 'تعداد',
@@ -73,15 +73,7 @@ export default function OrderScreen({ params }: AdminScreenProps) {
   // said outside the form, which starts afresh for the order's new state
   const [moved, setMoved] = useState(false);
 
-  if (error && !order)
-    return (
-      <div className={styles.failure} role="alert">
-        <p className={forms.error}>{error}</p>
-        <button type="button" className={forms.button} onClick={loaded.reload}>
-          {orderTexts.retry}
-        </button>
-      </div>
-    );
+  if (error && !order) return <FailureRow message={error} onRetry={loaded.reload} />;
   if (!order) return <CircularProgress />;
 
   return (

@@ -7,6 +7,7 @@ import { navigate } from '../platform/admin_location';
 import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
 import { latinDigitsOf } from '../ui/digits';
+import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { jalaliDateText, jalaliDateTimeText, jalaliDayStart } from '../ui/jalali_dates';
 import { PhoneText } from '../ui/phone_text';
@@ -32,7 +33,6 @@ export const ordersTexts = {
   clear: 'پاک کردن',
   empty: 'سفارشی با این مشخصات پیدا نشد.',
   more: 'سفارش‌های بیشتر',
-  retry: 'تلاش دوباره',
   number: 'سفارش',
   customer: 'مشتری',
   date: 'تاریخ',
@@ -234,14 +234,7 @@ function OrderList({ filters }: { filters: string }) {
         </ul>
       )}
       {state.loading && <CircularProgress />}
-      {state.error && (
-        <div className={styles.failure} role="alert">
-          <p className={forms.error}>{state.error}</p>
-          <button type="button" className={forms.button} onClick={state.more}>
-            {ordersTexts.retry}
-          </button>
-        </div>
-      )}
+      {state.error && <FailureRow message={state.error} onRetry={state.more} />}
       {state.next && !state.loading && !state.error && (
         <button type="button" className={forms.textButton} onClick={state.more}>
           {ordersTexts.more}

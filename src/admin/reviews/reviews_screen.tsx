@@ -4,6 +4,7 @@ import { toPersianDigits } from '../../utils/persian_digits';
 import { PersianNumberFormatter, toPersianText } from '../../utils/persian_number_formatter';
 import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
+import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { jalaliDateTimeText } from '../ui/jalali_dates';
 import { PhoneText } from '../ui/phone_text';
@@ -17,7 +18,6 @@ export const reviewsTexts = {
   tabList: 'وضعیت نظرها',
   empty: 'نظری در این فهرست نیست.',
   more: 'نظرهای بیشتر',
-  retry: 'تلاش دوباره',
   approve: 'تأیید',
   reject: 'رد',
   backToQueue: 'بازگرداندن به صف',
@@ -193,14 +193,7 @@ function ReviewList({ status }: { status: ReviewStatus }) {
         ))}
       </ul>
       {list.loading && <CircularProgress />}
-      {list.error && (
-        <div className={orders.failure} role="alert">
-          <p className={forms.error}>{list.error}</p>
-          <button type="button" className={forms.button} onClick={list.more}>
-            {reviewsTexts.retry}
-          </button>
-        </div>
-      )}
+      {list.error && <FailureRow message={list.error} onRetry={list.more} />}
       {list.next && !list.loading && !list.error && (
         <button type="button" className={forms.textButton} onClick={list.more}>
           {reviewsTexts.more}
