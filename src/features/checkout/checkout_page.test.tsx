@@ -81,6 +81,25 @@ describe('CheckoutPage', () => {
     expect(readDiagnostics().console).toContain('User profile loaded: ali@example.com');
   });
 
+  it('keeps what the customer typed before the first frame over the stored profile', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      renderCheckout({ user: new User({ id: 7, address: 'قم', postal_code: '' }) });
+      const ui = userEvent.setup();
+      await ui.type(screen.getByLabelText('آدرس کامل'), 'تهران');
+      act(() => frames.forEach((callback) => callback(0)));
+      expect(screen.getByLabelText('آدرس کامل')).toHaveValue('تهران');
+      // The field left empty still takes the stored value.
+      expect(screen.getByLabelText('کد پستی')).toHaveValue('');
+    } finally {
+      frame.mockRestore();
+    }
+  });
+
   it.each([
     {
       what: 'a blank address',

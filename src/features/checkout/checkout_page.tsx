@@ -89,8 +89,9 @@ export function CheckoutPage({ payableAmount, appliedDiscountCode }: CheckoutPag
         return;
       }
       consoleLine(`User profile loaded: ${String(user.email)}`);
-      setAddress(toPersianText(user.address ?? ''));
-      setPostalCode(toPersianDigits(user.postal_code ?? ''));
+      // What the customer typed before the first frame stays theirs.
+      setAddress((typed) => (typed === '' ? toPersianText(user.address ?? '') : typed));
+      setPostalCode((typed) => (typed === '' ? toPersianDigits(user.postal_code ?? '') : typed));
     });
     return () => cancelAnimationFrame(frame);
   }, [authProvider]);
