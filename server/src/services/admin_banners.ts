@@ -1,6 +1,7 @@
 // The home's banners as staff keep them: a picture written afresh at the size the carousel draws, a
-// title, where a tap leads (a product, a category, a search of the store or an http(s) address), the
-// order they turn in, and whether they show. Each change goes to the audit log with its transaction.
+// title, where a tap leads (a product, a category, a search of the store, an http(s) address or a page
+// of the store's own), the order they turn in, and whether they show. Each change goes to the audit log
+// with its transaction.
 import type { Db, Queryable } from '../db/database';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { dropUnused, pictureRefusal, storeImage } from './admin_pictures';
@@ -16,7 +17,7 @@ export const bannerTexts = {
   product: 'شناسه‌ی محصولی موجود را بنویسید.',
   category: 'شناسه‌ی دسته‌بندی موجود را بنویسید.',
   search: 'عبارت جستجو باید ۱ تا ۱۰۰ نویسه باشد.',
-  url: 'نشانی باید با http:// یا https:// آغاز شود و حداکثر ۵۰۰ نویسه باشد.',
+  url: 'نشانی باید با http:// یا https://، یا برای صفحه‌ای از همین فروشگاه با یک / آغاز شود و حداکثر ۵۰۰ نویسه باشد.',
   order: 'ترتیب باید همه‌ی بنرها را یک بار داشته باشد.',
 } as const;
 
@@ -42,6 +43,33 @@ type Refused = { ok: false; kind: 'missing' | 'invalid'; message: string; field?
 /** A search of the store is kept as a link to the store's own search page, which every client opens. */
 const SEARCH_PAGE = '/search?q=';
 
+/** An absolute http(s) address. */
+function isWebAddress(value: string): boolean {
+  try {
+    const u = new URL(value);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A path of this store (`/api/magazine`), which the customer's answers make absolute on this server's
+ * address: one `/` and no scheme or host. A browser reads `\` as `/` and drops tabs and line breaks, so
+ * `/\host` and `/<tab>/host` would name another host: the path must stay on the store's own origin.
+ */
+function isOwnPath(value: string): boolean {
+  if (!value.startsWith('/') || value.startsWith('//') || !isPlainText(value) || /\s/.test(value))
+    return false;
+  const base = 'http://store.invalid';
+  try {
+    const u = new URL(value, base);
+    return u.origin === base && !value.includes('\\');
+  } catch {
+    return false;
+  }
+}
+
 /** What staff typed for a banner's target, as the table keeps it; a message for the field at fault. */
 async function targetOf(q: Queryable, t: BannerTarget): Promise<{ type: string; value: string } | Refused> {
   const value = withoutInvisibles(t.value).trim();
@@ -59,16 +87,10 @@ async function targetOf(q: Queryable, t: BannerTarget): Promise<{ type: string; 
       return value.length >= 1 && value.length <= 100 && isPlainText(value)
         ? { type: 'url', value: SEARCH_PAGE + encodeURIComponent(value) }
         : bad('action_value', bannerTexts.search);
-    case 'url': {
-      let ok: boolean;
-      try {
-        const u = new URL(value);
-        ok = (u.protocol === 'https:' || u.protocol === 'http:') && value.length <= 500;
-      } catch {
-        ok = false;
-      }
-      return ok ? { type: 'url', value } : bad('action_value', bannerTexts.url);
-    }
+    case 'url':
+      return value.length <= 500 && (isWebAddress(value) || isOwnPath(value))
+        ? { type: 'url', value }
+        : bad('action_value', bannerTexts.url);
     default:
       return { type: 'none', value: '' };
   }

@@ -40,7 +40,6 @@ describe("the home's banners in the admin", () => {
     for (const [target, field] of [
       [{ type: 'product', value: '999999' }, 'action_value'],
       [{ type: 'url', value: 'javascript:alert(1)' }, 'action_value'],
-      [{ type: 'url', value: '/relative' }, 'action_value'],
       [{ type: 'search', value: '' }, 'action_value'],
     ] as const) {
       const refused = await save({ title: 'یلدا', target, visible: true });
@@ -91,6 +90,43 @@ describe("the home's banners in the admin", () => {
       'banner.update',
       'banner.add',
     ]);
+  });
+
+  it.each([
+    { typed: 'https://example.com/yalda?x=1', kept: 'https://example.com/yalda?x=1' },
+    { typed: 'http://example.com', kept: 'http://example.com' },
+    // the store's own pages, made absolute on the address the customer asked at
+    { typed: '/api/magazine', kept: 'http://localhost:80/api/magazine' },
+    { typed: ' /api/magazine#winter ', kept: 'http://localhost:80/api/magazine#winter' },
+    { typed: 'javascript:alert(1)', kept: null },
+    { typed: 'JavaScript:alert(1)', kept: null },
+    { typed: 'data:text/html,<b>x</b>', kept: null },
+    { typed: 'ftp://example.com/file', kept: null },
+    { typed: '//evil.example/x', kept: null },
+    { typed: '/\\evil.example/x', kept: null },
+    { typed: '/\t/evil.example/x', kept: null },
+    { typed: 'api/magazine', kept: null },
+    { typed: '', kept: null },
+  ])('a link typed as $typed reaches the customer as $kept (null: refused)', async ({ typed, kept }) => {
+    const app = await testApp();
+    const { cookie } = await signInStaff(app);
+    const made = (await upload(app, cookie, '/api/admin/banners', await picture())).json().banner;
+    const res = await adminRequest(app, 'PUT', `/api/admin/banners/${made.id}`, {
+      cookie,
+      body: { title: 'مجله', target: { type: 'url', value: typed }, visible: true },
+    });
+    if (kept === null) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json().fields.action_value).toMatch(/http:\/\/.*\//);
+      expect((await customerBanners(app)).map((b) => b.id)).not.toContain(made.id);
+    } else {
+      expect(res.statusCode).toBe(200);
+      expect(res.json().banner.target).toEqual({ type: 'url', value: typed.trim() });
+      expect((await customerBanners(app)).find((b) => b.id === made.id)).toMatchObject({
+        action_type: 'url',
+        action_value: kept,
+      });
+    }
   });
 
   it('refuses an upload that is no picture, whatever it is called', async () => {
