@@ -571,4 +571,11 @@ ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
 ALTER TABLE banners ADD COLUMN visible INTEGER NOT NULL DEFAULT 1;
 `,
   },
+  {
+    version: 19,
+    // Whether a home strip shows: staff make one hidden and show it once it holds its products.
+    sql: `
+ALTER TABLE home_sections ADD COLUMN visible INTEGER NOT NULL DEFAULT 1 CHECK (visible IN (0, 1));
+`,
+  },
 ];

@@ -500,4 +500,10 @@ ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
 ALTER TABLE banners ADD COLUMN visible INTEGER NOT NULL DEFAULT 1;
 `,
   },
+  {
+    version: 11,
+    sql: `
+ALTER TABLE home_sections ADD COLUMN visible INTEGER NOT NULL DEFAULT 1 CHECK (visible IN (0, 1));
+`,
+  },
 ];

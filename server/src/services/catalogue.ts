@@ -237,7 +237,7 @@ export function createCatalogue(
     },
     async homeSections(): Promise<HomeSectionJson[]> {
       const sections = await db.all<{ id: number; title: string; type: string }>(
-        'SELECT id, title, type FROM home_sections ORDER BY sort_order, id',
+        'SELECT id, title, type FROM home_sections WHERE visible = 1 ORDER BY sort_order, id',
       );
       const answer: HomeSectionJson[] = [];
       for (const s of sections)

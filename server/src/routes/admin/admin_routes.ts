@@ -6,6 +6,7 @@ import { auditRoutes } from './audit';
 import { catalogueAdminRoutes } from './catalogue';
 import { catalogueBulkRoutes } from './catalogue_bulk';
 import { homeAdminRoutes } from './home';
+import { homeStripRoutes } from './home_strips';
 import { staffSignInRoutes } from './sign_in';
 import { storeWorkRoutes } from './store_work';
 
@@ -16,4 +17,5 @@ export function adminRoutes(app: FastifyInstance, ctx: StoreContext): void {
   catalogueBulkRoutes(app, ctx);
   storeWorkRoutes(app, ctx);
   homeAdminRoutes(app, ctx);
+  homeStripRoutes(app, ctx);
 }

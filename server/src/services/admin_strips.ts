@@ -1,0 +1,280 @@
+// The home's product strips as staff keep them: a title, the products in the order they are drawn, the
+// strips' order on the home and whether each shows. The special-offer strip is kept by its own screen:
+// here it only takes its place among the others. Each change goes to the audit log with its transaction.
+import type { Db, Queryable } from '../db/database';
+import { foldText, persianDigits } from '../lib/persian';
+import { isPlainText, withoutInvisibles } from '../lib/plain_text';
+import type { AuditWriter } from './store_changes';
+
+/** the section type the customer's home draws as the special-offer strip */
+export const OFFER_SECTION_TYPE = 'discounted_products';
+/** the type of a strip staff make */
+const CHOSEN_TYPE = 'chosen_products';
+export const STRIP_TITLE_MAX = 60;
+export const STRIP_PRODUCTS_MAX = 40;
+
+export const stripTexts = {
+  missing: 'این ردیف محصولات پیدا نشد.',
+  titleRequired: 'عنوان ردیف را بنویسید.',
+  titleTooLong: `عنوان ردیف حداکثر ${persianDigits(String(STRIP_TITLE_MAX))} نویسه است.`,
+  titleUnsafe: 'عنوان ردیف نویسه‌های غیرمجاز دارد.',
+  titleTaken: 'ردیفی با همین عنوان هست؛ عنوان دیگری بنویسید.',
+  tooMany: `هر ردیف حداکثر ${persianDigits(String(STRIP_PRODUCTS_MAX))} محصول دارد.`,
+  repeated: 'هر محصول یک بار در ردیف می‌آید.',
+  unknownProduct: 'یکی از محصولات انتخاب‌شده دیگر در فروشگاه نیست؛ فهرست را دوباره باز کنید.',
+  archivedProduct: (name: string) =>
+    `«${name}» بایگانی شده است و در صفحه‌ی اصلی نشان داده نمی‌شود؛ آن را از فهرست بردارید.`,
+  order: 'ترتیب باید همه‌ی ردیف‌ها را یک بار داشته باشد؛ صفحه را دوباره باز کنید.',
+  offers: 'ردیف پیشنهادهای شگفت‌انگیز در بخش پیشنهادها ویرایش می‌شود؛ اینجا فقط جای آن را تغییر دهید.',
+} as const;
+
+export interface StripProduct {
+  id: number;
+  name: string;
+  price: number;
+  old_price: number | null;
+  stock: number;
+  image_url: string | null;
+  archived: boolean;
+}
+
+export interface AdminStrip {
+  id: number;
+  title: string;
+  type: string;
+  /** the special-offer strip, which only moves here */
+  offers: boolean;
+  visible: boolean;
+  sort_order: number;
+  products: StripProduct[];
+}
+
+type Refused = { ok: false; kind: 'missing' | 'invalid'; message: string; field?: string };
+const invalid = (message: string, field?: string): Refused => ({
+  ok: false,
+  kind: 'invalid',
+  message,
+  field,
+});
+const missing: Refused = { ok: false, kind: 'missing', message: stripTexts.missing };
+
+interface SectionRow {
+  id: number;
+  title: string;
+  type: string;
+  visible: number;
+  sort_order: number;
+}
+
+/** What the audit log keeps of a strip: the fields its screen shows. */
+const audited = (s: AdminStrip) => ({
+  title: s.title,
+  visible: s.visible,
+  products: s.products.map((p) => p.id),
+});
+
+export function createAdminStrips(db: Db) {
+  const stripOf = async (q: Queryable, row: SectionRow): Promise<AdminStrip> => {
+    const products = await q.all<Omit<StripProduct, 'archived'> & { archived: number }>(
+      `SELECT p.id, p.name, p.price, p.old_price, p.stock, p.image_url, p.archived
+       FROM home_section_products s JOIN products p ON p.id = s.product_id
+       WHERE s.section_id = ? ORDER BY s.position, p.id`,
+      [row.id],
+    );
+    return {
+      id: Number(row.id),
+      title: row.title,
+      type: row.type,
+      offers: row.type === OFFER_SECTION_TYPE,
+      visible: Number(row.visible) === 1,
+      sort_order: Number(row.sort_order),
+      products: products.map((p) => ({
+        id: Number(p.id),
+        name: p.name,
+        price: Number(p.price),
+        old_price: p.old_price === null ? null : Number(p.old_price),
+        stock: Number(p.stock),
+        image_url: p.image_url,
+        archived: Number(p.archived) === 1,
+      })),
+    };
+  };
+  const COLUMNS = 'id, title, type, visible, sort_order';
+  const read = async (q: Queryable, id: number) => {
+    const row = await q.one<SectionRow>(`SELECT ${COLUMNS} FROM home_sections WHERE id = ?`, [id]);
+    return row ? stripOf(q, row) : null;
+  };
+
+  /** A clean title, or the refusal to show beside the field; no two strips alike once folded. */
+  const cleanTitle = async (q: Queryable, typed: string, self: number | null) => {
+    const title = withoutInvisibles(typed).replace(/\s+/g, ' ').trim();
+    const refuse = (message: string) => invalid(message, 'title');
+    if (title === '') return refuse(stripTexts.titleRequired);
+    if ([...title].length > STRIP_TITLE_MAX) return refuse(stripTexts.titleTooLong);
+    if (!isPlainText(title)) return refuse(stripTexts.titleUnsafe);
+    const others = await q.all<{ id: number; title: string }>('SELECT id, title FROM home_sections');
+    if (others.some((s) => Number(s.id) !== self && foldText(s.title) === foldText(title)))
+      return refuse(stripTexts.titleTaken);
+    return { ok: true as const, title };
+  };
+
+  return {
+    texts: stripTexts,
+
+    async list(): Promise<AdminStrip[]> {
+      return db.transaction(async (tx) => {
+        const rows = await tx.all<SectionRow>(`SELECT ${COLUMNS} FROM home_sections ORDER BY sort_order, id`);
+        const strips: AdminStrip[] = [];
+        for (const row of rows) strips.push(await stripOf(tx, row));
+        return strips;
+      });
+    },
+
+    /** A new strip, last on the home, with no products and hidden until staff show it. */
+    async create(typedTitle: string, audit: AuditWriter): Promise<{ ok: true; strip: AdminStrip } | Refused> {
+      return db.transaction(
+        async (tx): Promise<{ ok: true; strip: AdminStrip } | Refused> => {
+          const title = await cleanTitle(tx, typedTitle, null);
+          if (!title.ok) return title;
+          const last = await tx.value<number>('SELECT MAX(sort_order) FROM home_sections');
+          const inserted = await tx.run(
+            'INSERT INTO home_sections (title, type, sort_order, visible) VALUES (?, ?, ?, 0) RETURNING id',
+            [title.title, CHOSEN_TYPE, Number(last ?? -1) + 1],
+          );
+          const strip = (await read(tx, Number(inserted.rows[0].id)))!;
+          await audit(tx, {
+            action: 'home_section.add',
+            entityType: 'home_section',
+            entityId: strip.id,
+            before: null,
+            after: audited(strip),
+          });
+          return { ok: true, strip };
+        },
+        { serial: true },
+      );
+    },
+
+    /** Its title and whether it shows. */
+    async update(
+      id: number,
+      form: { title: string; visible: boolean },
+      audit: AuditWriter,
+    ): Promise<{ ok: true; strip: AdminStrip } | Refused> {
+      return db.transaction(
+        async (tx): Promise<{ ok: true; strip: AdminStrip } | Refused> => {
+          const before = await read(tx, id);
+          if (!before) return missing;
+          if (before.offers) return invalid(stripTexts.offers);
+          const title = await cleanTitle(tx, form.title, id);
+          if (!title.ok) return title;
+          await tx.run('UPDATE home_sections SET title = ?, visible = ? WHERE id = ?', [
+            title.title,
+            form.visible ? 1 : 0,
+            id,
+          ]);
+          const strip = (await read(tx, id))!;
+          await audit(tx, {
+            action: 'home_section.update',
+            entityType: 'home_section',
+            entityId: id,
+            before: { title: before.title, visible: before.visible },
+            after: { title: strip.title, visible: strip.visible },
+          });
+          return { ok: true, strip };
+        },
+        { serial: true },
+      );
+    },
+
+    /**
+     * The strip's products, in the order given. A product archived since it was put in may stay; one
+     * newly put in must be in the store.
+     */
+    async setProducts(
+      id: number,
+      productIds: readonly number[],
+      audit: AuditWriter,
+    ): Promise<{ ok: true; strip: AdminStrip } | Refused> {
+      if (productIds.length > STRIP_PRODUCTS_MAX) return invalid(stripTexts.tooMany, 'products');
+      if (new Set(productIds).size !== productIds.length) return invalid(stripTexts.repeated, 'products');
+      return db.transaction(async (tx): Promise<{ ok: true; strip: AdminStrip } | Refused> => {
+        const before = await read(tx, id);
+        if (!before) return missing;
+        if (before.offers) return invalid(stripTexts.offers);
+        const kept = new Set(before.products.map((p) => p.id));
+        const added = productIds.filter((p) => !kept.has(p));
+        if (added.length > 0) {
+          const found = await tx.all<{ id: number; name: string; archived: number }>(
+            `SELECT id, name, archived FROM products WHERE id IN (${added.map(() => '?').join(', ')})`,
+            added,
+          );
+          if (found.length !== added.length) return invalid(stripTexts.unknownProduct, 'products');
+          const archived = found.find((p) => Number(p.archived) === 1);
+          if (archived) return invalid(stripTexts.archivedProduct(archived.name), 'products');
+        }
+        await tx.run('DELETE FROM home_section_products WHERE section_id = ?', [id]);
+        for (const [position, productId] of productIds.entries())
+          await tx.run(
+            'INSERT INTO home_section_products (section_id, product_id, position) VALUES (?, ?, ?)',
+            [id, productId, position],
+          );
+        const strip = (await read(tx, id))!;
+        await audit(tx, {
+          action: 'home_section.products',
+          entityType: 'home_section',
+          entityId: id,
+          before: { products: before.products.map((p) => p.id) },
+          after: { products: strip.products.map((p) => p.id) },
+        });
+        return { ok: true, strip };
+      });
+    },
+
+    /** Every strip, the special-offer one too, in the order given, which must name each once. */
+    async reorder(ids: readonly number[], audit: AuditWriter): Promise<{ ok: true } | Refused> {
+      return db.transaction(
+        async (tx): Promise<{ ok: true } | Refused> => {
+          const known = (
+            await tx.all<{ id: number }>('SELECT id FROM home_sections ORDER BY sort_order, id')
+          ).map((s) => Number(s.id));
+          if (
+            ids.length !== known.length ||
+            new Set(ids).size !== ids.length ||
+            !ids.every((i) => known.includes(i))
+          )
+            return invalid(stripTexts.order);
+          for (const [i, id] of ids.entries())
+            await tx.run('UPDATE home_sections SET sort_order = ? WHERE id = ?', [i, id]);
+          await audit(tx, {
+            action: 'home_section.order',
+            entityType: 'home_section',
+            entityId: null,
+            before: known,
+            after: ids,
+          });
+          return { ok: true };
+        },
+        { serial: true },
+      );
+    },
+
+    async remove(id: number, audit: AuditWriter): Promise<{ ok: true } | Refused> {
+      return db.transaction(async (tx): Promise<{ ok: true } | Refused> => {
+        const before = await read(tx, id);
+        if (!before) return missing;
+        if (before.offers) return invalid(stripTexts.offers);
+        await tx.run('DELETE FROM home_section_products WHERE section_id = ?', [id]);
+        await tx.run('DELETE FROM home_sections WHERE id = ?', [id]);
+        await audit(tx, {
+          action: 'home_section.remove',
+          entityType: 'home_section',
+          entityId: id,
+          before: audited(before),
+          after: null,
+        });
+        return { ok: true };
+      });
+    },
+  };
+}
