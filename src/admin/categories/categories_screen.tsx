@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type DragEvent,
-  type FormEvent,
-  type KeyboardEvent,
-} from 'react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
 import { CircularProgress } from '../../ui/circular_progress';
 import { toPersianDigits } from '../../utils/persian_digits';
 import { AuditList } from '../audit/audit_list';
@@ -14,6 +6,7 @@ import audit from '../audit/audit_list.module.css';
 import { AdminRequestError } from '../platform/admin_http';
 import { AdminLink } from '../ui/admin_link';
 import forms from '../ui/forms.module.css';
+import { useSortable } from '../ui/sortable_list';
 import { catalogueApi, type AdminCategoryJson } from '../products/catalogue_api';
 import styles from './categories_screen.module.css';
 
@@ -55,17 +48,14 @@ export default function CategoriesScreen() {
   const [addError, setAddError] = useState('');
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState('');
-  const [dragged, setDragged] = useState<number | null>(null);
   const [auditKey, setAuditKey] = useState(0);
-  const rows = useRef(new Map<number, HTMLLIElement>());
-  const focused = useRef<number | null>(null);
   const ids = useId();
-
-  useEffect(() => {
-    if (focused.current === null) return;
-    rows.current.get(focused.current)?.focus();
-    focused.current = null;
-  }, [loaded]);
+  const list = loaded.kind === 'ready' ? loaded.list : [];
+  const sortable = useSortable({
+    keys: list.map((c) => c.id),
+    busy,
+    onMove: (from, to) => void move(from, to),
+  });
 
   useEffect(() => {
     let live = true;
@@ -93,7 +83,6 @@ export default function CategoriesScreen() {
         </button>
       </div>
     );
-  const list = loaded.list;
   const changed = (next: AdminCategoryJson[]) => {
     setLoaded({ kind: 'ready', list: next });
     setAuditKey((n) => n + 1);
@@ -116,13 +105,11 @@ export default function CategoriesScreen() {
     }
   };
 
-  const move = async (from: number, to: number) => {
-    if (to < 0 || to >= list.length || from === to) return;
+  async function move(from: number, to: number) {
     const next = [...list];
     const [moved] = next.splice(from, 1);
     next.splice(to, 0, moved);
     setBusy(true);
-    focused.current = moved.id;
     try {
       const answer = await catalogueApi.orderCategories(next.map((c) => c.id));
       changed(answer.categories);
@@ -132,22 +119,7 @@ export default function CategoriesScreen() {
     } finally {
       setBusy(false);
     }
-  };
-  const keys = (event: KeyboardEvent, i: number) => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'ArrowUp') {
-      event.preventDefault();
-      void move(i, i - 1);
-    } else if (event.key === 'ArrowDown') {
-      event.preventDefault();
-      void move(i, i + 1);
-    }
-  };
-  const drop = (event: DragEvent, to: number) => {
-    event.preventDefault();
-    if (dragged !== null) void move(dragged, to);
-    setDragged(null);
-  };
+  }
 
   return (
     <div className={styles.page}>
@@ -184,22 +156,9 @@ export default function CategoriesScreen() {
           {list.map((c, i) => (
             <li
               key={c.id}
-              ref={(el) => {
-                if (el) rows.current.set(c.id, el);
-                else rows.current.delete(c.id);
-              }}
-              className={`${styles.row} ${dragged === i ? styles.dragged : ''}`}
-              tabIndex={0}
+              {...sortable.itemProps(i)}
+              className={`${styles.row} ${sortable.dragged === i ? styles.dragged : ''}`}
               aria-label={`${c.name}، ${categoriesTexts.position(i + 1, list.length)}`}
-              draggable={!busy}
-              onDragStart={(e) => {
-                e.dataTransfer.effectAllowed = 'move';
-                setDragged(i);
-              }}
-              onDragEnd={() => setDragged(null)}
-              onDragOver={(e) => e.preventDefault()}
-              onDrop={(e) => drop(e, i)}
-              onKeyDown={(e) => keys(e, i)}
             >
               <CategoryRow
                 category={c}
@@ -207,8 +166,8 @@ export default function CategoriesScreen() {
                 first={i === 0}
                 last={i === list.length - 1}
                 busy={busy}
-                onUp={() => move(i, i - 1)}
-                onDown={() => move(i, i + 1)}
+                onUp={() => sortable.move(i, i - 1)}
+                onDown={() => sortable.move(i, i + 1)}
                 onChanged={(next) => changed(list.map((o) => (o.id === next.id ? next : o)))}
                 onRemoved={(movedTo) =>
                   changed(

@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useId, useState } from 'react';
 import { toPersianDigits } from '../../utils/persian_digits';
 import forms from '../ui/forms.module.css';
+import { useSortable } from '../ui/sortable_list';
 import { catalogueApi, type ProductPicturesJson } from './catalogue_api';
 import styles from './picture_list.module.css';
 
@@ -38,17 +39,14 @@ export function PictureList({
   const [busy, setBusy] = useState(false);
   const [messages, setMessages] = useState<string[]>([]);
   const [said, setSaid] = useState('');
-  const [dragged, setDragged] = useState<number | null>(null);
-  const items = useRef(new Map<string, HTMLLIElement>());
-  // the picture a move by the keyboard took along keeps the focus in its new place
-  const focused = useRef<string | null>(null);
   const inputId = useId();
-
-  useEffect(() => {
-    if (focused.current === null) return;
-    items.current.get(focused.current)?.focus();
-    focused.current = null;
-  }, [pictures]);
+  // right to left: the next place is to the left
+  const sortable = useSortable({
+    keys: pictures.map((p) => p.path),
+    busy,
+    onMove: (from, to) => void move(from, to),
+    grid: true,
+  });
 
   const apply = async (work: () => Promise<ProductPicturesJson>) => {
     setBusy(true);
@@ -64,16 +62,14 @@ export function PictureList({
     }
   };
 
-  const move = async (from: number, to: number) => {
-    if (to < 0 || to >= pictures.length || from === to) return;
+  async function move(from: number, to: number) {
     const paths = pictures.map((p) => p.path);
     const [moved] = paths.splice(from, 1);
     paths.splice(to, 0, moved);
     setMessages([]);
-    focused.current = moved;
     const done = await apply(() => catalogueApi.orderPictures(productId, paths));
     if (done) setSaid(pictureTexts.moved(to + 1));
-  };
+  }
 
   const upload = async (files: FileList | null) => {
     if (!files || files.length === 0) return;
@@ -91,23 +87,6 @@ export function PictureList({
     setBusy(false);
   };
 
-  const keys = (event: KeyboardEvent, i: number) => {
-    if (event.target !== event.currentTarget) return;
-    // right to left: the next place is to the left
-    if (event.key === 'ArrowLeft' || event.key === 'ArrowDown') {
-      event.preventDefault();
-      void move(i, i + 1);
-    } else if (event.key === 'ArrowRight' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      void move(i, i - 1);
-    }
-  };
-  const drop = (event: DragEvent, to: number) => {
-    event.preventDefault();
-    if (dragged !== null) void move(dragged, to);
-    setDragged(null);
-  };
-
   return (
     <div className={styles.box}>
       {pictures.length === 0 ? (
@@ -117,22 +96,9 @@ export function PictureList({
           {pictures.map((p, i) => (
             <li
               key={p.path}
-              ref={(el) => {
-                if (el) items.current.set(p.path, el);
-                else items.current.delete(p.path);
-              }}
-              className={`${styles.item} ${dragged === i ? styles.dragged : ''}`}
-              tabIndex={0}
+              {...sortable.itemProps(i)}
+              className={`${styles.item} ${sortable.dragged === i ? styles.dragged : ''}`}
               aria-label={`${pictureTexts.picture(i + 1, pictures.length)}${i === 0 ? `، ${pictureTexts.main}` : ''}`}
-              draggable={!busy}
-              onDragStart={(e) => {
-                e.dataTransfer.effectAllowed = 'move';
-                setDragged(i);
-              }}
-              onDragEnd={() => setDragged(null)}
-              onDragOver={(e) => e.preventDefault()}
-              onDrop={(e) => drop(e, i)}
-              onKeyDown={(e) => keys(e, i)}
             >
               <img src={p.url} alt="" draggable={false} />
               {i === 0 && <span className={styles.badge}>{pictureTexts.main}</span>}
@@ -141,7 +107,7 @@ export function PictureList({
                   type="button"
                   className={forms.textButton}
                   disabled={busy || i === 0}
-                  onClick={() => move(i, i - 1)}
+                  onClick={() => sortable.move(i, i - 1)}
                 >
                   {pictureTexts.earlier}
                 </button>
@@ -149,7 +115,7 @@ export function PictureList({
                   type="button"
                   className={forms.textButton}
                   disabled={busy || i === pictures.length - 1}
-                  onClick={() => move(i, i + 1)}
+                  onClick={() => sortable.move(i, i + 1)}
                 >
                   {pictureTexts.later}
                 </button>
