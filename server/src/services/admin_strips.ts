@@ -36,6 +36,9 @@ export interface StripProduct {
   stock: number;
   image_url: string | null;
   archived: boolean;
+  /** as the customer's card shows them */
+  average_rating: number | null;
+  review_count: number;
 }
 
 export interface AdminStrip {
@@ -56,6 +59,7 @@ const invalid = (message: string, field?: string): Refused => ({
   message,
   field,
 });
+const APPROVED = "FROM reviews WHERE product_id = p.id AND status = 'approved'";
 const missing: Refused = { ok: false, kind: 'missing', message: stripTexts.missing };
 
 interface SectionRow {
@@ -76,7 +80,8 @@ const audited = (s: AdminStrip) => ({
 export function createAdminStrips(db: Db) {
   const stripOf = async (q: Queryable, row: SectionRow): Promise<AdminStrip> => {
     const products = await q.all<Omit<StripProduct, 'archived'> & { archived: number }>(
-      `SELECT p.id, p.name, p.price, p.old_price, p.stock, p.image_url, p.archived
+      `SELECT p.id, p.name, p.price, p.old_price, p.stock, p.image_url, p.archived,
+         (SELECT AVG(rating) ${APPROVED}) AS average_rating, (SELECT COUNT(*) ${APPROVED}) AS review_count
        FROM home_section_products s JOIN products p ON p.id = s.product_id
        WHERE s.section_id = ? ORDER BY s.position, p.id`,
       [row.id],
@@ -96,6 +101,8 @@ export function createAdminStrips(db: Db) {
         stock: Number(p.stock),
         image_url: p.image_url,
         archived: Number(p.archived) === 1,
+        average_rating: p.average_rating === null ? null : Math.round(Number(p.average_rating) * 10) / 10,
+        review_count: Number(p.review_count),
       })),
     };
   };

@@ -10,6 +10,7 @@ export const entityLabels: Record<string, string> = {
   review: 'نظر',
   discount: 'کد تخفیف',
   banner: 'بنر',
+  home_section: 'ردیف محصولات',
 };
 
 export const actionLabels: Record<string, string> = {
@@ -39,6 +40,11 @@ export const actionLabels: Record<string, string> = {
   'banner.picture': 'تغییر تصویر بنر',
   'banner.order': 'تغییر ترتیب بنرها',
   'banner.remove': 'حذف بنر',
+  'home_section.add': 'افزودن ردیف محصولات',
+  'home_section.update': 'ویرایش ردیف محصولات',
+  'home_section.products': 'تغییر محصولات ردیف',
+  'home_section.order': 'تغییر ترتیب ردیف‌ها',
+  'home_section.remove': 'حذف ردیف محصولات',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -79,4 +85,5 @@ export const fieldLabels: Record<string, string> = {
   sort_order: 'ترتیب',
   used_count: 'تعداد استفاده',
   active: 'فعال',
+  products: 'محصولات',
 };

@@ -9,6 +9,9 @@ import { FailureRow } from '../ui/failure_row';
 import forms from '../ui/forms.module.css';
 import { useLoaded } from '../ui/use_loaded';
 import { bannersApi, type AdminBanner, type BannerTargetType } from './banners_api';
+import { HomePreview } from './home_preview';
+import { StripsSection } from './strips_section';
+import { stripsApi } from './strips_api';
 import orders from '../orders/orders.module.css';
 import styles from './home_screen.module.css';
 
@@ -30,9 +33,11 @@ export const homeTexts = {
     product: 'شناسه‌ی محصول',
     category: 'شناسه‌ی دسته‌بندی',
     search: 'عبارت جستجو',
-    url: 'نشانی (http یا https)',
+    url: 'نشانی',
     none: '',
   } as Record<BannerTargetType, string>,
+  urlHint:
+    'نشانی کامل با http:// یا https://، یا صفحه‌ای از همین فروشگاه با مسیری که با یک / آغاز شود (مانند /api/magazine).',
   visible: 'نمایش در صفحه‌ی اصلی',
   shown: 'نمایش داده می‌شود',
   hidden: 'پنهان',
@@ -45,13 +50,17 @@ export const homeTexts = {
   picture: (title: string) => (title ? `تصویر بنر ${title}` : 'تصویر بنر'),
   preview: 'پیش‌نمایش صفحه‌ی اصلی در پهنای گوشی',
   previewNote:
-    'صفحه‌ی اصلی در پنجره‌ای به پهنای گوشی، همان‌طور که مشتری می‌بیند؛ تغییرهای ذخیره‌شده با بارگذاری دوباره‌ی آن دیده می‌شوند.',
-  openPreview: 'باز کردن پیش‌نمایش',
+    'بنر نخست و ردیف‌های نمایان، همان‌طور که ذخیره شده‌اند و مشتری در گوشی می‌بیند. صفحه‌ی اصلی فروشگاه را هم می‌توانید در پنجره‌ای به پهنای گوشی باز کنید؛ تغییرهای ذخیره‌شده با بارگذاری دوباره‌ی آن دیده می‌شوند.',
+  openPreview: 'باز کردن صفحه‌ی اصلی فروشگاه',
 };
 
-/** The home page as staff keep it: its banners (picture, title, where a tap leads, order, shown or not) and a preview. */
+/**
+ * The home page as staff keep it: its banners (picture, title, where a tap leads, order, shown or not),
+ * its product strips and a preview at a phone's width.
+ */
 export default function HomeScreen() {
   const loaded = useLoaded(useCallback(() => bannersApi.list(), []));
+  const strips = useLoaded(useCallback(() => stripsApi.list(), []));
   const { data: banners, error, setData: setBanners } = loaded;
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
   const [busy, setBusy] = useState(false);
@@ -163,9 +172,16 @@ export default function HomeScreen() {
           </ol>
         )}
       </section>
+      <StripsSection
+        strips={strips.data}
+        error={strips.error}
+        onRetry={strips.reload}
+        onChange={strips.setData}
+      />
       <section className={orders.card}>
         <h2 className={orders.cardTitle}>{homeTexts.preview}</h2>
         <p className={forms.hint}>{homeTexts.previewNote}</p>
+        <HomePreview banners={banners} strips={strips.data} />
         <div>
           <button type="button" className={forms.button} onClick={openHomePreview}>
             {homeTexts.openPreview}
@@ -271,7 +287,9 @@ function BannerForm({
             value={value}
             maxLength={500}
             aria-invalid={fields.action_value ? true : undefined}
-            aria-describedby={fields.action_value ? `${id}-value-error` : undefined}
+            aria-describedby={
+              fields.action_value ? `${id}-value-error` : type === 'url' ? `${id}-value-hint` : undefined
+            }
             onChange={(e) =>
               setValue(
                 type === 'product' || type === 'category'
@@ -280,10 +298,16 @@ function BannerForm({
               )
             }
           />
-          {fields.action_value && (
+          {fields.action_value ? (
             <p id={`${id}-value-error`} className={forms.error}>
               {fields.action_value}
             </p>
+          ) : (
+            type === 'url' && (
+              <p id={`${id}-value-hint`} className={forms.hint}>
+                {homeTexts.urlHint}
+              </p>
+            )
           )}
         </div>
       )}

@@ -41,6 +41,8 @@ const strip = {
           stock: { type: 'integer' },
           image_url: { type: ['string', 'null'] },
           archived: { type: 'boolean' },
+          average_rating: { type: ['number', 'null'] },
+          review_count: { type: 'integer' },
         },
       },
     },

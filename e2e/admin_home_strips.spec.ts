@@ -1,0 +1,112 @@
+import { signInStaff, uniqueStaffPhone } from './admin_fixtures';
+import { expect, shownHomePage, signIn, test } from './fixtures';
+
+const carpet = 'فرش دستباف تبریز ۶ متری';
+const phone = 'گوشی شیائومی ردمی نوت ۱۳';
+
+test('a strip made and put first in the admin, its products chosen by search and ordered from the keyboard, leads the customer’s home', async ({
+  page,
+  phone: customer,
+  browser,
+}, testInfo) => {
+  const staff = await (await browser.newContext({ baseURL: testInfo.project.use.baseURL })).newPage();
+  await signInStaff(staff, uniqueStaffPhone(testInfo), { address: '/admin/home', title: 'صفحه‌ی اصلی' });
+  const strips = staff.getByTestId('admin-strip');
+  await expect(strips.first()).toBeVisible();
+  const before = await strips.count();
+  const token = String(Date.now() % 100_000).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+  const title = `برگزیده‌ی زمستان ${token}`;
+
+  await staff.getByLabel('عنوان ردیف تازه').fill(title);
+  await staff.getByRole('button', { name: 'افزودن ردیف' }).click();
+  await expect(strips).toHaveCount(before + 1);
+  const strip = strips.nth(before);
+  await expect(strip).toContainText(title);
+  await expect(strip).toContainText('پنهان');
+
+  // chosen by search, with the store's folding: an Arabic ي finds «تبریز»
+  const search = strip.getByLabel('جستجوی محصول برای افزودن');
+  await search.fill('تبريز');
+  await strip.getByRole('button', { name: `افزودن «${carpet}» به ردیف` }).click();
+  await search.fill('ردمی');
+  await strip.getByRole('button', { name: `افزودن «${phone}» به ردیف` }).click();
+  const chosen = strip.getByTestId('strip-chosen').getByRole('listitem');
+  await expect(chosen).toHaveText([new RegExp(carpet), new RegExp(phone)]);
+  // the phone to the front, from the keyboard
+  await chosen.nth(1).focus();
+  await staff.keyboard.press('ArrowUp');
+  await expect(chosen).toHaveText([new RegExp(phone), new RegExp(carpet)]);
+  await expect(chosen.first()).toBeFocused();
+  await strip.getByRole('button', { name: 'ذخیره‌ی محصولات' }).click();
+  await expect(staff.getByRole('status')).toHaveText(`ردیف «${title}» ذخیره شد.`);
+
+  await strip.getByLabel('نمایش در صفحه‌ی اصلی').check();
+  await strip.getByRole('button', { name: 'ذخیره', exact: true }).click();
+  await expect(strip).toContainText('نمایش داده می‌شود');
+
+  // to the first place, the special-offer strip after it, one arrow key at a time
+  const row = staff.getByRole('listitem', { name: new RegExp(`^${title}،`) });
+  for (let place = before + 1; place > 1; place--) {
+    await row.focus();
+    await staff.keyboard.press('ArrowUp');
+    await expect(strips.nth(place - 2)).toContainText(title);
+  }
+  await expect(row).toBeFocused();
+  await staff.reload();
+  await expect(strips.first()).toContainText(title);
+
+  // the preview at a phone's width draws it first, as the customer will see it
+  const preview = staff.getByTestId('home-preview').getByTestId('preview-strip');
+  await expect(preview.first()).toContainText(title);
+  await expect(preview.first().getByRole('heading', { level: 3, includeHidden: true })).toHaveText([
+    phone,
+    carpet,
+  ]);
+
+  await signIn(page, customer);
+  const home = shownHomePage(page);
+  const first = home.locator('[data-testid="product-strip"], [data-testid="offer-strip"]').first();
+  await expect(first).toHaveAttribute('aria-label', title);
+  await expect(first.getByRole('heading', { level: 3 })).toHaveText([phone, carpet]);
+
+  // the store left as the other tests know it
+  staff.once('dialog', (d) => void d.accept());
+  await strips.first().getByRole('button', { name: 'حذف ردیف' }).click();
+  await expect(staff.getByRole('status')).toHaveText(`ردیف «${title}» حذف شد.`);
+  await expect(strips).toHaveCount(before);
+});
+
+test('a banner may lead to a page of the store’s own, and never to a script', async ({
+  browser,
+}, testInfo) => {
+  const staff = await (await browser.newContext({ baseURL: testInfo.project.use.baseURL })).newPage();
+  await signInStaff(staff, uniqueStaffPhone(testInfo), { address: '/admin/home', title: 'صفحه‌ی اصلی' });
+  // the seed's magazine banner, whose link is the store's own path
+  const magazine = staff
+    .getByTestId('admin-banner')
+    .filter({ has: staff.getByLabel('نشانی', { exact: true }) });
+  await expect(magazine).toHaveCount(1);
+  const address = magazine.getByLabel('نشانی', { exact: true });
+  await expect(address).toHaveValue('/api/magazine');
+  await expect(address).toHaveAccessibleDescription(/با یک \/ آغاز شود/);
+
+  await address.fill('javascript:alert(1)');
+  await magazine.getByRole('button', { name: 'ذخیره' }).click();
+  await expect(address).toHaveAttribute('aria-invalid', 'true');
+  await expect(address).toHaveAccessibleDescription(/http:\/\/ یا https:\/\//);
+
+  await address.fill('/api/magazine');
+  await magazine.getByRole('button', { name: 'ذخیره' }).click();
+  await expect(staff.getByRole('status')).toHaveText('بنر ذخیره شد.');
+  await staff.reload();
+  await expect(address).toHaveValue('/api/magazine');
+  await expect(address).not.toHaveAttribute('aria-invalid');
+
+  // the customer's app is given the address on this server, which it opens
+  const banners = (await (await staff.request.get('/api/get_banners.php')).json()) as {
+    data: { action_value: string }[];
+  };
+  expect(banners.data.map((b) => b.action_value)).toContain(
+    new URL('/api/magazine', testInfo.project.use.baseURL).href,
+  );
+});

@@ -1,0 +1,90 @@
+import { mdiStar } from '@mdi/js';
+import { Product } from '../../models/product';
+import { AmazingOfferProductCard } from '../../ui/amazing_offer_product_card';
+import { Icon } from '../../ui/icon';
+import { ProductCard } from '../../ui/product_card';
+import type { AdminBanner } from './banners_api';
+import type { AdminStrip } from './strips_api';
+import styles from './home_preview.module.css';
+
+export const homePreviewTexts = {
+  label: 'پیش‌نمایش صفحه‌ی اصلی در پهنای گوشی',
+  nothing: 'هنوز بنر یا ردیفی برای نمایش نیست.',
+};
+
+const noop = () => {};
+
+/**
+ * The top of the customer's home at a phone's width, as saved: the first banner shown, then each strip
+ * shown with the products a customer can see, drawn by the customer's own cards. Only to look at.
+ */
+export function HomePreview({
+  banners,
+  strips,
+}: {
+  banners: readonly AdminBanner[] | null;
+  strips: readonly AdminStrip[] | null;
+}) {
+  const banner = banners?.find((b) => b.visible) ?? null;
+  const shown = (strips ?? [])
+    .filter((s) => s.visible)
+    .map((s) => ({
+      ...s,
+      products: s.products
+        .filter((p) => !p.archived)
+        .map(
+          (p) =>
+            new Product({
+              id: p.id,
+              name: p.name,
+              price: p.price,
+              old_price: p.old_price,
+              stock: p.stock,
+              image_url: p.image_url,
+              average_rating: p.average_rating,
+              review_count: p.review_count,
+            }),
+        ),
+    }))
+    .filter((s) => s.products.length > 0);
+
+  return (
+    <div className={styles.phone} role="group" aria-label={homePreviewTexts.label} data-testid="home-preview">
+      {/* scrolled from the keyboard too; the cards in it are only to look at */}
+      <div className={styles.screen} tabIndex={0}>
+        {banner && (
+          <div className={styles.banner}>
+            <img src={banner.image_url} alt="" />
+          </div>
+        )}
+        {shown.map((s) => (
+          <section key={s.id} className={styles.strip} data-testid="preview-strip">
+            {s.offers ? (
+              <>
+                <div className={styles.offerHeader}>
+                  <p className={styles.offerTitle}>{s.title}</p>
+                  <Icon path={mdiStar} size={24} color="var(--color-yellow-700)" />
+                </div>
+                <div className={styles.offerLine} />
+              </>
+            ) : (
+              <p className={styles.stripTitle}>{s.title}</p>
+            )}
+            <ul className={styles.row}>
+              {s.products.map((p) => (
+                <li key={p.id} className={styles.item} inert>
+                  {s.offers ? (
+                    <AmazingOfferProductCard product={p} onTap={noop} />
+                  ) : (
+                    <ProductCard product={p} onTap={noop} onAddToCart={noop} />
+                  )}
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))}
+        {!banner && shown.length === 0 && <p className={styles.nothing}>{homePreviewTexts.nothing}</p>}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import { adminRequest } from '../platform/admin_http';
+
+export interface StripProduct {
+  id: number;
+  name: string;
+  price: number;
+  old_price: number | null;
+  stock: number;
+  image_url: string | null;
+  archived: boolean;
+  average_rating: number | null;
+  review_count: number;
+}
+
+export interface AdminStrip {
+  id: number;
+  title: string;
+  type: string;
+  /** the special-offer strip, which only moves here */
+  offers: boolean;
+  visible: boolean;
+  sort_order: number;
+  products: StripProduct[];
+}
+
+type One = { section: AdminStrip };
+
+export const stripsApi = {
+  list: () => adminRequest<{ sections: AdminStrip[] }>('GET', 'home_sections').then((r) => r.sections),
+  create: (title: string) => adminRequest<One>('POST', 'home_sections', { title }).then((r) => r.section),
+  save: (id: number, body: { title: string; visible: boolean }) =>
+    adminRequest<One>('PUT', `home_sections/${id}`, body).then((r) => r.section),
+  products: (id: number, ids: number[]) =>
+    adminRequest<One>('PUT', `home_sections/${id}/products`, { ids }).then((r) => r.section),
+  order: (ids: number[]) => adminRequest<{ ok: boolean }>('PUT', 'home_sections/order', { ids }),
+  remove: (id: number) => adminRequest<{ ok: boolean }>('DELETE', `home_sections/${id}`),
+};
