@@ -3,8 +3,9 @@ import { expect, shownHomePage, signIn, test } from './fixtures';
 
 const carpet = 'فرش دستباف تبریز ۶ متری';
 const phone = 'گوشی شیائومی ردمی نوت ۱۳';
+const headphones = 'هدفون بی‌سیم انکر ساندکور Life Q30';
 
-test('a strip made and put first in the admin, its products chosen by search and ordered from the keyboard, leads the customer’s home', async ({
+test('a strip made and put first in the admin, its products chosen by search and ordered by keyboard and drag, leads the customer’s home', async ({
   page,
   phone: customer,
   browser,
@@ -37,8 +38,21 @@ test('a strip made and put first in the admin, its products chosen by search and
   await staff.keyboard.press('ArrowUp');
   await expect(chosen).toHaveText([new RegExp(phone), new RegExp(carpet)]);
   await expect(chosen.first()).toBeFocused();
+  // the headphones between them, by drag
+  await search.fill('انکر');
+  await strip.getByRole('button', { name: `افزودن «${headphones}» به ردیف` }).click();
+  await chosen.nth(2).dragTo(chosen.nth(1));
+  await expect(chosen).toHaveText([new RegExp(phone), new RegExp(headphones), new RegExp(carpet)]);
   await strip.getByRole('button', { name: 'ذخیره‌ی محصولات' }).click();
   await expect(staff.getByRole('status')).toHaveText(`ردیف «${title}» ذخیره شد.`);
+
+  // hidden, it is previewed only when asked for, marked as such
+  const previewed = staff.getByTestId('home-preview').getByTestId('preview-strip').filter({ hasText: title });
+  await expect(previewed).toHaveCount(0);
+  const withHidden = staff.getByLabel('ردیف‌های پنهان هم، پیش از نمایش آن‌ها به مشتری');
+  await withHidden.check();
+  await expect(previewed).toContainText('پنهان');
+  await withHidden.uncheck();
 
   await strip.getByLabel('نمایش در صفحه‌ی اصلی').check();
   await strip.getByRole('button', { name: 'ذخیره', exact: true }).click();
@@ -60,6 +74,7 @@ test('a strip made and put first in the admin, its products chosen by search and
   await expect(preview.first()).toContainText(title);
   await expect(preview.first().getByRole('heading', { level: 3, includeHidden: true })).toHaveText([
     phone,
+    headphones,
     carpet,
   ]);
 
@@ -67,7 +82,7 @@ test('a strip made and put first in the admin, its products chosen by search and
   const home = shownHomePage(page);
   const first = home.locator('[data-testid="product-strip"], [data-testid="offer-strip"]').first();
   await expect(first).toHaveAttribute('aria-label', title);
-  await expect(first.getByRole('heading', { level: 3 })).toHaveText([phone, carpet]);
+  await expect(first.getByRole('heading', { level: 3 })).toHaveText([phone, headphones, carpet]);
 
   // the store left as the other tests know it
   staff.once('dialog', (d) => void d.accept());

@@ -1,4 +1,5 @@
 import { mdiStar } from '@mdi/js';
+import { useId, useState } from 'react';
 import { Product } from '../../models/product';
 import { AmazingOfferProductCard } from '../../ui/amazing_offer_product_card';
 import { Icon } from '../../ui/icon';
@@ -10,13 +11,16 @@ import styles from './home_preview.module.css';
 export const homePreviewTexts = {
   label: 'پیش‌نمایش صفحه‌ی اصلی در پهنای گوشی',
   nothing: 'هنوز بنر یا ردیفی برای نمایش نیست.',
+  withHidden: 'ردیف‌های پنهان هم، پیش از نمایش آن‌ها به مشتری',
+  hidden: 'پنهان',
 };
 
 const noop = () => {};
 
 /**
  * The top of the customer's home at a phone's width, as saved: the first banner shown, then each strip
- * shown with the products a customer can see, drawn by the customer's own cards. Only to look at.
+ * shown (and, when asked, each hidden one, marked) with the products a customer can see, drawn by the
+ * customer's own cards. Only to look at.
  */
 export function HomePreview({
   banners,
@@ -25,9 +29,11 @@ export function HomePreview({
   banners: readonly AdminBanner[] | null;
   strips: readonly AdminStrip[] | null;
 }) {
+  const [withHidden, setWithHidden] = useState(false);
+  const id = useId();
   const banner = banners?.find((b) => b.visible) ?? null;
   const shown = (strips ?? [])
-    .filter((s) => s.visible)
+    .filter((s) => s.visible || withHidden)
     .map((s) => ({
       ...s,
       products: s.products
@@ -49,42 +55,63 @@ export function HomePreview({
     .filter((s) => s.products.length > 0);
 
   return (
-    <div className={styles.phone} role="group" aria-label={homePreviewTexts.label} data-testid="home-preview">
-      {/* scrolled from the keyboard too; the cards in it are only to look at */}
-      <div className={styles.screen} tabIndex={0}>
-        {banner && (
-          <div className={styles.banner}>
-            <img src={banner.image_url} alt="" />
-          </div>
-        )}
-        {shown.map((s) => (
-          <section key={s.id} className={styles.strip} data-testid="preview-strip">
-            {s.offers ? (
-              <>
-                <div className={styles.offerHeader}>
-                  <p className={styles.offerTitle}>{s.title}</p>
-                  <Icon path={mdiStar} size={24} color="var(--color-yellow-700)" />
-                </div>
-                <div className={styles.offerLine} />
-              </>
-            ) : (
-              <p className={styles.stripTitle}>{s.title}</p>
-            )}
-            <ul className={styles.row}>
-              {s.products.map((p) => (
-                <li key={p.id} className={styles.item} inert>
-                  {s.offers ? (
-                    <AmazingOfferProductCard product={p} onTap={noop} />
-                  ) : (
-                    <ProductCard product={p} onTap={noop} onAddToCart={noop} />
-                  )}
-                </li>
-              ))}
-            </ul>
-          </section>
-        ))}
-        {!banner && shown.length === 0 && <p className={styles.nothing}>{homePreviewTexts.nothing}</p>}
+    <>
+      <label className={styles.check} htmlFor={id}>
+        <input
+          id={id}
+          type="checkbox"
+          checked={withHidden}
+          onChange={(e) => setWithHidden(e.currentTarget.checked)}
+        />
+        {homePreviewTexts.withHidden}
+      </label>
+      <div
+        className={styles.phone}
+        role="group"
+        aria-label={homePreviewTexts.label}
+        data-testid="home-preview"
+      >
+        {/* scrolled from the keyboard too; the cards in it are only to look at */}
+        <div className={styles.screen} tabIndex={0}>
+          {banner && (
+            <div className={styles.banner}>
+              <img src={banner.image_url} alt="" />
+            </div>
+          )}
+          {shown.map((s) => (
+            <section
+              key={s.id}
+              className={`${styles.strip} ${s.visible ? '' : styles.hiddenStrip}`}
+              data-testid="preview-strip"
+            >
+              {!s.visible && <span className={styles.hiddenMark}>{homePreviewTexts.hidden}</span>}
+              {s.offers ? (
+                <>
+                  <div className={styles.offerHeader}>
+                    <p className={styles.offerTitle}>{s.title}</p>
+                    <Icon path={mdiStar} size={24} color="var(--color-yellow-700)" />
+                  </div>
+                  <div className={styles.offerLine} />
+                </>
+              ) : (
+                <p className={styles.stripTitle}>{s.title}</p>
+              )}
+              <ul className={styles.row}>
+                {s.products.map((p) => (
+                  <li key={p.id} className={styles.item} inert>
+                    {s.offers ? (
+                      <AmazingOfferProductCard product={p} onTap={noop} />
+                    ) : (
+                      <ProductCard product={p} onTap={noop} onAddToCart={noop} />
+                    )}
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ))}
+          {!banner && shown.length === 0 && <p className={styles.nothing}>{homePreviewTexts.nothing}</p>}
+        </div>
       </div>
-    </div>
+    </>
   );
 }

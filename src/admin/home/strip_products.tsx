@@ -274,7 +274,9 @@ function ProductLine({ product: p }: { product: StripProduct }) {
       <span className={styles.text}>
         <span className={styles.productName}>{p.name}</span>
         <span className={styles.meta}>
-          {groupedAmount(p.price)} {stripProductsTexts.toman}
+          <span className={styles.price}>
+            {groupedAmount(p.price)} {stripProductsTexts.toman}
+          </span>
           {p.stock === 0 && <span className={styles.archived}>{stripProductsTexts.outOfStock}</span>}
         </span>
         {p.archived && <span className={styles.archived}>{stripProductsTexts.archived}</span>}
