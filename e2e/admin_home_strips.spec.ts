@@ -5,6 +5,9 @@ const carpet = 'فرش دستباف تبریز ۶ متری';
 const phone = 'گوشی شیائومی ردمی نوت ۱۳';
 const headphones = 'هدفون بی‌سیم انکر ساندکور Life Q30';
 
+// one after another: a strip made by one test would change the order another sends whole
+test.describe.configure({ mode: 'default' });
+
 test('a strip made and put first in the admin, its products chosen by search and ordered by keyboard and drag, leads the customer’s home', async ({
   page,
   phone: customer,
@@ -124,4 +127,51 @@ test('a banner may lead to a page of the store’s own, and never to a script', 
   expect(banners.data.map((b) => b.action_value)).toContain(
     new URL('/api/magazine', testInfo.project.use.baseURL).href,
   );
+});
+
+test('a strip’s products saved over another member’s newer list are refused, the typed list kept', async ({
+  browser,
+}, testInfo) => {
+  const member = async () => {
+    const page = await (await browser.newContext({ baseURL: testInfo.project.use.baseURL })).newPage();
+    await signInStaff(page, uniqueStaffPhone(testInfo), { address: '/admin/home', title: 'صفحه‌ی اصلی' });
+    return page;
+  };
+  const [first, second] = [await member(), await member()];
+  const token = String(Date.now() % 100_000).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+  const title = `ردیف دونفره ${token}`;
+  await first.getByLabel('عنوان ردیف تازه').fill(title);
+  await first.getByRole('button', { name: 'افزودن ردیف' }).click();
+  const stripOf = (page: typeof first) => page.getByTestId('admin-strip').filter({ hasText: title });
+  const add = async (page: typeof first, words: string, name: string) => {
+    await stripOf(page).getByLabel('جستجوی محصول برای افزودن').fill(words);
+    await stripOf(page)
+      .getByRole('button', { name: `افزودن «${name}» به ردیف` })
+      .click();
+  };
+  await add(first, 'تبریز', carpet);
+  await stripOf(first).getByRole('button', { name: 'ذخیره‌ی محصولات' }).click();
+  await expect(first.getByRole('status')).toHaveText(`ردیف «${title}» ذخیره شد.`);
+
+  // the second opens it, adds the phone; meanwhile the first takes the carpet out and saves
+  await second.reload();
+  await stripOf(second).getByRole('button', { name: 'انتخاب محصولات' }).click();
+  await add(second, 'ردمی', phone);
+  await stripOf(first)
+    .getByRole('button', { name: `برداشتن «${carpet}» از ردیف` })
+    .click();
+  await stripOf(first).getByRole('button', { name: 'ذخیره‌ی محصولات' }).click();
+  await expect(stripOf(first)).toContainText('هنوز محصولی انتخاب نشده است');
+
+  await stripOf(second).getByRole('button', { name: 'ذخیره‌ی محصولات' }).click();
+  await expect(stripOf(second).getByRole('alert')).toContainText('در همین میان');
+  const chosen = stripOf(second).getByTestId('strip-chosen').getByRole('listitem');
+  await expect(chosen).toHaveText([new RegExp(carpet), new RegExp(phone)]);
+  // asked for, the newer list
+  await stripOf(second).getByRole('button', { name: 'بازگرداندن' }).click();
+  await expect(stripOf(second)).toContainText('هنوز محصولی انتخاب نشده است');
+
+  second.once('dialog', (d) => void d.accept());
+  await stripOf(second).getByRole('button', { name: 'حذف ردیف' }).click();
+  await expect(stripOf(second)).toHaveCount(0);
 });

@@ -25,6 +25,7 @@ export const stripTexts = {
   archivedProduct: (name: string) =>
     `«${name}» بایگانی شده است و در صفحه‌ی اصلی نشان داده نمی‌شود؛ آن را از فهرست بردارید.`,
   order: 'ترتیب باید همه‌ی ردیف‌ها را یک بار داشته باشد؛ صفحه را دوباره باز کنید.',
+  stale: 'محصولات این ردیف را کس دیگری در همین میان تغییر داده است.',
   offers: 'ردیف پیشنهادهای شگفت‌انگیز در بخش پیشنهادها ویرایش می‌شود؛ اینجا فقط جای آن را تغییر دهید.',
 } as const;
 
@@ -52,7 +53,7 @@ export interface AdminStrip {
   products: StripProduct[];
 }
 
-type Refused = { ok: false; kind: 'missing' | 'invalid'; message: string; field?: string };
+type Refused = { ok: false; kind: 'missing' | 'invalid' | 'stale'; message: string; field?: string };
 const invalid = (message: string, field?: string): Refused => ({
   ok: false,
   kind: 'invalid',
@@ -195,12 +196,14 @@ export function createAdminStrips(db: Db) {
     },
 
     /**
-     * The strip's products, in the order given. A product archived since it was put in may stay; one
+     * The strip's products, in the order given, over the list `was` that its editor began from: refused
+     * as stale when someone has changed it since. A product archived since it was put in may stay; one
      * newly put in must be in the store.
      */
     async setProducts(
       id: number,
       productIds: readonly number[],
+      was: readonly number[],
       audit: AuditWriter,
     ): Promise<{ ok: true; strip: AdminStrip } | Refused> {
       if (productIds.length > STRIP_PRODUCTS_MAX) return invalid(stripTexts.tooMany, 'products');
@@ -209,6 +212,8 @@ export function createAdminStrips(db: Db) {
         const before = await read(tx, id);
         if (!before) return missing;
         if (before.offers) return invalid(stripTexts.offers);
+        if (before.products.map((p) => p.id).join() !== was.join())
+          return { ok: false, kind: 'stale', message: stripTexts.stale };
         const kept = new Set(before.products.map((p) => p.id));
         const added = productIds.filter((p) => !kept.has(p));
         if (added.length > 0) {

@@ -36,6 +36,8 @@ export const stripProductsTexts = {
   save: 'ذخیره‌ی محصولات',
   undo: 'بازگرداندن',
   unsaved: 'تغییرها هنوز ذخیره نشده‌اند.',
+  newer:
+    'فهرست شما سر جایش است: «ذخیره‌ی محصولات» آن را جای فهرست تازه می‌گذارد و «بازگرداندن» فهرست تازه را نشان می‌دهد.',
   full: `ردیف ${n(STRIP_PRODUCTS_MAX)} محصول دارد.`,
 };
 
@@ -58,9 +60,12 @@ const asStripProduct = (p: AdminProductJson): StripProduct => ({
 export function StripProducts({
   strip,
   onSaved,
+  onNewer,
 }: {
   strip: AdminStrip;
   onSaved: (strip: AdminStrip) => void;
+  /** the strip as someone else has saved it since, which this editor's list is now measured against */
+  onNewer: (strip: AdminStrip) => void;
 }) {
   const [chosen, setChosen] = useState<StripProduct[]>(strip.products);
   const [query, setQuery] = useState('');
@@ -112,11 +117,18 @@ export function StripProducts({
       const saved = await stripsApi.products(
         strip.id,
         chosen.map((p) => p.id),
+        strip.products.map((p) => p.id),
       );
       setChosen(saved.products);
       onSaved(saved);
     } catch (e) {
-      setError(e instanceof AdminRequestError ? (e.fields.products ?? e.message) : String(e));
+      const refused = e instanceof AdminRequestError ? e : new AdminRequestError(String(e), 0);
+      if (refused.status === 409) {
+        // the list chosen here stays; the newer one becomes what it is saved over
+        setError(`${refused.message} ${stripProductsTexts.newer}`);
+        const now = (await stripsApi.list().catch(() => [])).find((s) => s.id === strip.id);
+        if (now) onNewer(now);
+      } else setError(refused.fields.products ?? refused.message);
     } finally {
       setSaving(false);
     }

@@ -30,8 +30,9 @@ export const stripsApi = {
   create: (title: string) => adminRequest<One>('POST', 'home_sections', { title }).then((r) => r.section),
   save: (id: number, body: { title: string; visible: boolean }) =>
     adminRequest<One>('PUT', `home_sections/${id}`, body).then((r) => r.section),
-  products: (id: number, ids: number[]) =>
-    adminRequest<One>('PUT', `home_sections/${id}/products`, { ids }).then((r) => r.section),
+  /** `was`: the products the editor began from; a 409 when someone has changed them since */
+  products: (id: number, ids: number[], was: number[]) =>
+    adminRequest<One>('PUT', `home_sections/${id}/products`, { ids, was }).then((r) => r.section),
   order: (ids: number[]) => adminRequest<{ ok: boolean }>('PUT', 'home_sections/order', { ids }),
   remove: (id: number) => adminRequest<{ ok: boolean }>('DELETE', `home_sections/${id}`),
 };

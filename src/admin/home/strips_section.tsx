@@ -231,6 +231,7 @@ export function StripsSection({
                       <StripProducts
                         strip={s}
                         onSaved={(saved) => replaced(saved, stripsTexts.saved(saved.title))}
+                        onNewer={(newer) => onChange(list.map((x) => (x.id === newer.id ? newer : x)))}
                       />
                     )}
                   </>

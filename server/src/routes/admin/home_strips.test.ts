@@ -44,7 +44,7 @@ describe("the home's product strips in the admin", () => {
     expect(strip).toMatchObject({ title: 'کالای زمستانی', visible: false, offers: false, products: [] });
     expect((await strips()).at(-1)?.id).toBe(strip.id);
 
-    const filled = await call('PUT', `/${strip.id}/products`, { ids: [5, 3, 9] });
+    const filled = await call('PUT', `/${strip.id}/products`, { ids: [5, 3, 9], was: [] });
     expect(filled.statusCode).toBe(200);
     expect((filled.json().section as Strip).products.map((p) => p.id)).toEqual([5, 3, 9]);
     // hidden: the customer's home is as it was
@@ -61,7 +61,7 @@ describe("the home's product strips in the admin", () => {
     const order = [strip.id, ...(await strips()).filter((s) => s.id !== strip.id).map((s) => s.id)];
     expect((await call('PUT', '/order', { ids: order })).statusCode).toBe(200);
     expect((await strips()).map((s) => s.id)).toEqual(order);
-    await call('PUT', `/${strip.id}/products`, { ids: [9, 5] });
+    await call('PUT', `/${strip.id}/products`, { ids: [9, 5], was: [5, 3, 9] });
     await call('PUT', `/${strip.id}`, { title: 'زمستان', visible: true });
     expect(await customerHome(app)).toEqual([
       { title: 'زمستان', type: 'chosen_products', products: [9, 5] },
@@ -99,7 +99,8 @@ describe("the home's product strips in the admin", () => {
     await app.store.db.run('UPDATE products SET archived = 1 WHERE id = ?', [archived.id]);
     const before = await strips();
     const title = (t: string) => call('POST', '', { title: t });
-    const products = (ids: number[]) => call('PUT', `/${strip.id}/products`, { ids });
+    const was = strip.products.map((p) => p.id);
+    const products = (ids: number[]) => call('PUT', `/${strip.id}/products`, { ids, was });
 
     for (const [res, field, message] of [
       [await title('   '), 'title', /عنوان ردیف را بنویسید/],
@@ -125,14 +126,30 @@ describe("the home's product strips in the admin", () => {
     }
     for (const res of [
       await call('PUT', '/999999', { title: 'x', visible: true }),
-      await call('PUT', '/999999/products', { ids: [] }),
+      await call('PUT', '/999999/products', { ids: [], was: [] }),
     ])
       expect(res.statusCode).toBe(404);
     // the schema's own refusals, in the admin's envelope
-    const malformed = await call('PUT', `/${strip.id}/products`, { ids: ['a'] });
+    const malformed = await call('PUT', `/${strip.id}/products`, { ids: ['a'], was });
     expect(malformed.statusCode).toBe(400);
     expect(malformed.json()).toHaveProperty('message');
     expect(await strips()).toEqual(before);
+  });
+
+  it('refuses a list saved over a change its editor never saw, and keeps the newer one', async () => {
+    const { call, strips } = await staffApp();
+    const strip = (await strips()).find((s) => !s.offers)!;
+    const opened = strip.products.map((p) => p.id);
+    // two members open the strip; the first saves
+    expect(
+      (await call('PUT', `/${strip.id}/products`, { ids: opened.slice(1), was: opened })).statusCode,
+    ).toBe(200);
+    const stale = await call('PUT', `/${strip.id}/products`, { ids: [...opened].reverse(), was: opened });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json().message).toMatch(/در همین میان/);
+    expect((await strips()).find((s) => s.id === strip.id)!.products.map((p) => p.id)).toEqual(
+      opened.slice(1),
+    );
   });
 
   it('keeps a product archived since it was put in, which the customer no longer sees', async () => {
@@ -140,7 +157,7 @@ describe("the home's product strips in the admin", () => {
     const strip = (await strips()).find((s) => !s.offers && s.products.length >= 2)!;
     const [gone, ...rest] = strip.products.map((p) => p.id);
     await app.store.db.run('UPDATE products SET archived = 1 WHERE id = ?', [gone]);
-    const kept = await call('PUT', `/${strip.id}/products`, { ids: [...rest, gone] });
+    const kept = await call('PUT', `/${strip.id}/products`, { ids: [...rest, gone], was: [gone, ...rest] });
     expect(kept.statusCode).toBe(200);
     expect((kept.json().section as Strip).products.at(-1)).toMatchObject({ id: gone, archived: true });
     const shown = (await customerHome(app)).find((s) => s.title === strip.title)!;
@@ -154,7 +171,7 @@ describe("the home's product strips in the admin", () => {
     expect(offers.type).toBe('discounted_products');
     for (const res of [
       await call('PUT', `/${offers.id}`, { title: 'تخفیف', visible: false }),
-      await call('PUT', `/${offers.id}/products`, { ids: [1] }),
+      await call('PUT', `/${offers.id}/products`, { ids: [1], was: offers.products.map((p) => p.id) }),
       await call('DELETE', `/${offers.id}`),
     ]) {
       expect(res.statusCode).toBe(400);

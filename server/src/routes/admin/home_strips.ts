@@ -65,7 +65,7 @@ export function homeStripRoutes(server: FastifyInstance, ctx: StoreContext): voi
   const refused = (reply: FastifyReply, r: { kind: string; message: string; field?: string }) =>
     refuse(
       reply,
-      r.kind === 'missing' ? 404 : 400,
+      r.kind === 'missing' ? 404 : r.kind === 'stale' ? 409 : 400,
       r.message,
       r.field ? { [r.field]: r.message } : undefined,
     );
@@ -149,15 +149,15 @@ export function homeStripRoutes(server: FastifyInstance, ctx: StoreContext): voi
         body: {
           type: 'object',
           additionalProperties: false,
-          required: ['ids'],
+          required: ['ids', 'was'],
           // a few over the strip's limit, so that the service answers the limit in its own words
-          properties: { ids: ids(STRIP_PRODUCTS_MAX * 5) },
+          properties: { ids: ids(STRIP_PRODUCTS_MAX * 5), was: ids(STRIP_PRODUCTS_MAX * 5) },
         },
         response: oneStrip,
       },
     },
     async (req, reply) => {
-      const saved = await strips.setProducts(Number(req.params.id), req.body.ids, auditBy(req));
+      const saved = await strips.setProducts(Number(req.params.id), req.body.ids, req.body.was, auditBy(req));
       return saved.ok ? { section: await shown(saved.strip) } : refused(reply, saved);
     },
   );
