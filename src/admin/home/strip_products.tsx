@@ -21,6 +21,8 @@ export const stripProductsTexts = {
   searching: 'در حال جستجو…',
   noResults: 'محصولی با این جستجو پیدا نشد.',
   results: 'نتیجه‌های جستجو',
+  more: (shown: number, total: number) =>
+    `${n(shown)} نتیجه از ${n(total)}؛ برای یافتن بقیه، دقیق‌تر بنویسید.`,
   add: 'افزودن',
   added: 'در ردیف',
   addLabel: (name: string) => `افزودن «${name}» به ردیف`,
@@ -69,7 +71,7 @@ export function StripProducts({
 }) {
   const [chosen, setChosen] = useState<StripProduct[]>(strip.products);
   const [query, setQuery] = useState('');
-  const [found, setFound] = useState<{ query: string; products: StripProduct[] } | null>(null);
+  const [found, setFound] = useState<{ query: string; products: StripProduct[]; total: number } | null>(null);
   const [searchError, setSearchError] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
@@ -98,7 +100,7 @@ export function StripProducts({
       catalogueApi.products(q).then(
         (list) => {
           if (!live) return;
-          setFound({ query: words, products: list.products.map(asStripProduct) });
+          setFound({ query: words, products: list.products.map(asStripProduct), total: list.total });
           setSearchError('');
         },
         (e: Error) => live && setSearchError(e.message),
@@ -251,6 +253,9 @@ export function StripProducts({
           <p className={forms.hint}>{stripProductsTexts.searching}</p>
         )}
         {results && results.length === 0 && <p className={forms.hint}>{stripProductsTexts.noResults}</p>}
+        {results && found && found.total > results.length && (
+          <p className={forms.hint}>{stripProductsTexts.more(results.length, found.total)}</p>
+        )}
         {results && results.length > 0 && (
           <ul className={styles.results} aria-label={stripProductsTexts.results}>
             {results.map((p) => {
