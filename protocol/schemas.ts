@@ -1,5 +1,6 @@
 // The shapes of what the store answers, as the JSON schemas its server serializes them by. Every member
-// is always sent (null where it has no value) and no other; protocol/shapes.ts names their types.
+// is always sent (null where it has no value) and no other, but for the few said to be sent only when
+// they hold something; protocol/shapes.ts names their types.
 const nullableString = { type: ['string', 'null'] } as const;
 
 export const productSchema = {
@@ -30,6 +31,8 @@ export const productSchema = {
     technical_specifications: { type: 'object', additionalProperties: { type: 'string' } },
     average_rating: { type: ['number', 'null'] },
     review_count: { type: ['integer', 'null'] },
+    // sent only for a product on a special offer: when the offer ends (ISO 8601, UTC)
+    offer_ends_at: { type: 'string' },
   },
 } as const;
 

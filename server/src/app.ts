@@ -24,6 +24,7 @@ import { adminRoutes } from './routes/admin/admin_routes';
 import { staffGuard } from './routes/admin/staff_guard';
 import { errorBody } from './routes/schemas';
 import { openPrepared } from '../seed/seed';
+import { createOffers } from './services/admin_offers';
 import { createAudit } from './services/audit';
 import { createStoreChanges } from './services/store_changes';
 import { createStoreReports } from './services/store_reports';
@@ -176,6 +177,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const users = createUserRepository(db);
   const sessionUser = (req: FastifyRequest) => sessions.userOf(req.cookies[SESSION_COOKIE], now());
   const payments = await createPayments(db, orders, gateway, limits.paymentTimeoutMs, sharedNow);
+  const offers = createOffers(db, {
+    now: sharedNow,
+    onError: (err) => app.log.error({ err }, 'ending special offers failed'),
+  });
+  app.addHook('onClose', async () => offers.stop());
 
   const ctx: StoreContext = {
     db,
@@ -204,11 +210,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits,
       createListCursors(options.listCursorKey || (await installSecret(db, 'list_cursor_key'))),
     ),
+    offers,
     assets: asset,
     discounts,
     orders,
     payments,
-    checkout: createCheckout(db, orders, payments),
+    // an order pays what a product costs at that moment: an offer whose time has come is ended first
+    checkout: createCheckout(db, orders, payments, () => offers.endDue()),
     localGateway: gateway === localGateway ? localGateway : null,
     sessionUser,
     authorisedUser: async (req, userId) =>
@@ -293,7 +301,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await ctx.checkout.sweep(now());
       if (sms instanceof OutboxSmsSender) await sms.forget(now());
       await forgetIdleClients(db, await sharedNow());
+      await offers.endDue();
     });
+    // every instance, so that each hears of the offers made on the others
+    await offers.arm();
     // messages a stopped instance or a provider's failure left unsent
     await messages.flush();
   };

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Limits } from './config';
 import type { Db } from './db/database';
+import type { Offers } from './services/admin_offers';
 import type { Catalogue } from './services/catalogue';
 import type { Checkout } from './services/checkout';
 import type { Discounts } from './services/discounts';
@@ -36,6 +37,8 @@ export interface StoreContext {
   reports: StoreReports;
   storeChanges: StoreChanges;
   catalogue: Catalogue;
+  /** the special offers, and the ending of those whose time has come */
+  offers: Offers;
   /** stored picture paths as the addresses they are loaded from */
   assets: Assets;
   discounts: Discounts;

@@ -578,4 +578,27 @@ ALTER TABLE banners ADD COLUMN visible INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE home_sections ADD COLUMN visible INTEGER NOT NULL DEFAULT 1 CHECK (visible IN (0, 1));
 `,
   },
+  {
+    version: 20,
+    // Special offers: a product's price and old price until a moment, after which the product gets back
+    // what it had before. At most one open offer per product; an ended one stays for the record.
+    sql: `
+CREATE TABLE offers (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  price INTEGER NOT NULL CHECK (price > 0),
+  old_price INTEGER NOT NULL CHECK (old_price > price),
+  ends_at INTEGER NOT NULL,
+  regular_price INTEGER NOT NULL,
+  regular_old_price INTEGER,
+  created_at INTEGER NOT NULL,
+  ended_at INTEGER,
+  ended_by TEXT CHECK (ended_by IN ('time', 'staff'))
+);
+CREATE UNIQUE INDEX offers_open_product ON offers(product_id) WHERE ended_at IS NULL;
+CREATE INDEX offers_open_end ON offers(ends_at) WHERE ended_at IS NULL;
+CREATE INDEX offers_ended ON offers(ended_at) WHERE ended_at IS NOT NULL;
+${bumpsCatalogue('offers')}
+`,
+  },
 ];

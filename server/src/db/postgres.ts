@@ -22,12 +22,12 @@ const ECHO_CHANNEL = 'catalogue_echo';
 const MOVES_KEPT = 10_000;
 /**
  * A statement that may change what the catalogue's answers show: a write naming one of the tables whose
- * triggers tell of changes (the catalogue's, a product's pictures, reviews as they are published, orders as
- * they are delivered). Other writes (sessions, codes)
+ * triggers tell of changes (the catalogue's, a product's pictures, special offers, reviews as they are
+ * published, orders as they are delivered). Other writes (sessions, codes)
  * need not wait to be heard back.
  */
 const CATALOGUE_WRITE = new RegExp(
-  `\\b(?:${[...CATALOGUE_TABLES, 'product_images', 'reviews', 'orders'].join('|')})\\b`,
+  `\\b(?:${[...CATALOGUE_TABLES, 'product_images', 'offers', 'reviews', 'orders'].join('|')})\\b`,
   'i',
 );
 export const mayChangeCatalogue = (sql: string) => !/^\s*SELECT\b/i.test(sql) && CATALOGUE_WRITE.test(sql);

@@ -31,6 +31,8 @@ interface ProductFields {
 
 interface ProductRow extends ProductFields {
   id: number;
+  /** when the product's special offer ends (ms), in the answers that show it */
+  offer_ends_at?: number | null;
   /** JSON: [name, value] pairs */
   specifications: string;
   average_rating: number | null;
@@ -117,6 +119,9 @@ export function listStatement(
   };
 }
 
+/** The home section the app draws as the special-offer strip. */
+export const OFFER_SECTION = 'discounted_products';
+
 /** A list with no sort, filter or page: the whole list in id order. */
 const WHOLE_LIST: Omit<ListQuery, 'search' | 'categoryId'> = {
   sort: 'default',
@@ -152,6 +157,9 @@ export function createCatalogue(
       technical_specifications: specs,
       average_rating: p.average_rating === null ? null : Math.round(p.average_rating * 10) / 10,
       review_count: p.review_count,
+      ...(p.offer_ends_at === null || p.offer_ends_at === undefined
+        ? {}
+        : { offer_ends_at: new Date(Number(p.offer_ends_at)).toISOString() }),
     };
   };
   const productsJson = async (rows: ProductRow[]) => {
@@ -159,10 +167,15 @@ export function createCatalogue(
     return rows.map(productJson);
   };
 
-  const productQuery = (from: string) => `SELECT ${PRODUCT_COLUMNS} FROM ${from}`;
+  const OFFER_ENDS = '(SELECT ends_at FROM offers o WHERE o.product_id = p.id AND o.ended_at IS NULL) AS offer_ends_at';
+  const productQuery = (from: string) => `SELECT ${PRODUCT_COLUMNS}, ${OFFER_ENDS} FROM ${from}`;
   const BY_ID = productQuery('products p WHERE p.id = ? AND p.archived = 0');
   const SECTION_PRODUCTS = productQuery(
     'home_section_products s JOIN products p ON p.id = s.product_id WHERE s.section_id = ? AND p.archived = 0 ORDER BY s.position',
+  );
+  // the products on offer lead the special-offer strip, the soonest to end first
+  const ON_OFFER = productQuery(
+    'offers x JOIN products p ON p.id = x.product_id WHERE x.ended_at IS NULL AND p.archived = 0 ORDER BY x.ends_at, x.id',
   );
   const exists = async (id: number) =>
     (await db.value<number>('SELECT 1 FROM products WHERE id = ? AND archived = 0', [id])) !== undefined;
@@ -240,12 +253,15 @@ export function createCatalogue(
         'SELECT id, title, type FROM home_sections WHERE visible = 1 ORDER BY sort_order, id',
       );
       const answer: HomeSectionJson[] = [];
-      for (const s of sections)
-        answer.push({
-          title: s.title,
-          type: s.type,
-          products: await productsJson(await db.all<ProductRow>(SECTION_PRODUCTS, [s.id])),
-        });
+      for (const s of sections) {
+        let rows = await db.all<ProductRow>(SECTION_PRODUCTS, [s.id]);
+        if (s.type === OFFER_SECTION) {
+          const onOffer = await db.all<ProductRow>(ON_OFFER);
+          const ids = new Set(onOffer.map((p) => p.id));
+          rows = [...onOffer, ...rows.filter((p) => !ids.has(p.id))];
+        }
+        answer.push({ title: s.title, type: s.type, products: await productsJson(rows) });
+      }
       return answer;
     },
     /** The approved reviews of a product, newest first. */

@@ -32,7 +32,13 @@ interface At {
  * request that carries the client's key for it is answered once: a repeat of the key by the same
  * customer within a day gets the first order's answer and places nothing.
  */
-export function createCheckout(db: Db, orders: Orders, payments: Payments) {
+export function createCheckout(
+  db: Db,
+  orders: Orders,
+  payments: Payments,
+  /** ends the special offers whose time has come, so that an order pays today's prices */
+  endOffers: () => Promise<unknown> = async () => {},
+) {
   /** Online orders left unpaid and cash orders left unconfirmed give their stock back. */
   const sweep = async (now: number) =>
     (await payments.expireStale(now)) + (await orders.expireUnconfirmed(now));
@@ -92,6 +98,7 @@ export function createCheckout(db: Db, orders: Orders, payments: Payments) {
 
     // stock held by abandoned orders is free again before this order asks for it
     await sweep(at.now);
+    await endOffers();
     const placed = await orders.place({
       userId: customer.id,
       lines: r.lines,

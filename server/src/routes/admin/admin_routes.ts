@@ -7,6 +7,7 @@ import { catalogueAdminRoutes } from './catalogue';
 import { catalogueBulkRoutes } from './catalogue_bulk';
 import { homeAdminRoutes } from './home';
 import { homeStripRoutes } from './home_strips';
+import { offersAdminRoutes } from './offers';
 import { staffSignInRoutes } from './sign_in';
 import { storeWorkRoutes } from './store_work';
 
@@ -18,4 +19,5 @@ export function adminRoutes(app: FastifyInstance, ctx: StoreContext): void {
   storeWorkRoutes(app, ctx);
   homeAdminRoutes(app, ctx);
   homeStripRoutes(app, ctx);
+  offersAdminRoutes(app, ctx);
 }
