@@ -117,6 +117,22 @@ describe('Product.toJson', () => {
   });
 });
 
+describe("a product's special offer", () => {
+  it.each([
+    { value: '2026-12-21T12:30:00.000Z', expected: Date.UTC(2026, 11, 21, 12, 30) },
+    { value: '2026-12-21T16:00:00+03:30', expected: Date.UTC(2026, 11, 21, 12, 30) },
+    { value: '2026-12-21T12:30:00', expected: null },
+    { value: 'فردا', expected: null },
+    { value: 1766320200000, expected: null },
+    { value: undefined, expected: null },
+  ])('ends at $value: $expected', ({ value, expected }) => {
+    const p = readWith({ offer_ends_at: value });
+    expect(p.offer_ends_at).toBe(expected);
+    if (expected === null) expect(p.toJson()).not.toHaveProperty('offer_ends_at');
+    else expect(Product.fromJson(JSON.parse(JSON.stringify(p.toJson())))).toEqual(p);
+  });
+});
+
 describe("a product's pictures", () => {
   it.each([
     {

@@ -7,7 +7,11 @@ export type ProductJson = Omit<ProductAnswer, 'technical_specifications'> & {
 };
 
 export type ProductInit = Pick<ProductJson, 'id' | 'name' | 'price'> &
-  Partial<Omit<ProductJson, 'id' | 'name' | 'price'>> & { images?: readonly string[] | null };
+  Partial<Omit<ProductJson, 'id' | 'name' | 'price' | 'offer_ends_at'>> & {
+    images?: readonly string[] | null;
+    /** ms since 1970, or as the JSON form writes it */
+    offer_ends_at?: number | string | null;
+  };
 
 export class Product {
   readonly id: number;
@@ -27,6 +31,8 @@ export class Product {
    * a record of its own, so not part of the product's JSON form.
    */
   readonly images: readonly string[] | null;
+  /** When its special offer ends (ms since 1970), for a product on one; its price is the offer's until then. */
+  readonly offer_ends_at: number | null;
 
   constructor(init: ProductInit) {
     this.id = init.id;
@@ -41,6 +47,8 @@ export class Product {
     this.average_rating = init.average_rating ?? null;
     this.review_count = init.review_count ?? null;
     this.images = init.images ?? null;
+    this.offer_ends_at =
+      typeof init.offer_ends_at === 'string' ? readMoment(init.offer_ends_at) : (init.offer_ends_at ?? null);
   }
 
   static fromJson(json: unknown): Product {
@@ -58,6 +66,7 @@ export class Product {
       average_rating: f.realOrNone('average_rating'),
       review_count: f.intLenientNone('review_count'),
       images: readImages(f.raw('images')),
+      offer_ends_at: readMoment(f.raw('offer_ends_at')),
     });
   }
 
@@ -74,8 +83,16 @@ export class Product {
       technical_specifications: this.technical_specifications ? { ...this.technical_specifications } : null,
       average_rating: this.average_rating,
       review_count: this.review_count,
+      ...(this.offer_ends_at === null ? {} : { offer_ends_at: new Date(this.offer_ends_at).toISOString() }),
     };
   }
+}
+
+/** An ISO 8601 moment with its zone; anything else gives none, since an offer without its end is still a price. */
+function readMoment(value: unknown): number | null {
+  if (typeof value !== 'string' || !/(Z|[+-]\d\d:?\d\d)$/.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
 }
 
 /** Taken only from a JSON object, whose every value must then be text; anything else gives none. */

@@ -108,6 +108,36 @@ export class CartProvider extends ChangeNotifier {
     this.changed();
   }
 
+  /**
+   * Puts the store's current record of each given product in place of the one its line holds, keeping
+   * the quantity, so that the cart sums today's prices. Answers the lines whose price changed, with the
+   * price each held; saves and notifies only when a record changed.
+   */
+  refreshProducts(current: readonly Product[]): { productId: number; heldPrice: number }[] {
+    const byId = new Map(current.map((p) => [p.id, p]));
+    const repriced: { productId: number; heldPrice: number }[] = [];
+    let changed = false;
+    const next = this._items.map((line) => {
+      const fresh = byId.get(line.product.id);
+      if (!fresh) return line;
+      const held = line.product;
+      if (
+        fresh.price === held.price &&
+        fresh.offer_ends_at === held.offer_ends_at &&
+        fresh.old_price === held.old_price
+      )
+        return line;
+      changed = true;
+      if (fresh.price !== held.price) repriced.push({ productId: held.id, heldPrice: held.price });
+      return new CartItem(fresh, line.quantity);
+    });
+    if (changed) {
+      this._items = next;
+      this.changed();
+    }
+    return repriced;
+  }
+
   clearCart(): void {
     this._items = [];
     this.changed();

@@ -4,6 +4,7 @@ import { ProductImage } from './product_image';
 import { RatingRow } from './rating_row';
 import styles from './amazing_offer_product_card.module.css';
 import { LatinRuns } from './latin_runs';
+import { OfferCountdown } from './offer_countdown';
 
 export const amazingOfferTexts = {
   header: 'پیشنهاد شگفت‌انگیز',
@@ -34,9 +35,11 @@ export function offerStockFill(stock: number | null): number {
 export interface AmazingOfferProductCardProps {
   product: Product;
   onTap: () => void;
+  /** when the product's offer has run out */
+  onEnded?: () => void;
 }
 
-export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductCardProps) {
+export function AmazingOfferProductCard({ product, onTap, onEnded }: AmazingOfferProductCardProps) {
   const fill = offerStockFill(product.stock);
   const discount = offerDiscount(product);
   return (
@@ -85,6 +88,9 @@ export function AmazingOfferProductCard({ product, onTap }: AmazingOfferProductC
           {amazingOfferTexts.stockPrefix}
           {toPersianText(String(product.stock ?? 0))}
         </p>
+        {product.offer_ends_at !== null && (
+          <OfferCountdown endsAt={product.offer_ends_at} onEnded={onEnded} />
+        )}
       </div>
     </article>
   );

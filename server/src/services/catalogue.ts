@@ -167,7 +167,8 @@ export function createCatalogue(
     return rows.map(productJson);
   };
 
-  const OFFER_ENDS = '(SELECT ends_at FROM offers o WHERE o.product_id = p.id AND o.ended_at IS NULL) AS offer_ends_at';
+  const OFFER_ENDS =
+    '(SELECT ends_at FROM offers o WHERE o.product_id = p.id AND o.ended_at IS NULL) AS offer_ends_at';
   const productQuery = (from: string) => `SELECT ${PRODUCT_COLUMNS}, ${OFFER_ENDS} FROM ${from}`;
   const BY_ID = productQuery('products p WHERE p.id = ? AND p.archived = 0');
   const SECTION_PRODUCTS = productQuery(

@@ -11,6 +11,7 @@ export const cartLineTexts = {
   currency: ' تومان',
   less: (name: string) => `یکی کمتر از ${name}`,
   more: (name: string) => `یکی بیشتر از ${name}`,
+  priceChanged: (held: string) => `قیمت این کالا تغییر کرده است؛ پیش‌تر ${held} تومان بود.`,
 };
 
 /** A light grey rounded square with a crossed-out picture, for a line without a picture. */
@@ -29,11 +30,14 @@ function LinePicturePlaceholder({ side }: { side: number }) {
 /** One cart line: square picture, name, unit price and the quantity controls. */
 export function CartLineCard({
   item,
+  heldPrice = null,
   pictureSide,
   onLess,
   onMore,
 }: {
   item: CartItem;
+  /** the price the line held before the store's current one, when they differ */
+  heldPrice?: number | null;
   pictureSide: number;
   onLess: () => void;
   onMore: () => void;
@@ -94,6 +98,11 @@ export function CartLineCard({
             </button>
           </span>
         </div>
+        {heldPrice !== null && heldPrice !== product.price && (
+          <p className={styles.note} role="status" data-testid="line-price-note">
+            {cartLineTexts.priceChanged(PersianNumberFormatter.format(heldPrice))}
+          </p>
+        )}
       </div>
     </article>
   );

@@ -33,13 +33,16 @@ const discountUrl = `${base}/apply_discount.php`;
 const pen = new Product({ id: 1, name: 'خودکار', price: 10000 });
 const book = new Product({ id: 2, name: 'دفتر', price: 5000 });
 let fake: FakeFetch;
+/** The store's record of each product, by id, as its details answer it. */
+let storePrices: Map<number, Product>;
 
 freshFakeFetchPerTest((next) => {
   fake = next;
+  storePrices = new Map();
 });
 
 /** A cart of two pens and one book (25,000 toman), shown on a cart screen opened on top of a stand-in. */
-function renderCart(
+async function renderCart(
   lines: [Product, number][] = [
     [pen, 2],
     [book, 1],
@@ -47,6 +50,12 @@ function renderCart(
 ) {
   const cart = new CartProvider(new MemoryKeyValueStore());
   for (const [product, quantity] of lines) for (let i = 0; i < quantity; i++) cart.addItem(product);
+  // the cart asks the store for its products' prices of today: unchanged, unless a test says otherwise
+  for (const [product] of lines) if (!storePrices.has(product.id)) storePrices.set(product.id, product);
+  for (const id of new Set(lines.map(([p]) => p.id)))
+    fake.on('GET', `${base}/get_product_details.php?id=${id}`, () => ({
+      body: { status: 'success', data: storePrices.get(id)!.toJson() },
+    }));
   const result = renderWithProviders(
     <>
       <NavigatorRoot root={<CartPage />} />
@@ -54,6 +63,11 @@ function renderCart(
     </>,
     { cart, api: () => new ApiService({ baseUrl: base, fetch: fake.fetch }) },
   );
+  // drawn once the store's prices have come
+  await waitFor(() =>
+    expect(fake.requests.filter((r) => r.url.includes('get_product_details'))).toHaveLength(storePrices.size),
+  );
+  await act(async () => {});
   return result;
 }
 
@@ -68,8 +82,8 @@ const bars = () => readMessageBars().map((bar) => [bar.text, bar.background, bar
 const sentBodies = () => fake.requests.filter((r) => r.url === discountUrl).map((r) => JSON.parse(r.body!));
 
 describe('CartPage', () => {
-  it('lists the lines with unit prices and quantities, and sums them with no discount row', () => {
-    renderCart();
+  it('lists the lines with unit prices and quantities, and sums them with no discount row', async () => {
+    await renderCart();
     const lines = screen.getAllByTestId('cart-line');
     expect(lines.map((line) => line.textContent)).toEqual(['خودکار۱۰,۰۰۰ تومان۲', 'دفتر۵,۰۰۰ تومان۱']);
     expect(rowText('جمع کل خرید:')).toBe('جمع کل خرید:۲۵,۰۰۰ تومان');
@@ -80,7 +94,7 @@ describe('CartPage', () => {
 
   it('minus lowers a quantity and removes a line at 1; the last line leaves the empty state', async () => {
     const ui = userEvent.setup();
-    const { cart } = renderCart();
+    const { cart } = await renderCart();
     await ui.click(screen.getByRole('button', { name: 'یکی کمتر از خودکار' }));
     expect(cart.items.map((item) => item.quantity)).toEqual([1, 1]);
     await ui.click(screen.getByRole('button', { name: 'یکی کمتر از خودکار' }));
@@ -90,25 +104,59 @@ describe('CartPage', () => {
     await ui.click(screen.getByRole('button', { name: 'یکی کمتر از دفتر' }));
     await ui.click(screen.getByRole('button', { name: 'یکی کمتر از دفتر' }));
     expect(screen.getByText('سبد خرید شما خالی است.')).toBeInTheDocument();
-    expect(fake.requests).toHaveLength(0);
+    expect(sentBodies()).toEqual([]);
     await ui.click(screen.getByRole('button', { name: 'بازگشت به فروشگاه' }));
     expect(screen.getByRole('heading', { name: 'MainWrapperScreen' })).toBeInTheDocument();
     expect(screen.queryByTestId('cart-page')).toBeNull();
   });
 
+  it("shows the store's price of today for a line that held another, with a note, in the sums and the stored cart", async () => {
+    storePrices.set(pen.id, new Product({ ...pen.toJson(), price: 12000 }));
+    const { cart } = await renderCart();
+    const [penLine, bookLine] = screen.getAllByTestId('cart-line');
+    expect(within(penLine).getByText('۱۲,۰۰۰ تومان')).toBeInTheDocument();
+    expect(within(penLine).getByRole('status')).toHaveTextContent(
+      'قیمت این کالا تغییر کرده است؛ پیش‌تر ۱۰,۰۰۰ تومان بود.',
+    );
+    expect(within(bookLine).queryByRole('status')).toBeNull();
+    expect(rowText('مبلغ قابل پرداخت:')).toBe('مبلغ قابل پرداخت:۲۹,۰۰۰ تومان');
+    expect(cart.items.map((l) => [l.product.price, l.quantity])).toEqual([
+      [12000, 2],
+      [5000, 1],
+    ]);
+  });
+
+  it("asks again just after a line's offer has ended, and shows the price that follows it", async () => {
+    const endsAt = Date.now() + 200;
+    const onOffer = new Product({ ...pen.toJson(), price: 8000, old_price: 10000, offer_ends_at: endsAt });
+    storePrices.set(pen.id, onOffer);
+    await renderCart([[onOffer, 1]]);
+    expect(screen.queryByTestId('line-price-note')).toBeNull();
+    // the store has ended the offer by then
+    storePrices.set(pen.id, pen);
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('line-price-note')).toHaveTextContent(
+          'قیمت این کالا تغییر کرده است؛ پیش‌تر ۸,۰۰۰ تومان بود.',
+        ),
+      { timeout: 4000 },
+    );
+    expect(rowText('مبلغ قابل پرداخت:')).toBe('مبلغ قابل پرداخت:۱۰,۰۰۰ تومان');
+  });
+
   it('an empty code asks for one on orange and sends nothing', async () => {
     const ui = userEvent.setup();
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), '   ');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     expect(bars()).toEqual([['لطفاً کد تخفیف را وارد کنید.', 'var(--color-warning)', 2000]]);
-    expect(fake.requests).toHaveLength(0);
+    expect(sentBodies()).toEqual([]);
   });
 
   it('a granted code goes trimmed to the server, locks the input and reaches checkout as typed', async () => {
     const ui = userEvent.setup();
     fake.on('POST', discountUrl, ok(5000, 'پنج هزار تومان تخفیف'));
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), ' WELCOME10 ');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     expect(await screen.findByRole('button', { name: 'حذف' })).toBeInTheDocument();
@@ -124,7 +172,7 @@ describe('CartPage', () => {
 
   it('without a code in force, checkout gets the items total and no code', async () => {
     const ui = userEvent.setup();
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), 'TYPED');
     await ui.click(screen.getByRole('button', { name: 'ادامه خرید و پرداخت' }));
     expect(screen.getByRole('heading', { name: 'Checkout 25000 null' })).toBeInTheDocument();
@@ -133,7 +181,7 @@ describe('CartPage', () => {
   it('a discount above the total makes the payable sum negative and disables checkout', async () => {
     const ui = userEvent.setup();
     fake.on('POST', discountUrl, ok(30000));
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), 'BIG');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     await screen.findByRole('button', { name: 'حذف' });
@@ -145,7 +193,7 @@ describe('CartPage', () => {
   it('a code granted with 0 stays in force without a discount row', async () => {
     const ui = userEvent.setup();
     fake.on('POST', discountUrl, ok(0));
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), 'ZERO');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     expect(await screen.findByRole('button', { name: 'حذف' })).toBeInTheDocument();
@@ -180,7 +228,7 @@ describe('CartPage', () => {
   ])('$what, in the brand colour, and leaves no code in force', async ({ answer, below, bar }) => {
     const ui = userEvent.setup();
     fake.on('POST', discountUrl, answer);
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), 'CODE');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     await waitFor(() => expect(bars()).toEqual([[bar, 'var(--color-primary)', 2000]]));
@@ -194,7 +242,7 @@ describe('CartPage', () => {
     const ui = userEvent.setup();
     const answers = [ok(2500), refused('حداقل خرید رعایت نشده است.')];
     fake.on('POST', discountUrl, () => answers.shift()!);
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), 'TEN');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     await screen.findByRole('button', { name: 'حذف' });
@@ -209,7 +257,7 @@ describe('CartPage', () => {
     const ui = userEvent.setup();
     const pending: ((answer: FakeAnswer) => void)[] = [];
     fake.on('POST', discountUrl, () => new Promise<FakeAnswer>((resolve) => pending.push(resolve)));
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), 'TEN');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
@@ -224,7 +272,7 @@ describe('CartPage', () => {
   it('removing the code empties the input, with a blue-grey notice and no request', async () => {
     const ui = userEvent.setup();
     fake.on('POST', discountUrl, ok(5000));
-    renderCart();
+    await renderCart();
     await ui.type(codeInput(), 'TEN');
     await ui.click(screen.getByRole('button', { name: 'اعمال' }));
     await ui.click(await screen.findByRole('button', { name: 'پاک کردن کد تخفیف' }));

@@ -11,6 +11,7 @@ import { isWiderThan } from '../../theme';
 import { BackArrowButton, backArrowTexts } from '../../ui/back_arrow_button';
 import { CartLineCard } from './cart_line_card';
 import { CartSummary } from './cart_summary';
+import { useCurrentPrices } from './current_prices';
 import { useInShellTab } from '../../ui/shell_tab';
 import { ScreenMain } from '../../ui/shell_bars';
 import { Icon } from '../../ui/icon';
@@ -116,6 +117,11 @@ export function CartPage() {
     showShortBar(texts.discountRemoved, 'var(--color-neutral)');
   };
 
+  // a line whose price the store changed (an offer that ended, say) shows today's, with a note
+  const heldPrices = useCurrentPrices(cart, api, () => {
+    if (isDiscountApplied) void _applyDiscount();
+  });
+
   const changeQuantity = (change: () => void) => {
     change();
     // The server checks the code again against the new total.
@@ -153,6 +159,7 @@ export function CartPage() {
         <li key={item.product.id}>
           <CartLineCard
             item={item}
+            heldPrice={heldPrices.get(item.product.id) ?? null}
             pictureSide={pictureSides[size]}
             onLess={() => changeQuantity(() => cart.removeItem(item.product.id))}
             onMore={() => changeQuantity(() => cart.addItem(item.product))}

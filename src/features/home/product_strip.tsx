@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import { mdiStar } from '@mdi/js';
 import type { Product } from '../../models/product';
 import { showMessageBar } from '../../platform/message_bar';
@@ -31,7 +32,14 @@ export function ProductStrip({
 }) {
   const navigator = useNavigator();
   const cart = useCartProvider();
-  if (products.length === 0) return null;
+  // offers that have run out since the home was loaded leave the strip
+  const [ended, setEnded] = useState<ReadonlySet<number>>(() => new Set());
+  const endOffer = useCallback(
+    (id: number) => setEnded((old) => (old.has(id) ? old : new Set([...old, id]))),
+    [],
+  );
+  const shown = ended.size === 0 ? products : products.filter((p) => !ended.has(p.id));
+  if (shown.length === 0) return null;
 
   const addToCart = (product: Product) => {
     cart.addItem(product);
@@ -60,7 +68,7 @@ export function ProductStrip({
       )}
       <div className={styles.gap15} />
       <ul className={styles.stripRow} style={{ height: wide ? 340 : 300 }}>
-        {products.map((product, index) => (
+        {shown.map((product, index) => (
           <li
             key={`${product.id}-${index}`}
             className={styles.stripItem}
@@ -68,7 +76,7 @@ export function ProductStrip({
             data-testid="strip-item"
           >
             {isAmazingOffer ? (
-              <AmazingOfferProductCard product={product} onTap={() => openProduct(product)} />
+              <OfferCard product={product} onTap={() => openProduct(product)} onEnded={endOffer} />
             ) : (
               <ProductCard product={product} onTap={() => openProduct(product)} onAddToCart={addToCart} />
             )}
@@ -78,4 +86,18 @@ export function ProductStrip({
       <div className={styles.gap20} />
     </section>
   );
+}
+
+/** A special-offer card that names its product when its offer runs out. */
+function OfferCard({
+  product,
+  onTap,
+  onEnded,
+}: {
+  product: Product;
+  onTap: () => void;
+  onEnded: (id: number) => void;
+}) {
+  const ended = useCallback(() => onEnded(product.id), [onEnded, product.id]);
+  return <AmazingOfferProductCard product={product} onTap={onTap} onEnded={ended} />;
 }
