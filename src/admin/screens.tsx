@@ -11,6 +11,7 @@ import {
   mdiTicketPercentOutline,
   mdiPackageVariantClosed,
   mdiShape,
+  mdiTimerSandComplete,
   mdiViewDashboardOutline,
 } from '@mdi/js';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
@@ -71,6 +72,12 @@ export const adminScreens: readonly AdminScreen[] = [
     title: 'صفحه‌ی اصلی',
     nav: { label: 'صفحه‌ی اصلی', icon: mdiHomeEditOutline },
     load: () => import('./home/home_screen'),
+  },
+  {
+    pattern: '/admin/offers',
+    title: 'پیشنهادهای شگفت‌انگیز',
+    nav: { label: 'پیشنهادهای شگفت‌انگیز', icon: mdiTimerSandComplete },
+    load: () => import('./home/offers_screen'),
   },
   {
     pattern: '/admin/orders',

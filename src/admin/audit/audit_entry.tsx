@@ -1,5 +1,6 @@
 import { JalaliConverter } from '../../utils/simple_jalali_date_converter';
 import { toPersianDigits, toPersianText } from '../../utils/persian_number_formatter';
+import { jalaliDateTimeText } from '../ui/jalali_dates';
 import { PhoneText } from '../ui/phone_text';
 import type { AuditEntry } from './audit_api';
 import { actionLabels, entityLabels, fieldLabels } from './audit_labels';
@@ -75,6 +76,13 @@ function Value({ value }: { value: unknown }) {
   return <bdi>{String(value)}</bdi>;
 }
 
+/** A field's value; a moment (a field named `…_at` holding ms) as its date and hour in Tehran. */
+function FieldValue({ field, value }: { field: string; value: unknown }) {
+  if (field.endsWith('_at') && typeof value === 'number' && value > 1e11)
+    return <bdi>{jalaliDateTimeText(value)}</bdi>;
+  return <Value value={value} />;
+}
+
 function Who({ staff }: { staff: AuditEntry['staff'] }) {
   if (staff === null) return <>{auditEntryTexts.commandLine}</>;
   if (staff.name) return <bdi>{toPersianText(staff.name)}</bdi>;
@@ -119,10 +127,10 @@ export function AuditEntryCard({ entry, showEntity = true }: { entry: AuditEntry
                 <tr key={row.field}>
                   <th scope="row">{fieldLabels[row.field] ?? <bdi>{row.field || entity}</bdi>}</th>
                   <td>
-                    <Value value={row.before} />
+                    <FieldValue field={row.field} value={row.before} />
                   </td>
                   <td>
-                    <Value value={row.after} />
+                    <FieldValue field={row.field} value={row.after} />
                   </td>
                 </tr>
               ))}

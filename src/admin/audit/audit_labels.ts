@@ -11,6 +11,7 @@ export const entityLabels: Record<string, string> = {
   discount: 'کد تخفیف',
   banner: 'بنر',
   home_section: 'ردیف محصولات',
+  offer: 'پیشنهاد شگفت‌انگیز',
 };
 
 export const actionLabels: Record<string, string> = {
@@ -45,6 +46,9 @@ export const actionLabels: Record<string, string> = {
   'home_section.products': 'تغییر محصولات ردیف',
   'home_section.order': 'تغییر ترتیب ردیف‌ها',
   'home_section.remove': 'حذف ردیف محصولات',
+  'offer.create': 'ساخت پیشنهاد شگفت‌انگیز',
+  'offer.update': 'ویرایش پیشنهاد شگفت‌انگیز',
+  'offer.end': 'پایان زودهنگام پیشنهاد',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -86,4 +90,8 @@ export const fieldLabels: Record<string, string> = {
   used_count: 'تعداد استفاده',
   active: 'فعال',
   products: 'محصولات',
+  product_id: 'شناسه‌ی محصول',
+  product_name: 'محصول',
+  ends_at: 'زمان پایان',
+  ended_at: 'پایان‌یافته در',
 };

@@ -6,7 +6,8 @@ import { navigate } from '../platform/admin_location';
 import type { AdminScreenProps } from '../screens';
 import { AdminLink } from '../ui/admin_link';
 import forms from '../ui/forms.module.css';
-import { groupedAmount, regrouped, typedAmount } from './amounts';
+import { AmountInput } from '../ui/amount_input';
+import { groupedAmount, typedAmount } from './amounts';
 import {
   catalogueApi,
   type AdminCategoryJson,
@@ -176,13 +177,11 @@ export default function ProductScreen({ params }: AdminScreenProps) {
       </p>
     ) : null;
   const amount = (key: 'price' | 'old_price' | 'stock') => ({
-    ...text(key),
-    className: `${forms.input} ${forms.latin}`,
-    inputMode: 'numeric' as const,
-    // digits read left to right; "۱۲ هزار" keeps its own order
-    dir: 'auto',
-    maxLength: 30,
-    onBlur: () => set(key, regrouped(form[key])),
+    id: `${ids}-${key}`,
+    value: form[key],
+    onValue: (value: string) => set(key, value),
+    invalid: Boolean(fields[key]),
+    describedBy: `${ids}-${key}-error`,
   });
   const specs = form.specifications;
   const moveSpec = (from: number, to: number) => {
@@ -272,14 +271,14 @@ export default function ProductScreen({ params }: AdminScreenProps) {
           <label className={forms.label} htmlFor={`${ids}-price`}>
             {productTexts.price}
           </label>
-          <input {...amount('price')} placeholder={productTexts.priceHint} />
+          <AmountInput {...amount('price')} placeholder={productTexts.priceHint} />
           {fieldError('price')}
         </div>
         <div className={forms.field}>
           <label className={forms.label} htmlFor={`${ids}-old_price`}>
             {productTexts.oldPrice}
           </label>
-          <input {...amount('old_price')} />
+          <AmountInput {...amount('old_price')} />
           {fieldError('old_price') ?? (
             <p className={forms.hint}>
               {percent > 0 ? productTexts.discount(percent) : productTexts.oldPriceHint}
@@ -290,7 +289,7 @@ export default function ProductScreen({ params }: AdminScreenProps) {
           <label className={forms.label} htmlFor={`${ids}-stock`}>
             {productTexts.stock}
           </label>
-          <input {...amount('stock')} />
+          <AmountInput {...amount('stock')} />
           {fieldError('stock')}
         </div>
         <div className={forms.field}>

@@ -44,3 +44,28 @@ export function jalaliDateTimeText(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${jalaliDateText(ms)} ${JalaliConverter._toPersianDigits(`${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`)}`;
 }
+
+/** An hour typed as "۱۸:۳۰" or "۱۸:۳۰:۱۵" (any digits): ms after midnight, or null. */
+export function typedTimeOfDay(text: string): number | null {
+  const m = /^\s*(\d{1,2})[:٫.](\d{2})(?:[:٫.](\d{2}))?\s*$/.exec(latinDigitsOf(text));
+  if (!m) return null;
+  const [h, min, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)];
+  if (h > 23 || min > 59 || s > 59) return null;
+  return ((h * 60 + min) * 60 + s) * 1000;
+}
+
+/** A Jalali date and an hour typed on Tehran's clock, as a moment in ms; null when either cannot be read. */
+export function jalaliMoment(dateText: string, timeText: string): number | null {
+  const day = jalaliDayStart(dateText);
+  const time = typedTimeOfDay(timeText);
+  return day === null || time === null ? null : day + time;
+}
+
+/** The hour of a moment in Tehran with its seconds, "۱۸:۳۰:۰۵". */
+export function tehranTimeText(ms: number): string {
+  const d = new Date(ms + 3.5 * 3_600_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return JalaliConverter._toPersianDigits(
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`,
+  );
+}
