@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { adminRequest, signInStaff } from '../../test/staff_helpers';
-import { caughtUp, get, order, post, signIn, testApp } from '../../test/test_helpers';
+import path from 'node:path';
+import { caughtUp, get, order, post, signIn, tempDir, testApp } from '../../test/test_helpers';
 
 const HOUR = 3_600_000;
 
@@ -258,5 +259,42 @@ describe('special offers', () => {
       .toBe(product.price);
     await caughtUp(app);
     expect((await offerStrip(app)).map((p) => p.id)).not.toContain(product.id);
+  });
+
+  it('is ended on every instance of one store: by the one that made it, or by another once that one has gone', async () => {
+    const file = path.join(tempDir(), 'store.db');
+    const a = await testApp({ databasePath: file });
+    const b = await testApp({ databasePath: file });
+    const { cookie } = await signInStaff(a);
+    const [first, second] = (
+      await b.store.db.all<{ id: number; price: number }>(
+        `SELECT id, price FROM products WHERE archived = 0 AND id NOT IN
+         (SELECT product_id FROM home_section_products WHERE section_id = 1) ORDER BY id LIMIT 2`,
+      )
+    ).map((r) => ({ id: Number(r.id), price: Number(r.price) }));
+    const make = async (id: number, inMs: number) =>
+      (
+        await adminRequest(a, 'POST', '/api/admin/offers', {
+          cookie,
+          body: { product_id: id, price: 100, old_price: 200, ends_at: (await a.store.db.now()) + inMs },
+        })
+      ).statusCode;
+    const shownOn = async (app: FastifyInstance) => (await offerStrip(app)).map((p) => p.id);
+
+    expect(await make(first.id, 600)).toBe(201);
+    await caughtUp(b);
+    // b keeps the answer with the offer, until it hears of the end a made
+    expect(await shownOn(b)).toContain(first.id);
+    await expect
+      .poll(async () => (await caughtUp(b), await shownOn(b)), { timeout: 5000 })
+      .not.toContain(first.id);
+
+    expect(await make(second.id, 800)).toBe(201);
+    await a.close();
+    // b's minute's sweep sets its timer for what a made
+    await b.store.offers.arm();
+    await expect.poll(async () => (await prices(b, second.id))!.price, { timeout: 5000 }).toBe(second.price);
+    await caughtUp(b);
+    expect(await shownOn(b)).not.toContain(second.id);
   });
 });
