@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signInStaff, uniqueStaffPhone } from './admin_fixtures';
+import { expectNoAxeViolations } from './axe_allow_list';
 import { expect, screenshot, shownHomePage, signIn, test } from './fixtures';
 
 interface ShownProduct {
@@ -76,6 +77,7 @@ test('a special offer with an end time counting down on the customer’s card an
   await staff.getByRole('button', { name: 'شروع پیشنهاد' }).click();
   await expect(staff.getByRole('status')).toHaveText('پیشنهاد ذخیره شد.');
   await expect(staff.getByTestId('admin-offer').filter({ hasText: product.name })).toBeVisible();
+  await expectNoAxeViolations(staff, 'the admin offers with an open one');
 
   // the customer puts it in the cart at the offer's price
   await page.goto(`/product/${product.id}`);
@@ -95,6 +97,7 @@ test('a special offer with an end time counting down on the customer’s card an
   await expect(countdown).toHaveText(/^۰۰ : ۰۰ : [۰-۲][۰-۹]$/);
   const first = await countdown.textContent();
   await expect.poll(() => countdown.textContent(), { timeout: 5000 }).not.toBe(first);
+  await expectNoAxeViolations(page, 'the home with an offer counting down');
   for (const width of [390, 768, 1280]) {
     await page.setViewportSize({ width, height: 900 });
     await card.scrollIntoViewIfNeeded();
