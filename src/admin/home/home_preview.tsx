@@ -96,7 +96,8 @@ export function HomePreview({
               ) : (
                 <p className={styles.stripTitle}>{s.title}</p>
               )}
-              <ul className={styles.row}>
+              {/* scrolled sideways from the keyboard too */}
+              <ul className={styles.row} tabIndex={0} aria-label={s.title}>
                 {s.products.map((p) => (
                   <li key={p.id} className={styles.item} inert>
                     {s.offers ? (

@@ -29,8 +29,9 @@ export const stripsTexts = {
   count: (count: number) => (count === 0 ? 'بی‌محصول' : `${n(count)} محصول`),
   choose: 'انتخاب محصولات',
   closeChoice: 'بستن انتخاب محصولات',
-  up: (title: string) => `بردن ردیف «${title}» به بالا`,
-  down: (title: string) => `بردن ردیف «${title}» به پایین`,
+  // each holds the button's own word, for those who name a button by what they see
+  up: (title: string) => `ردیف «${title}» بالاتر`,
+  down: (title: string) => `ردیف «${title}» پایین‌تر`,
   upShort: 'بالاتر',
   downShort: 'پایین‌تر',
   remove: 'حذف ردیف',
