@@ -10,13 +10,19 @@ import Fastify, {
 import { createBaseUrl } from './http/base_url';
 import { catalogueCache } from './http/catalogue_cache';
 import { compression } from './http/compression';
+import { keptHistories } from './http/kept_histories';
 import { securityHeaders, securityHeadersPlugin } from './http/security_headers';
 import { webRoutes } from './http/web';
 import { createAppPages } from './http/page_heads';
 import { sitemapRoutes } from './http/sitemap';
-import { DEFAULT_CATALOGUE_CACHE_BYTES, defaultLimits, type Limits } from './config';
+import {
+  DEFAULT_CATALOGUE_CACHE_BYTES,
+  DEFAULT_ORDER_HISTORY_CACHE_BYTES,
+  defaultLimits,
+  type Limits,
+} from './config';
 import { SESSION_COOKIE, type StoreContext } from './context';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, ORDER_HISTORY_PATH } from './routes/account';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
 import { customerSessions } from './routes/customer';
@@ -79,6 +85,8 @@ export interface AppOptions {
   bodyLimit?: number;
   /** memory for the catalogue's answers kept as sent; 0 keeps none */
   catalogueCacheBytes?: number;
+  /** memory for the customers' order histories kept as sent; 0 keeps none */
+  orderHistoryCacheBytes?: number;
   /**
    * requestMs: how long a client may take to send a whole request (60 s); keepAliveMs: how long an idle
    * connection stays open (72 s); checkEveryMs: how often Node looks for requests past their time (30 s)
@@ -287,6 +295,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(compression);
   await app.register(securityHeadersPlugin, { headers: security });
+  // after compression and the security headers: what it keeps is what went out
+  await app.register(keptHistories, {
+    db,
+    maxBytes: options.orderHistoryCacheBytes ?? DEFAULT_ORDER_HISTORY_CACHE_BYTES,
+    path: ORDER_HISTORY_PATH,
+    versionOf: (userId) => orders.historyVersion(userId),
+    sessionVersion: (token) => sessions.withOrdersVersion(token, now()),
+    cookie: SESSION_COOKIE,
+    frontPath: true,
+  });
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   checkoutRoutes(app, ctx);

@@ -90,6 +90,8 @@ export const defaultLimits: Limits = {
 
 /** Memory for the catalogue's answers kept as sent, plain and compressed. */
 export const DEFAULT_CATALOGUE_CACHE_BYTES = 16 * 1024 * 1024;
+/** Memory for the customers' order histories kept as sent. */
+export const DEFAULT_ORDER_HISTORY_CACHE_BYTES = 16 * 1024 * 1024;
 
 /** DATABASE_URL, when set: a postgres:// or postgresql:// address (its password is never repeated). */
 function databaseUrl(text: string | undefined): string | null {
@@ -125,6 +127,7 @@ export interface ServerConfig {
   logLevel: string;
   limits: Limits;
   catalogueCacheBytes: number;
+  orderHistoryCacheBytes: number;
   /** signs the device cookies; null: a key made for the database and kept in it */
   deviceCookieKey: string | null;
   /** signs the cursors of lists in pages; null: a key made for the database and kept in it */
@@ -299,6 +302,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL || 'warn',
     catalogueCacheBytes:
       wholeNumber('CATALOGUE_CACHE_MB', env.CATALOGUE_CACHE_MB, DEFAULT_CATALOGUE_CACHE_BYTES / 2 ** 20) *
+      2 ** 20,
+    orderHistoryCacheBytes:
+      wholeNumber(
+        'ORDER_HISTORY_CACHE_MB',
+        env.ORDER_HISTORY_CACHE_MB,
+        DEFAULT_ORDER_HISTORY_CACHE_BYTES / 2 ** 20,
+      ) *
       2 ** 20,
     limits: limitsFrom(env),
     deviceCookieKey: signingKey('DEVICE_COOKIE_KEY', env.DEVICE_COOKIE_KEY),

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     logger: { level: config.logLevel },
     catalogueCacheBytes: config.catalogueCacheBytes,
+    orderHistoryCacheBytes: config.orderHistoryCacheBytes,
     timeouts: { requestMs: config.requestTimeoutMs, keepAliveMs: config.keepAliveTimeoutMs },
   });
   if (app.seeded) console.log(`created the demo store in ${app.store.db.location}`);

@@ -601,4 +601,58 @@ CREATE INDEX offers_ended ON offers(ended_at) WHERE ended_at IS NOT NULL;
 ${bumpsCatalogue('offers')}
 `,
   },
+  {
+    version: 21,
+    // A version of each customer's orders, moved on by every write to what their order history shows
+    // (the orders, their lines, their payments, the name of a discount they used), from any process: a
+    // history kept in memory is sent only while the version it was made under is the one read with the
+    // session. A customer whose orders never changed has no row (version 0).
+    sql: `
+CREATE TABLE order_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE TRIGGER orders_insert_moves_history AFTER INSERT ON orders BEGIN
+  INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER orders_update_moves_history AFTER UPDATE ON orders BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM (SELECT NEW.user_id AS user_id UNION SELECT OLD.user_id) WHERE true
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER orders_delete_moves_history AFTER DELETE ON orders BEGIN
+  INSERT INTO order_versions (user_id, version) VALUES (OLD.user_id, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_items_insert_moves_history AFTER INSERT ON order_items BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id IN (NEW.order_id)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_items_update_moves_history AFTER UPDATE ON order_items BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id IN (NEW.order_id, OLD.order_id)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER order_items_delete_moves_history AFTER DELETE ON order_items BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id IN (OLD.order_id)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER payments_insert_moves_history AFTER INSERT ON payments BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id IN (NEW.order_id)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER payments_update_moves_history AFTER UPDATE ON payments BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id IN (NEW.order_id, OLD.order_id)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER payments_delete_moves_history AFTER DELETE ON payments BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT user_id, 1 FROM orders WHERE id IN (OLD.order_id)
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER discount_codes_code_moves_history AFTER UPDATE OF code ON discount_codes
+  WHEN OLD.code IS NOT NEW.code BEGIN
+  INSERT INTO order_versions (user_id, version) SELECT DISTINCT user_id, 1 FROM orders WHERE discount_code_id = NEW.id
+    ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+END;
+`,
+  },
 ];

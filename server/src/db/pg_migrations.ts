@@ -528,4 +528,60 @@ CREATE TRIGGER offers_changes_catalogue AFTER INSERT OR UPDATE OR DELETE OR TRUN
   FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
 `,
   },
+  {
+    version: 13,
+    sql: `
+CREATE TABLE order_versions (
+  user_id INTEGER PRIMARY KEY,
+  version BIGINT NOT NULL
+);
+CREATE FUNCTION order_history_moved(who INTEGER) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO order_versions (user_id, version) VALUES (who, 1)
+    ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1
+$$;
+CREATE FUNCTION orders_move_history() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN PERFORM order_history_moved(OLD.user_id); END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.user_id IS DISTINCT FROM OLD.user_id) THEN
+    PERFORM order_history_moved(NEW.user_id);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_move_history AFTER INSERT OR UPDATE OR DELETE ON orders
+  FOR EACH ROW EXECUTE FUNCTION orders_move_history();
+CREATE FUNCTION order_rows_move_history() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    PERFORM order_history_moved(user_id) FROM orders WHERE id = OLD.order_id;
+  END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.order_id IS DISTINCT FROM OLD.order_id) THEN
+    PERFORM order_history_moved(user_id) FROM orders WHERE id = NEW.order_id;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER order_items_move_history AFTER INSERT OR UPDATE OR DELETE ON order_items
+  FOR EACH ROW EXECUTE FUNCTION order_rows_move_history();
+CREATE TRIGGER payments_move_history AFTER INSERT OR UPDATE OR DELETE ON payments
+  FOR EACH ROW EXECUTE FUNCTION order_rows_move_history();
+CREATE FUNCTION discount_code_moves_history() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM order_history_moved(user_id) FROM (SELECT DISTINCT user_id FROM orders WHERE discount_code_id = NEW.id) o;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER discount_codes_move_history AFTER UPDATE OF code ON discount_codes
+  FOR EACH ROW WHEN (OLD.code IS DISTINCT FROM NEW.code) EXECUTE FUNCTION discount_code_moves_history();
+-- a table emptied at once names no customer: every history moves on
+CREATE FUNCTION every_history_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE order_versions SET version = version + 1;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER orders_truncate_moves_history AFTER TRUNCATE ON orders
+  FOR EACH STATEMENT EXECUTE FUNCTION every_history_moved();
+CREATE TRIGGER order_items_truncate_moves_history AFTER TRUNCATE ON order_items
+  FOR EACH STATEMENT EXECUTE FUNCTION every_history_moved();
+CREATE TRIGGER payments_truncate_moves_history AFTER TRUNCATE ON payments
+  FOR EACH STATEMENT EXECUTE FUNCTION every_history_moved();
+`,
+  },
 ];

@@ -288,13 +288,12 @@ function headOf(
 
 /** The stages of a request the front path skips that a kept answer sent from a hook still goes through. */
 const FRONT_SKIPS = ['onRequest', 'onResponse', 'onRequestAbort', 'onTimeout'] as const;
-type Stage = (typeof FRONT_SKIPS)[number];
 
 /**
  * The hooks an instance runs at a stage for all its routes. Fastify keeps them under a symbol of its own
  * and has no public way to list them; null when they cannot be read, which keeps the front path off.
  */
-function hooksOf(instance: FastifyInstance, stage: Stage): readonly unknown[] | null {
+export function hooksOf(instance: FastifyInstance, stage: string): readonly unknown[] | null {
   for (let o: object | null = instance; o !== null; o = Object.getPrototypeOf(o) as object | null) {
     const key = Object.getOwnPropertySymbols(o).find((s) => s.description === 'fastify.hooks');
     if (key === undefined) continue;

@@ -39,6 +39,9 @@ function signInRefusal(reply: FastifyReply, r: Refused) {
   return limitReply(reply, r);
 }
 
+/** The signed-in customer's order history. */
+export const ORDER_HISTORY_PATH = '/api/get_user_orders.php';
+
 export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void {
   const app = server.withTypeProvider<JsonSchemaToTsProvider>();
   // the session cookie is cleared with the same attributes it was set with
@@ -166,10 +169,11 @@ export function accountRoutes(server: FastifyInstance, ctx: StoreContext): void 
   );
 
   app.get(
-    '/api/get_user_orders.php',
+    ORDER_HISTORY_PATH,
     {
       schema: { querystring: userQuery, response: dataEnvelope(listOf(orderSchema)) },
-      config: namedInQuery(refusal(texts.sessionRequired)),
+      // kept per customer while their orders' version stands (http/kept_histories.ts)
+      config: { ...namedInQuery(refusal(texts.sessionRequired)), keptHistory: true },
     },
     async (req) => ({ status: 'success', data: await ctx.orders.listJson(customerOf(req).id) }),
   );

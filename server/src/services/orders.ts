@@ -592,6 +592,12 @@ export function createOrders(
     setByStore,
     expireUnconfirmed,
     get: (orderId: number, q: Queryable = db) => q.one<OrderRow>(ORDER_BY_ID, [orderId]),
+    /** The version of the customer's orders, which every write to what their history shows moves on. */
+    async historyVersion(userId: number): Promise<number> {
+      return (
+        (await db.value<number>('SELECT version FROM order_versions WHERE user_id = ?', [userId])) ?? 0
+      );
+    },
     async listJson(userId: number): Promise<OrderJson[]> {
       // the orders first: an order's lines are written with it, so each order read has its lines by then
       const listed = await db.all<ListedOrder>(

@@ -5,6 +5,7 @@ import { isEmailAddress, isPlainText, withoutInvisibles } from '../lib/plain_tex
 import { texts } from '../texts';
 import { refused, type Result } from './result';
 import { randomToken, sha256 } from './security';
+import { batched } from '../lib/batched';
 
 export interface UserRow {
   id: number;
@@ -102,8 +103,31 @@ export function createUserRepository(db: Db) {
   };
 }
 
+/** The sizes a read of many sessions is padded to, so that a few statements serve every batch. */
+const SESSION_BATCHES = [1, 4, 16, 64];
+
 export function createSessionRepository(db: Db, ttlMs: number) {
   const remove = 'DELETE FROM sessions WHERE token_hash = ?';
+  // read together when requests arrive faster than the database answers (several servers, PostgreSQL)
+  const withVersions = batched(
+    async (keys: { hash: string; now: number }[]) => {
+      const size = SESSION_BATCHES.find((n) => n >= keys.length)!;
+      const hashes = keys.map((k) => k.hash);
+      while (hashes.length < size) hashes.push(hashes[0]);
+      // the latest clock of the batch: a session past it is refused to every call in it
+      const now = Math.max(...keys.map((k) => k.now));
+      const rows = await db.all<{ token_hash: string; user_id: number; version: number }>(
+        `SELECT s.token_hash, s.user_id, COALESCE(v.version, 0) AS version FROM sessions s
+           JOIN users u ON u.id = s.user_id
+           LEFT JOIN order_versions v ON v.user_id = s.user_id
+         WHERE s.token_hash IN (${hashes.map(() => '?').join(', ')}) AND s.expires_at > ?`,
+        [...hashes, now],
+      );
+      const byHash = new Map(rows.map((r) => [r.token_hash, { userId: r.user_id, version: r.version }]));
+      return new Map(keys.map((k) => [k, byHash.get(k.hash)]));
+    },
+    { inFlight: 4, most: SESSION_BATCHES[SESSION_BATCHES.length - 1] },
+  );
   return {
     /** A new session for the user; the one the client held before (if any) ends. Returns the token. */
     async start(userId: number, previousToken: string | undefined, now: number): Promise<string> {
@@ -125,6 +149,17 @@ export function createSessionRepository(db: Db, ttlMs: number) {
         [sha256(token), now],
       );
       return row ? row.user_id : null;
+    },
+    /**
+     * The customer of a session that has not expired and the version of their orders (`order_versions`), in
+     * one read; null for no such session.
+     */
+    async withOrdersVersion(
+      token: string | undefined,
+      now: number,
+    ): Promise<{ userId: number; version: number } | null> {
+      if (!token || token.length > 100) return null;
+      return (await withVersions({ hash: sha256(token), now })) ?? null;
     },
     async end(token: string | undefined): Promise<void> {
       if (token && token.length <= 100) await db.run(remove, [sha256(token)]);
