@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PgUnavailableError, startPgCluster, type PgCluster } from '../scripts/pg_cluster.mjs';
-import { startRoundRobinProxy, type RoundRobinProxy } from '../scripts/round_robin_proxy.mjs';
 import {
   placeCashOrder,
   productOverHttp,
@@ -25,8 +24,11 @@ import {
   inTurns,
   SECONDS,
   startBare,
+  startProxy,
   type Captured,
 } from './load';
+
+type Proxy = Awaited<ReturnType<typeof startProxy>>;
 
 /** Customers placing orders at once, each waiting for its answer before the next. */
 const ORDERING_CUSTOMERS = 20;
@@ -69,7 +71,9 @@ async function instance(env: Record<string, string>): Promise<ServerProcess> {
 /**
  * The catalogue and the order history on PostgreSQL: one server alone, the same behind the proxy, and two
  * behind the proxy, in turns with the bare server. The proxy is one more process on every request; two
- * servers are weighed against one behind the same kind of proxy.
+ * servers are weighed against one behind the same kind of proxy. The order history twice: kept per
+ * customer (the session and the version of the customer's orders read for each request), and made
+ * afresh for each request by servers that keep none, which is the work that more servers share.
  */
 async function servers(cluster: PgCluster, dir: string): Promise<void> {
   const env = {
@@ -80,16 +84,26 @@ async function servers(cluster: PgCluster, dir: string): Promise<void> {
     // the outbox and the local gateway, on servers behind a proxy
     ALLOW_TEST_SERVICES: '1',
   };
-  const first = await instance(env);
-  const second = await instance(env);
-  const proxies: RoundRobinProxy[] = [];
+  const started: ServerProcess[] = [];
+  const proxies: Proxy[] = [];
   const bareServer = { stop: () => {} };
   try {
-    const one = await startRoundRobinProxy({ backends: [{ port: Number(new URL(first.base).port) }] });
-    const two = await startRoundRobinProxy({
-      backends: [first, second].map((s) => ({ port: Number(new URL(s.base).port) })),
-    });
-    proxies.push(one, two);
+    const first = await instance(env);
+    started.push(first);
+    const second = await instance(env);
+    started.push(second);
+    const afresh = { ...env, ORDER_HISTORY_CACHE_MB: '0' };
+    const fresh = [await instance(afresh)];
+    started.push(fresh[0]);
+    fresh.push(await instance(afresh));
+    started.push(fresh[1]);
+    const two = await startProxy([first.base, second.base]);
+    proxies.push(two);
+    const freshOne = await startProxy([fresh[0].base]);
+    proxies.push(freshOne);
+    const freshTwo = await startProxy(fresh.map((s) => s.base));
+    proxies.push(freshTwo);
+
     const answers: Record<string, Captured> = {};
     for (const address of ENDPOINTS) answers[address] = await capture(first.base, address);
     const history = await customerWithHistory(first.base);
@@ -122,29 +136,50 @@ async function servers(cluster: PgCluster, dir: string): Promise<void> {
       });
     }
 
-    const [alone, oneBehind, twoBehind, bareLoad] = await inTurns(
-      [first.base, one.url, two.url, bare.base].map((base) => base + history.address),
+    const name = 'PostgreSQL order history (12 orders × 3 lines)';
+    const [kept, keptTwo, bareKept] = await inTurns(
+      [first.base, two.url, bare.base].map((base) => base + history.address),
       session,
     );
-    const name = 'PostgreSQL order history (12 orders × 3 lines)';
     rows.push({
-      what: `${name}: one server, requests/s`,
-      value: rps(alone.rps),
-      baseline: rps(bareLoad.rps),
-      ratio: share(alone.rps, bareLoad.rps),
+      what: `${name}, kept: one server, requests/s`,
+      value: rps(kept.rps),
+      baseline: rps(bareKept.rps),
+      ratio: share(kept.rps, bareKept.rps),
       budget: '≥ 40 %',
-      held: alone.rps >= 0.4 * bareLoad.rps,
+      held: kept.rps >= 0.4 * bareKept.rps,
     });
     rows.push({
-      what: `${name}: one server, p99 latency`,
-      value: `${Math.round(alone.p99)} ms`,
-      baseline: `${Math.round(bareLoad.p99)} ms`,
+      what: `${name}, kept: one server, p99 latency`,
+      value: `${Math.round(kept.p99)} ms`,
+      baseline: `${Math.round(bareKept.p99)} ms`,
       ratio: '',
       budget: '',
       held: null,
     });
     rows.push({
-      what: `${name}: one server behind the proxy, requests/s`,
+      what: `${name}, kept: two servers behind the proxy, requests/s`,
+      value: rps(keptTwo.rps),
+      baseline: rps(bareKept.rps),
+      ratio: share(keptTwo.rps, bareKept.rps),
+      budget: '',
+      held: null,
+    });
+
+    const [alone, oneBehind, twoBehind, bareLoad] = await inTurns(
+      [fresh[0].base, freshOne.url, freshTwo.url, bare.base].map((base) => base + history.address),
+      session,
+    );
+    rows.push({
+      what: `${name}, made afresh: one server, requests/s`,
+      value: rps(alone.rps),
+      baseline: rps(bareLoad.rps),
+      ratio: share(alone.rps, bareLoad.rps),
+      budget: '',
+      held: null,
+    });
+    rows.push({
+      what: `${name}, made afresh: one server behind the proxy, requests/s`,
       value: rps(oneBehind.rps),
       baseline: rps(bareLoad.rps),
       ratio: share(oneBehind.rps, bareLoad.rps),
@@ -152,7 +187,7 @@ async function servers(cluster: PgCluster, dir: string): Promise<void> {
       held: null,
     });
     rows.push({
-      what: `${name}: two servers behind the proxy, requests/s (beside one behind it)`,
+      what: `${name}, made afresh: two servers behind the proxy, requests/s (beside one behind it)`,
       value: rps(twoBehind.rps),
       baseline: rps(oneBehind.rps),
       ratio: `${(twoBehind.rps / oneBehind.rps).toFixed(2)}×`,
@@ -161,8 +196,8 @@ async function servers(cluster: PgCluster, dir: string): Promise<void> {
     });
   } finally {
     bareServer.stop();
-    for (const p of proxies) await p.close();
-    await Promise.all([first.stop(), second.stop()]);
+    for (const p of proxies) await p.stop();
+    await Promise.all(started.map((s) => s.stop()));
   }
 }
 
@@ -240,13 +275,11 @@ async function orders(cluster: PgCluster | null, dir: string): Promise<void> {
   };
   const first = await instance(env);
   const second = await instance(env);
-  let proxy: RoundRobinProxy | null = null;
+  let proxy: Proxy | null = null;
   try {
     const raise = (sql: string) => void cluster.psql(sql, 'orders');
     const alone = await ordersPerSecond(first.base, [first.base], raise);
-    proxy = await startRoundRobinProxy({
-      backends: [first, second].map((s) => ({ port: Number(new URL(s.base).port) })),
-    });
+    proxy = await startProxy([first.base, second.base]);
     const both = await ordersPerSecond(proxy.url, [first.base, second.base], raise);
     rows.push({
       what: `PostgreSQL: cash orders placed per second, one server (${ORDERING_CUSTOMERS} customers at once)`,
@@ -265,7 +298,7 @@ async function orders(cluster: PgCluster | null, dir: string): Promise<void> {
       held: null,
     });
   } finally {
-    await proxy?.close();
+    await proxy?.stop();
     await Promise.all([first.stop(), second.stop()]);
   }
 }

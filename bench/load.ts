@@ -59,6 +59,33 @@ export function capture(
   });
 }
 
+/**
+ * The round-robin proxy before `backends` in a process of its own, so that it does not share the load
+ * generator's event loop.
+ */
+export async function startProxy(backends: string[]): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const ports = backends.map((b) => `127.0.0.1:${new URL(b).port}`);
+  const proxy = spawn(
+    process.execPath,
+    [path.join(root, 'scripts', 'round_robin_proxy.mjs'), String(port), ...ports],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    proxy.stdout!.once('data', () => resolve());
+    proxy.once('exit', (code) => reject(new Error(`the proxy stopped (${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise((resolve) => {
+        if (proxy.exitCode !== null || proxy.signalCode !== null) return resolve();
+        proxy.once('exit', () => resolve());
+        proxy.kill('SIGTERM');
+      }),
+  };
+}
+
 /** node:http answering the captured bytes by address, with the same headers; nothing else. */
 export async function startBare(
   dir: string,

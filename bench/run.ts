@@ -468,7 +468,8 @@ async function endpoints(base: string, dir: string): Promise<void> {
   const bare = await startBare(dir, answers);
   const bareBase = bare.base;
   try {
-    // the catalogue's answers are kept; a customer's order history is built for each request
+    // the catalogue's answers are kept; a customer's order history is kept too, but each request has its
+    // session checked and the version of the customer's orders read from the database
     const measured = [
       ...ENDPOINTS.map((address) => ({ address, extra: {}, minShare: 0.5, maxP99: 15 as number | null })),
       { address: history.address, extra: session, minShare: 0.4, maxP99: null },
@@ -527,6 +528,10 @@ function printTable(): void {
     '\nBaselines: a bare React app built the same way; a bare page (one line of text) from the same server; ' +
       `node:http answering the same bytes. Lighthouse 12 mobile preset, median of ${LIGHTHOUSE_RUNS}; ` +
       `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per endpoint and server.`,
+  );
+  const [one, five] = os.loadavg();
+  console.log(
+    `The machine at the end: ${os.cpus().length} cores, load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min).`,
   );
 }
 
