@@ -4,10 +4,9 @@
 import type { Db, Queryable } from '../db/database';
 import { foldText, persianDigits } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
+import { OFFER_SECTION as OFFER_SECTION_TYPE } from './catalogue';
 import type { AuditWriter } from './store_changes';
 
-/** the section type the customer's home draws as the special-offer strip */
-export const OFFER_SECTION_TYPE = 'discounted_products';
 /** the type of a strip staff make */
 const CHOSEN_TYPE = 'chosen_products';
 export const STRIP_TITLE_MAX = 60;
@@ -40,6 +39,8 @@ export interface StripProduct {
   /** as the customer's card shows them */
   average_rating: number | null;
   review_count: number;
+  /** when its special offer ends (ms): the offer card counts down to it */
+  offer_ends_at: number | null;
 }
 
 export interface AdminStrip {
@@ -80,13 +81,24 @@ const audited = (s: AdminStrip) => ({
 
 export function createAdminStrips(db: Db) {
   const stripOf = async (q: Queryable, row: SectionRow): Promise<AdminStrip> => {
-    const products = await q.all<Omit<StripProduct, 'archived'> & { archived: number }>(
-      `SELECT p.id, p.name, p.price, p.old_price, p.stock, p.image_url, p.archived,
-         (SELECT AVG(rating) ${APPROVED}) AS average_rating, (SELECT COUNT(*) ${APPROVED}) AS review_count
-       FROM home_section_products s JOIN products p ON p.id = s.product_id
+    const columns = `p.id, p.name, p.price, p.old_price, p.stock, p.image_url, p.archived,
+      (SELECT AVG(rating) ${APPROVED}) AS average_rating, (SELECT COUNT(*) ${APPROVED}) AS review_count,
+      (SELECT ends_at FROM offers o WHERE o.product_id = p.id AND o.ended_at IS NULL) AS offer_ends_at`;
+    type Row = Omit<StripProduct, 'archived'> & { archived: number };
+    let products = await q.all<Row>(
+      `SELECT ${columns} FROM home_section_products s JOIN products p ON p.id = s.product_id
        WHERE s.section_id = ? ORDER BY s.position, p.id`,
       [row.id],
     );
+    // as the customer's home draws it: the products on offer first, the soonest to end first
+    if (row.type === OFFER_SECTION_TYPE) {
+      const onOffer = await q.all<Row>(
+        `SELECT ${columns} FROM offers x JOIN products p ON p.id = x.product_id
+         WHERE x.ended_at IS NULL ORDER BY x.ends_at, x.id`,
+      );
+      const ids = new Set(onOffer.map((p) => Number(p.id)));
+      products = [...onOffer, ...products.filter((p) => !ids.has(Number(p.id)))];
+    }
     return {
       id: Number(row.id),
       title: row.title,
@@ -104,6 +116,7 @@ export function createAdminStrips(db: Db) {
         archived: Number(p.archived) === 1,
         average_rating: p.average_rating === null ? null : Math.round(Number(p.average_rating) * 10) / 10,
         review_count: Number(p.review_count),
+        offer_ends_at: p.offer_ends_at === null ? null : Number(p.offer_ends_at),
       })),
     };
   };

@@ -49,6 +49,7 @@ export function HomePreview({
               image_url: p.image_url,
               average_rating: p.average_rating,
               review_count: p.review_count,
+              offer_ends_at: p.offer_ends_at,
             }),
         ),
     }))

@@ -53,6 +53,7 @@ const asStripProduct = (p: AdminProductJson): StripProduct => ({
   archived: p.archived,
   average_rating: null,
   review_count: 0,
+  offer_ends_at: null,
 });
 
 /**

@@ -10,6 +10,8 @@ export interface StripProduct {
   archived: boolean;
   average_rating: number | null;
   review_count: number;
+  /** when its special offer ends (ms) */
+  offer_ends_at: number | null;
 }
 
 export interface AdminStrip {

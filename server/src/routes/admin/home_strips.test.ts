@@ -9,7 +9,7 @@ interface Strip {
   type: string;
   offers: boolean;
   visible: boolean;
-  products: { id: number; name: string; archived: boolean }[];
+  products: { id: number; name: string; archived: boolean; offer_ends_at: number | null }[];
 }
 
 const customerHome = async (app: FastifyInstance) =>
@@ -165,10 +165,26 @@ describe("the home's product strips in the admin", () => {
   });
 
   it('lets the special-offer strip move among the others, and nothing more', async () => {
-    const { app, call, strips } = await staffApp();
+    const { app, cookie, call, strips } = await staffApp();
+    const seeded = (await strips()).find((s) => s.offers)!;
+    expect(seeded.type).toBe('discounted_products');
+    // a product on offer leads it, as on the customer's home
+    const onOffer = (await strips())
+      .find((s) => !s.offers)!
+      .products.find((p) => !seeded.products.some((q) => q.id === p.id))!;
+    const endsAt = Date.now() + 3_600_000;
+    const offered = await adminRequest(app, 'POST', '/api/admin/offers', {
+      cookie,
+      body: { product_id: onOffer.id, price: '1000', old_price: '2000', ends_at: endsAt },
+    });
+    expect(offered.statusCode).toBe(201);
     const before = await strips();
     const offers = before.find((s) => s.offers)!;
-    expect(offers.type).toBe('discounted_products');
+    expect(offers.products[0]).toMatchObject({ id: onOffer.id, price: 1000, offer_ends_at: endsAt });
+    expect((await customerHome(app)).find((s) => s.type === 'discounted_products')!.products).toEqual(
+      offers.products.map((p) => p.id),
+    );
+
     for (const res of [
       await call('PUT', `/${offers.id}`, { title: 'تخفیف', visible: false }),
       await call('PUT', `/${offers.id}/products`, { ids: [1], was: offers.products.map((p) => p.id) }),

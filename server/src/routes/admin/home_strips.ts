@@ -43,6 +43,7 @@ const strip = {
           archived: { type: 'boolean' },
           average_rating: { type: ['number', 'null'] },
           review_count: { type: 'integer' },
+          offer_ends_at: { type: ['integer', 'null'] },
         },
       },
     },
