@@ -162,3 +162,47 @@ test('the sweep cancels each expired cash order once, with its stock back once',
     (statuses as { data: { id: number; status: string }[] }).data.map((o) => [o.id, o.status]).sort(),
   ).toEqual(ids.map((id) => [id, 'cancelled']).sort());
 });
+
+/** A member of staff added by SQL and signed in to the admin through `base`: the staff cookie. */
+async function staffOver(base: string, phone: string): Promise<string> {
+  sql(`INSERT INTO staff (phone_number, name, created_at) VALUES (${phoneLiteral(phone)}, NULL, 0)`);
+  const send = (path: string, body: object) =>
+    fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: base },
+      body: JSON.stringify(body),
+    });
+  expect((await send('/api/admin/request_code', { phone_number: phone })).status).toBe(200);
+  const codes = await outboxCodes(base, phone);
+  const verified = await send('/api/admin/verify_code', {
+    phone_number: phone,
+    code: codes[codes.length - 1],
+  });
+  expect(verified.status).toBe(200);
+  const cookie = verified.headers.getSetCookie().find((c) => c.startsWith('karnoba_staff='));
+  return cookie!.split(';')[0];
+}
+
+test('a special offer made through one server ends on both at its moment', async ({ phone }, testInfo) => {
+  const product = newProduct('پیشنهاد دو سرور', 200_000, 5);
+  const [one, other] = instances();
+  const cookie = await staffOver(one.url, phone);
+  const endsAt = Date.now() + 3000;
+  const made = await fetch(`${one.url}/api/admin/offers`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: one.url, cookie },
+    body: JSON.stringify({ product_id: product, price: '150000', old_price: '200000', ends_at: endsAt }),
+  });
+  expect(made.status).toBe(201);
+  // each server keeps the offer's price first
+  for (const s of instances())
+    await expect.poll(async () => (await productAt(s.url, product)).price, { intervals: [50] }).toBe(150_000);
+  // the one that made it closes it; the other hears of it
+  for (const s of [other, one])
+    await expect
+      .poll(async () => (await productAt(s.url, product)).price, { timeout: 8000, intervals: [100] })
+      .toBe(200_000);
+  const took = `${Date.now() - endsAt} ms`;
+  testInfo.annotations.push({ type: 'offer ended everywhere after its end', description: took });
+  expect(sql(`SELECT ended_by FROM offers WHERE product_id = ${int(product)}`)).toBe('time');
+});
