@@ -136,7 +136,8 @@ test('a special offer with an end time counting down on the customer’s card an
   ).toContainText(grouped(product.price));
   await screenshot(page, 'offer-cart-note-390');
 
-  await staff.reload();
+  // the admin's open list has moved it to the ended ones by itself
+  await expect(staff.getByTestId('admin-offer').filter({ hasText: product.name })).toHaveCount(0);
   await expect(
     staff.getByTestId('admin-ended-offer').filter({ hasText: product.name }).first(),
   ).toContainText('پایان در زمان خود');

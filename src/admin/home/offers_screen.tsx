@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { CircularProgress } from '../../ui/circular_progress';
 import { countdownParts } from '../../ui/offer_countdown';
 import { typedInPersianDigits } from '../../ui/persian_digits_input';
@@ -82,6 +82,18 @@ export default function OffersScreen() {
   const [busy, setBusy] = useState(false);
   const now = useNow();
   const headingId = useId();
+  // an open offer whose end passes on screen moves to the ended ones, as the store has ended it by then
+  const soonest = data && data.open.length > 0 ? Math.min(...data.open.map((o) => o.ends_at)) : null;
+  const reload = useRef(loaded.reload);
+  useEffect(() => {
+    reload.current = loaded.reload;
+  });
+  useEffect(() => {
+    // one long past is not waited for again
+    if (soonest === null || Date.now() - soonest > 90_000) return;
+    const timer = setTimeout(() => reload.current(), Math.max(0, soonest - Date.now()) + 1500);
+    return () => clearTimeout(timer);
+  }, [soonest]);
 
   const end = async (offer: AdminOffer) => {
     if (!window.confirm(t.endConfirm(offer.product.name))) return;
