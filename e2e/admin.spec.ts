@@ -120,6 +120,35 @@ test.describe('the store admin', () => {
   });
 
   for (const width of [390, 1280]) {
+    test(`every screen of the admin passes axe at ${width} wide`, async ({ page }, testInfo) => {
+      test.slow();
+      await page.setViewportSize({ width, height: 900 });
+      await signInStaff(page, uniqueStaffPhone(testInfo));
+      const addresses = [
+        '/admin',
+        '/admin/products',
+        '/admin/products/1',
+        '/admin/products/bulk',
+        '/admin/products/file',
+        '/admin/categories',
+        '/admin/home',
+        '/admin/offers',
+        '/admin/orders',
+        '/admin/customers',
+        '/admin/reviews',
+        '/admin/discounts',
+        '/admin/audit',
+      ];
+      for (const address of addresses) {
+        await page.goto(address);
+        await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await expectNoAxeViolations(page, `${address} at ${width}`);
+      }
+    });
+  }
+
+  for (const width of [390, 1280]) {
     test(`its sign-in, its frame and the audit list pass axe at ${width} wide`, async ({
       page,
     }, testInfo) => {
