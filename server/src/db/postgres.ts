@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { CATALOGUE_TABLES, MOVES_CHANNEL, pgMigrations } from './pg_migrations';
 import {
+  Mutex,
   numbered,
   positional,
   type CatalogueMove,
@@ -84,6 +85,7 @@ export class PostgresDb implements Db {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private readonly echoes = new Map<string, () => void>();
+  private readonly turns = new Map<number, Mutex>();
   /** the moves heard, the last MOVES_KEPT of them, and the count of all heard */
   private moves: CatalogueMove[] = [];
   private movesHeard = 0;
@@ -269,17 +271,26 @@ export class PostgresDb implements Db {
   }
 
   async inTurn<T>(lock: number, fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
+    // One waiter per process holds a connection: many waiting in PostgreSQL itself would hold the whole
+    // pool, and the holder's own work could then get no connection.
+    let turn = this.turns.get(lock);
+    if (!turn) this.turns.set(lock, (turn = new Mutex()));
+    const release = await turn.acquire();
     try {
-      await client.query('SELECT pg_advisory_lock($1)', [lock]);
+      const client = await this.pool.connect();
+      let broken = false;
       try {
-        return await fn();
+        await client.query('SELECT pg_advisory_lock($1)', [lock]);
+        try {
+          return await fn();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1)', [lock]).catch(() => (broken = true));
+        }
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [lock]).catch(() => (broken = true));
+        client.release(broken);
       }
     } finally {
-      client.release(broken);
+      release();
     }
   }
 
