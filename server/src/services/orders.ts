@@ -43,6 +43,9 @@ export interface PlacedOrder {
 }
 
 /** How long a client's key for an order request is remembered. */
+/** the advisory lock orders are placed under, one at a time */
+const PLACING_LOCK = 715_203;
+
 export const REQUEST_KEY_TTL_MS = 24 * 60 * 60_000;
 
 /** Loyalty points for a paid order: one for every full 10,000 toman. */
@@ -556,7 +559,12 @@ export function createOrders(
   return {
     async place(o: PlaceOrder): Promise<Result<PlacedOrder>> {
       try {
-        return { ok: true, ...(await db.transaction((tx) => place(tx, o), { serial: true })) };
+        // Orders take turns across every server: run at once they meet on the same stock and counts,
+        // and PostgreSQL's retries of the losers can outlast a busy minute.
+        const placed = await db.inTurn(PLACING_LOCK, () =>
+          db.transaction((tx) => place(tx, o), { serial: true }),
+        );
+        return { ok: true, ...placed };
       } catch (err) {
         if (err instanceof Rollback) return err.refusal;
         throw err;
