@@ -175,3 +175,47 @@ test('a strip’s products saved over another member’s newer list are refused,
   await stripOf(second).getByRole('button', { name: 'حذف ردیف' }).click();
   await expect(stripOf(second)).toHaveCount(0);
 });
+
+test('the special-offer strip keeps its title, and staff choose the products after its offers', async ({
+  page,
+  phone: customer,
+  browser,
+}, testInfo) => {
+  const staff = await (await browser.newContext({ baseURL: testInfo.project.use.baseURL })).newPage();
+  await signInStaff(staff, uniqueStaffPhone(testInfo), { address: '/admin/home', title: 'صفحه‌ی اصلی' });
+  const strip = staff.getByTestId('admin-strip').filter({ hasText: 'پیشنهادهای شگفت‌انگیز' });
+  await expect(strip.getByRole('button', { name: 'حذف ردیف' })).toHaveCount(0);
+  await strip.getByRole('button', { name: 'انتخاب محصولات' }).click();
+  const chosen = strip.getByTestId('strip-chosen').getByRole('listitem');
+  await expect(chosen.first()).toBeVisible();
+  const count = await chosen.count();
+  const name = (await chosen
+    .first()
+    .getByRole('button', { name: /^برداشتن «/ })
+    .getAttribute('aria-label'))!
+    .replace(/^برداشتن «/, '')
+    .replace(/» از ردیف$/, '');
+  await strip.getByRole('button', { name: `برداشتن «${name}» از ردیف` }).click();
+  await expect(chosen).toHaveCount(count - 1);
+  await strip.getByRole('button', { name: 'ذخیره‌ی محصولات' }).click();
+  await expect(staff.getByRole('status')).toHaveText(/ذخیره شد/);
+
+  await signIn(page, customer);
+  const offers = shownHomePage(page).getByTestId('offer-strip');
+  await expect(offers.getByRole('heading', { level: 3 }).first()).toBeVisible();
+  await expect(offers.getByRole('heading', { level: 3, name })).toHaveCount(0);
+
+  // the store left as the other tests know it: the product back in the first place
+  await strip.getByLabel('جستجوی محصول برای افزودن').fill(name);
+  await strip.getByRole('button', { name: `افزودن «${name}» به ردیف` }).click();
+  await expect(chosen).toHaveCount(count);
+  await chosen.last().focus();
+  for (let place = count; place > 1; place--) await staff.keyboard.press('ArrowUp');
+  await expect(chosen.first()).toContainText(name);
+  await strip.getByRole('button', { name: 'ذخیره‌ی محصولات' }).click();
+  await expect(staff.getByRole('status')).toHaveText(/ذخیره شد/);
+  await page.reload();
+  await expect(
+    shownHomePage(page).getByTestId('offer-strip').getByRole('heading', { level: 3, name }),
+  ).toHaveCount(1);
+});

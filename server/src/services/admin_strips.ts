@@ -1,6 +1,7 @@
 // The home's product strips as staff keep them: a title, the products in the order they are drawn, the
-// strips' order on the home and whether each shows. The special-offer strip is kept by its own screen:
-// here it only takes its place among the others. Each change goes to the audit log with its transaction.
+// strips' order on the home and whether each shows. The special-offer strip keeps its title and stays:
+// its products on offer come from the offers screen and lead it, and staff choose the rest here. Each
+// change goes to the audit log with its transaction.
 import type { Db, Queryable } from '../db/database';
 import { foldText, persianDigits } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
@@ -25,7 +26,8 @@ export const stripTexts = {
     `«${name}» بایگانی شده است و در صفحه‌ی اصلی نشان داده نمی‌شود؛ آن را از فهرست بردارید.`,
   order: 'ترتیب باید همه‌ی ردیف‌ها را یک بار داشته باشد؛ صفحه را دوباره باز کنید.',
   stale: 'محصولات این ردیف را کس دیگری در همین میان تغییر داده است.',
-  offers: 'ردیف پیشنهادهای شگفت‌انگیز در بخش پیشنهادها ویرایش می‌شود؛ اینجا فقط جای آن را تغییر دهید.',
+  offers:
+    'عنوان ردیف پیشنهادهای شگفت‌انگیز ثابت است و این ردیف حذف نمی‌شود؛ اینجا جای آن و محصولات بدون پیشنهاد زمان‌دارش را تغییر دهید.',
 } as const;
 
 export interface StripProduct {
@@ -47,11 +49,14 @@ export interface AdminStrip {
   id: number;
   title: string;
   type: string;
-  /** the special-offer strip, which only moves here */
+  /** the special-offer strip: its title stays, and its products on offer come from the offers */
   offers: boolean;
   visible: boolean;
   sort_order: number;
+  /** as the customer's home draws it */
   products: StripProduct[];
+  /** the products staff put in it, in their order: on the special-offer strip, those after the offers */
+  chosen_ids: number[];
 }
 
 type Refused = { ok: false; kind: 'missing' | 'invalid' | 'stale'; message: string; field?: string };
@@ -76,7 +81,7 @@ interface SectionRow {
 const audited = (s: AdminStrip) => ({
   title: s.title,
   visible: s.visible,
-  products: s.products.map((p) => p.id),
+  products: s.chosen_ids,
 });
 
 export function createAdminStrips(db: Db) {
@@ -85,11 +90,12 @@ export function createAdminStrips(db: Db) {
       (SELECT AVG(rating) ${APPROVED}) AS average_rating, (SELECT COUNT(*) ${APPROVED}) AS review_count,
       (SELECT ends_at FROM offers o WHERE o.product_id = p.id AND o.ended_at IS NULL) AS offer_ends_at`;
     type Row = Omit<StripProduct, 'archived'> & { archived: number };
-    let products = await q.all<Row>(
+    const chosen = await q.all<Row>(
       `SELECT ${columns} FROM home_section_products s JOIN products p ON p.id = s.product_id
        WHERE s.section_id = ? ORDER BY s.position, p.id`,
       [row.id],
     );
+    let products = chosen;
     // as the customer's home draws it: the products on offer first, the soonest to end first
     if (row.type === OFFER_SECTION_TYPE) {
       const onOffer = await q.all<Row>(
@@ -118,6 +124,7 @@ export function createAdminStrips(db: Db) {
         review_count: Number(p.review_count),
         offer_ends_at: p.offer_ends_at === null ? null : Number(p.offer_ends_at),
       })),
+      chosen_ids: chosen.map((p) => Number(p.id)),
     };
   };
   const COLUMNS = 'id, title, type, visible, sort_order';
@@ -224,10 +231,9 @@ export function createAdminStrips(db: Db) {
       return db.transaction(async (tx): Promise<{ ok: true; strip: AdminStrip } | Refused> => {
         const before = await read(tx, id);
         if (!before) return missing;
-        if (before.offers) return invalid(stripTexts.offers);
-        if (before.products.map((p) => p.id).join() !== was.join())
+        if (before.chosen_ids.join() !== was.join())
           return { ok: false, kind: 'stale', message: stripTexts.stale };
-        const kept = new Set(before.products.map((p) => p.id));
+        const kept = new Set(before.chosen_ids);
         const added = productIds.filter((p) => !kept.has(p));
         if (added.length > 0) {
           const found = await tx.all<{ id: number; name: string; archived: number }>(
@@ -249,8 +255,8 @@ export function createAdminStrips(db: Db) {
           action: 'home_section.products',
           entityType: 'home_section',
           entityId: id,
-          before: { products: before.products.map((p) => p.id) },
-          after: { products: strip.products.map((p) => p.id) },
+          before: { products: before.chosen_ids },
+          after: { products: strip.chosen_ids },
         });
         return { ok: true, strip };
       });

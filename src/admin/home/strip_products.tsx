@@ -5,7 +5,7 @@ import forms from '../ui/forms.module.css';
 import { useSortable } from '../ui/sortable_list';
 import { groupedAmount } from '../products/amounts';
 import { catalogueApi, type AdminProductJson } from '../products/catalogue_api';
-import { stripsApi, type AdminStrip, type StripProduct } from './strips_api';
+import { chosenOf, stripsApi, type AdminStrip, type StripProduct } from './strips_api';
 import styles from './strip_products.module.css';
 
 /** as many as the server keeps in one strip */
@@ -70,7 +70,7 @@ export function StripProducts({
   /** the strip as someone else has saved it since, which this editor's list is now measured against */
   onNewer: (strip: AdminStrip) => void;
 }) {
-  const [chosen, setChosen] = useState<StripProduct[]>(strip.products);
+  const [chosen, setChosen] = useState<StripProduct[]>(() => chosenOf(strip));
   const [query, setQuery] = useState('');
   const [found, setFound] = useState<{ query: string; products: StripProduct[]; total: number } | null>(null);
   const [searchError, setSearchError] = useState('');
@@ -89,7 +89,7 @@ export function StripProducts({
       setSaid(stripProductsTexts.moved(moved.name, to + 1));
     },
   });
-  const dirty = chosen.map((p) => p.id).join() !== strip.products.map((p) => p.id).join();
+  const dirty = chosen.map((p) => p.id).join() !== strip.chosen_ids.join();
   const words = query.trim();
 
   useEffect(() => {
@@ -120,9 +120,9 @@ export function StripProducts({
       const saved = await stripsApi.products(
         strip.id,
         chosen.map((p) => p.id),
-        strip.products.map((p) => p.id),
+        strip.chosen_ids,
       );
-      setChosen(saved.products);
+      setChosen(chosenOf(saved));
       onSaved(saved);
     } catch (e) {
       const refused = e instanceof AdminRequestError ? e : new AdminRequestError(String(e), 0);
@@ -210,7 +210,7 @@ export function StripProducts({
                 className={forms.textButton}
                 disabled={saving}
                 onClick={() => {
-                  setChosen(strip.products);
+                  setChosen(chosenOf(strip));
                   setError('');
                 }}
               >

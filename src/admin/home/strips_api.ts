@@ -18,11 +18,20 @@ export interface AdminStrip {
   id: number;
   title: string;
   type: string;
-  /** the special-offer strip, which only moves here */
+  /** the special-offer strip: its title stays, and its products on offer come from the offers */
   offers: boolean;
   visible: boolean;
   sort_order: number;
+  /** as the customer's home draws it */
   products: StripProduct[];
+  /** the products staff put in it, in their order: on the special-offer strip, those after the offers */
+  chosen_ids: number[];
+}
+
+/** The products staff put in the strip, in their order (each is among those the home draws). */
+export function chosenOf(strip: AdminStrip): StripProduct[] {
+  const byId = new Map(strip.products.map((p) => [p.id, p]));
+  return strip.chosen_ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 type One = { section: AdminStrip };

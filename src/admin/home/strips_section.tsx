@@ -40,13 +40,15 @@ export const stripsTexts = {
   position: (at: number, of: number) => `جایگاه ${n(at)} از ${n(of)}`,
   moved: (title: string, at: number) => `«${title}» به جایگاه ${n(at)} رفت.`,
   offers: 'پیشنهادهای شگفت‌انگیز',
-  offersNote: 'محصولات و عنوان این ردیف در بخش پیشنهادها تعیین می‌شوند؛ اینجا فقط جای آن را تغییر دهید.',
+  offersNote:
+    'محصولات دارای پیشنهاد زمان‌دار در بخش پیشنهادها تعیین می‌شوند و پیش از بقیه می‌آیند؛ اینجا جای ردیف و دیگر محصولات آن را تعیین کنید.',
   history: 'تاریخچه‌ی تغییرات ردیف‌ها',
 };
 
 /**
  * The home's product strips in their order: added, renamed, shown or hidden, given their products,
- * moved by drag or the arrow keys, removed. The special-offer strip only moves.
+ * moved by drag or the arrow keys, removed. The special-offer strip keeps its title and stays; staff
+ * choose its products after the offers.
  */
 export function StripsSection({
   strips,
@@ -216,7 +218,26 @@ export function StripsSection({
                   </span>
                 </div>
                 {s.offers ? (
-                  <p className={forms.hint}>{stripsTexts.offersNote}</p>
+                  <>
+                    <p className={forms.hint}>{stripsTexts.offersNote}</p>
+                    <div className={styles.actions}>
+                      <button
+                        type="button"
+                        className={forms.textButton}
+                        aria-expanded={open === s.id}
+                        onClick={() => setOpen(open === s.id ? null : s.id)}
+                      >
+                        {open === s.id ? stripsTexts.closeChoice : stripsTexts.choose}
+                      </button>
+                    </div>
+                    {open === s.id && (
+                      <StripProducts
+                        strip={s}
+                        onSaved={(saved) => replaced(saved, stripsTexts.saved(saved.title))}
+                        onNewer={(newer) => onChange(list.map((x) => (x.id === newer.id ? newer : x)))}
+                      />
+                    )}
+                  </>
                 ) : (
                   <>
                     <StripForm

@@ -8,6 +8,7 @@ interface Strip {
   title: string;
   type: string;
   offers: boolean;
+  chosen_ids: number[];
   visible: boolean;
   products: { id: number; name: string; archived: boolean; offer_ends_at: number | null }[];
 }
@@ -164,7 +165,7 @@ describe("the home's product strips in the admin", () => {
     expect(shown.products).toEqual(rest);
   });
 
-  it('lets the special-offer strip move among the others, and nothing more', async () => {
+  it('lets the special-offer strip move among the others and take its other products, keeping its title and itself', async () => {
     const { app, cookie, call, strips } = await staffApp();
     const seeded = (await strips()).find((s) => s.offers)!;
     expect(seeded.type).toBe('discounted_products');
@@ -185,19 +186,30 @@ describe("the home's product strips in the admin", () => {
       offers.products.map((p) => p.id),
     );
 
+    // what staff chose is the list after the offers
+    expect(offers.chosen_ids).toEqual(offers.products.slice(1).map((p) => p.id));
     for (const res of [
       await call('PUT', `/${offers.id}`, { title: 'تخفیف', visible: false }),
-      await call('PUT', `/${offers.id}/products`, { ids: [1], was: offers.products.map((p) => p.id) }),
       await call('DELETE', `/${offers.id}`),
     ]) {
       expect(res.statusCode).toBe(400);
-      expect(res.json().message).toMatch(/پیشنهادها/);
+      expect(res.json().message).toMatch(/پیشنهادهای شگفت‌انگیز/);
     }
+    // measured against what staff chose, not against the offers before it
+    const stale = await call('PUT', `/${offers.id}/products`, {
+      ids: [1],
+      was: offers.products.map((p) => p.id),
+    });
+    expect(stale.statusCode).toBe(409);
+    const kept = offers.chosen_ids.slice(0, 2).reverse();
+    const saved = await call('PUT', `/${offers.id}/products`, { ids: kept, was: offers.chosen_ids });
+    expect(saved.statusCode).toBe(200);
+    expect((saved.json().section as Strip).chosen_ids).toEqual(kept);
     const last = [...before.filter((s) => s !== offers).map((s) => s.id), offers.id];
     expect((await call('PUT', '/order', { ids: last })).statusCode).toBe(200);
     expect((await customerHome(app)).at(-1)).toMatchObject({
       type: 'discounted_products',
-      products: offers.products.map((p) => p.id),
+      products: [onOffer.id, ...kept],
     });
   });
 });

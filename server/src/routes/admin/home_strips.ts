@@ -47,6 +47,7 @@ const strip = {
         },
       },
     },
+    chosen_ids: { type: 'array', items: { type: 'integer' } },
   },
 } as const;
 const oneStrip = answers({ type: 'object', properties: { section: strip } } as const);
