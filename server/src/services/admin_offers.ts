@@ -6,6 +6,7 @@ import type { Db, Queryable } from '../db/database';
 import { parseTypedNumber } from '../lib/amounts';
 import { persianDigits } from '../lib/persian';
 import type { AuditWriter } from './store_changes';
+import type { AdminOffer } from '../../../protocol/admin_home';
 
 export const offerTexts = {
   fieldsInvalid: 'پیشنهاد ذخیره نشد؛ خطای هر خانه کنار آن آمده است.',
@@ -31,19 +32,7 @@ export const offerTexts = {
 export const MAX_OFFER_DAYS = 366;
 const DAY = 86_400_000;
 
-export interface Offer {
-  id: number;
-  product: { id: number; name: string; image_url: string | null; archived: boolean };
-  price: number;
-  old_price: number;
-  ends_at: number;
-  /** what the product had before, given back at the end */
-  regular_price: number;
-  regular_old_price: number | null;
-  created_at: number;
-  ended_at: number | null;
-  ended_by: 'time' | 'staff' | null;
-}
+export type Offer = AdminOffer;
 
 /** What an offer's form sends: prices as typed, in any digits; the end as a moment in ms. */
 export interface OfferForm {

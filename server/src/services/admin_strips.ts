@@ -7,6 +7,7 @@ import { foldText, persianDigits } from '../lib/persian';
 import { isPlainText, withoutInvisibles } from '../lib/plain_text';
 import { OFFER_SECTION as OFFER_SECTION_TYPE } from './catalogue';
 import type { AuditWriter } from './store_changes';
+import type { AdminStrip, StripProduct } from '../../../protocol/admin_home';
 
 /** the type of a strip staff make */
 const CHOSEN_TYPE = 'chosen_products';
@@ -30,34 +31,7 @@ export const stripTexts = {
     'عنوان ردیف پیشنهادهای شگفت‌انگیز ثابت است و این ردیف حذف نمی‌شود؛ اینجا جای آن و محصولات بدون پیشنهاد زمان‌دارش را تغییر دهید.',
 } as const;
 
-export interface StripProduct {
-  id: number;
-  name: string;
-  price: number;
-  old_price: number | null;
-  stock: number;
-  image_url: string | null;
-  archived: boolean;
-  /** as the customer's card shows them */
-  average_rating: number | null;
-  review_count: number;
-  /** when its special offer ends (ms): the offer card counts down to it */
-  offer_ends_at: number | null;
-}
-
-export interface AdminStrip {
-  id: number;
-  title: string;
-  type: string;
-  /** the special-offer strip: its title stays, and its products on offer come from the offers */
-  offers: boolean;
-  visible: boolean;
-  sort_order: number;
-  /** as the customer's home draws it */
-  products: StripProduct[];
-  /** the products staff put in it, in their order: on the special-offer strip, those after the offers */
-  chosen_ids: number[];
-}
+export type { AdminStrip, StripProduct };
 
 type Refused = { ok: false; kind: 'missing' | 'invalid' | 'stale'; message: string; field?: string };
 const invalid = (message: string, field?: string): Refused => ({

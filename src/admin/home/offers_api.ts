@@ -1,17 +1,7 @@
+import type { AdminOffer } from '../../../protocol/admin_home';
 import { adminRequest } from '../platform/admin_http';
 
-export interface AdminOffer {
-  id: number;
-  product: { id: number; name: string; image_url: string | null; archived: boolean };
-  price: number;
-  old_price: number;
-  ends_at: number;
-  regular_price: number;
-  regular_old_price: number | null;
-  created_at: number;
-  ended_at: number | null;
-  ended_by: 'time' | 'staff' | null;
-}
+export type { AdminOffer };
 
 /** What an offer's form sends: the prices as typed, the end as a moment in ms. */
 export interface OfferInput {

@@ -1,32 +1,7 @@
+import type { AdminStrip, StripProduct } from '../../../protocol/admin_home';
 import { adminRequest } from '../platform/admin_http';
 
-export interface StripProduct {
-  id: number;
-  name: string;
-  price: number;
-  old_price: number | null;
-  stock: number;
-  image_url: string | null;
-  archived: boolean;
-  average_rating: number | null;
-  review_count: number;
-  /** when its special offer ends (ms) */
-  offer_ends_at: number | null;
-}
-
-export interface AdminStrip {
-  id: number;
-  title: string;
-  type: string;
-  /** the special-offer strip: its title stays, and its products on offer come from the offers */
-  offers: boolean;
-  visible: boolean;
-  sort_order: number;
-  /** as the customer's home draws it */
-  products: StripProduct[];
-  /** the products staff put in it, in their order: on the special-offer strip, those after the offers */
-  chosen_ids: number[];
-}
+export type { AdminStrip, StripProduct };
 
 /** The products staff put in the strip, in their order (each is among those the home draws). */
 export function chosenOf(strip: AdminStrip): StripProduct[] {
