@@ -193,6 +193,8 @@ export default defineConfig({
           groups: [
             { name: 'index', test: home.entryHolds, includeDependenciesRecursively: false },
             { name: 'home', test: home.holds, includeDependenciesRecursively: false },
+            { name: 'screens', test: home.sharedHold, includeDependenciesRecursively: false },
+            { name: 'on-demand', test: home.sharedOnDemandHold, includeDependenciesRecursively: false },
           ],
         },
       },

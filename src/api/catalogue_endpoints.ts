@@ -4,12 +4,22 @@
 // catalogue's requests rather than with the first page's script.
 import { listChoiceParams, type ListChoices } from '../models/list_choices';
 
+/** How many products a page of a list asks for. */
+export const productPageSize = 24;
+
 /** One page of a product list: how many, after which cursor (none for the first), in which order. */
 export interface PageQuery {
   readonly limit: number;
   readonly after: string | null;
   readonly choices: ListChoices;
 }
+
+/** The first page of a list, in the order and with the filters chosen. */
+export const firstPage = (choices: ListChoices): PageQuery => ({
+  limit: productPageSize,
+  after: null,
+  choices,
+});
 
 function appendPage(query: URLSearchParams, page: PageQuery | undefined): void {
   if (!page) return;

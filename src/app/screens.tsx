@@ -222,6 +222,16 @@ export const drawnWithRoots = [
   '../models/category',
 ];
 
+/**
+ * What a page's first answers are read by beyond its own code: request modules the API loads on demand.
+ * The build lists them with the page's files (platform/startup/vite_plugin.ts reads this table), so that a
+ * page opened at its own address asks for them beside its code rather than once its code has run.
+ */
+export const readWith = {
+  OrderHistoryScreen: ['../api/order_reads', '../models/order'],
+  OrderDetailByIdScreen: ['../api/order_reads', '../models/order'],
+};
+
 /** The shell at the bottom of the stack once someone is signed in. */
 export const roots = {
   home: (): ReactNode => loading(<HomePage />),

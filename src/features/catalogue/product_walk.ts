@@ -1,9 +1,10 @@
 import { useState, useSyncExternalStore } from 'react';
+import { productPageSize } from '../../api/catalogue_endpoints';
 import type { ProductPage } from '../../api/protocol';
 import type { Product } from '../../models/product';
 
 /** How many products a page asks for. */
-export const pageSize = 24;
+export const pageSize = productPageSize;
 
 /** Asks for the page after `after` (null: the first page). */
 export type PageLoader = (after: string | null) => Promise<ProductPage>;

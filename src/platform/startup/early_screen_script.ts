@@ -2,6 +2,7 @@
 // built into its own file, which the early script fetches only away from the root.
 import {
   categoriesAddress,
+  firstPage,
   productDetailsAddress,
   productReviewsAddress,
   productsAddress,
@@ -10,9 +11,10 @@ import {
 import { userProfileAddress } from '../../api/endpoints';
 import { userOrdersAddress } from '../../api/order_endpoints';
 import { apiBaseUrl } from '../../config';
+import { readListChoices } from '../../models/list_choices';
 import { asker, storedUserId } from './early_script';
 import { preloadFiles } from './preload_links';
-import { screenCodeAttribute } from './early_tag';
+import { addressCodeAttribute, screenCodeAttribute } from './early_tag';
 
 /** A whole positive number as an address writes it ("12", not "012" or "1e3"). */
 const idPattern = '([1-9][0-9]{0,15})';
@@ -35,14 +37,20 @@ export const screensAhead: readonly {
   {
     path: new RegExp(`^/category/${idPattern}$`),
     screen: 'CategoryProductsScreen',
-    answers: (base, id) => [productsByCategoryAddress(base, id)],
+    // the first page, in the order and with the filters of the address, as the screen asks it
+    answers: (base, id, query) => [productsByCategoryAddress(base, id, firstPage(readListChoices(query)))],
   },
   {
     path: /^\/search$/,
     screen: 'SearchPage',
     // a search narrowed to a category is left to the screen, which reads its number as it does
     answers: (base, _id, query) =>
-      query.has('category') ? [] : [productsAddress(base, query.get('q')?.trim()), categoriesAddress(base)],
+      query.has('category')
+        ? []
+        : [
+            productsAddress(base, query.get('q')?.trim(), null, firstPage(readListChoices(query))),
+            categoriesAddress(base),
+          ],
   },
   { path: /^\/cart$/, screen: 'CartPage', answers: () => [] },
   {
@@ -69,6 +77,7 @@ export function runEarlyScreenScript(): void {
   const id = Number(ahead.path.exec(path)?.[1]);
   for (const url of ahead.answers(base, id, new URLSearchParams(location.search), userId)) ask(url);
   const tag = document.querySelector(`script[${screenCodeAttribute}]`);
+  preloadFiles(tag?.getAttribute(addressCodeAttribute));
   try {
     preloadFiles(
       (JSON.parse(tag?.getAttribute(screenCodeAttribute) ?? '{}') as Record<string, string>)[ahead.screen],

@@ -1,8 +1,11 @@
 import path from 'node:path';
 import { ApiService } from '../../api/api_service';
+import { firstPage } from '../../api/catalogue_endpoints';
+import { noListChoices } from '../../models/list_choices';
 import { LocalStorageKeyValueStore, userIdKey } from '../key_value_store';
 import { earlyAnswersName } from './early_answers';
 import {
+  addressCodeAttribute,
   earlyScreenScriptFile,
   homeCodeAttribute,
   homeStylesAttribute,
@@ -216,12 +219,24 @@ describe("the early script at a screen's own address", () => {
 
   it.each([
     ['/product/12', (api: ApiService) => [api.getProductDetails(12), api.getProductReviews(12)]],
-    ['/category/3?title=x', (api: ApiService) => [api.getProductsByCategoryId(3)]],
+    ['/category/3?title=x', (api: ApiService) => [api.getCategoryProductsPage(3, firstPage(noListChoices))]],
+    [
+      '/category/3?title=x&sort=price_asc&in_stock=1',
+      (api: ApiService) => [
+        api.getCategoryProductsPage(3, firstPage({ ...noListChoices, sort: 'price_asc', inStock: true })),
+      ],
+    ],
     [
       `/search?q=${encodeURIComponent(' کتاب ')}`,
-      (api: ApiService) => [api.getProducts({ searchQuery: 'کتاب' }), api.getCategories()],
+      (api: ApiService) => [
+        api.getProductsPage({ searchQuery: 'کتاب' }, firstPage(noListChoices)),
+        api.getCategories(),
+      ],
     ],
-    ['/search', (api: ApiService) => [api.getProducts(), api.getCategories()]],
+    [
+      '/search',
+      (api: ApiService) => [api.getProductsPage({}, firstPage(noListChoices)), api.getCategories()],
+    ],
     ['/orders', (api: ApiService) => [api.getUserOrders(7)]],
     ['/cart', () => []],
   ])(
@@ -248,7 +263,7 @@ describe("the early script at a screen's own address", () => {
     ]);
   });
 
-  it("fetches the screen's code and styles the build lists for it, this store's files only", async () => {
+  it("fetches the screen's code and styles the build lists for it and the address's reader, this store's files only", async () => {
     at('/product/12');
     await run(
       { status: 'success', data: [] },
@@ -257,11 +272,12 @@ describe("the early script at a screen's own address", () => {
           ProductDetailsPage: '/assets/c-p.js //elsewhere.example/x.js /assets/product.css',
           CartPage: '/assets/c-c.js',
         }),
+        [addressCodeAttribute]: '/assets/c-address.js',
       },
     );
     const links = (rel: string) =>
       [...document.head.querySelectorAll(`link[rel="${rel}"]`)].map((l) => l.getAttribute('href'));
-    expect(links('modulepreload')).toEqual(['/assets/c-p.js']);
+    expect(links('modulepreload')).toEqual(['/assets/c-address.js', '/assets/c-p.js']);
     expect(links('preload')).toEqual(['/assets/product.css']);
     expect(document.head.querySelector('script')).toHaveAttribute('src', `/${earlyScreenScriptFile}`);
   });

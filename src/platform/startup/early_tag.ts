@@ -18,3 +18,9 @@ export const homeStylesAttribute = 'data-home-styles';
  * (a JSON object of space-separated file lists), for a screen opened at its own address.
  */
 export const screenCodeAttribute = 'data-screen-code';
+
+/**
+ * The attribute that lists the code of the module that reads a screen's address, which the page needs only
+ * when it is opened at one.
+ */
+export const addressCodeAttribute = 'data-address-code';

@@ -140,4 +140,26 @@ describe('useAfterFirstPicture', () => {
       vi.useRealTimers();
     }
   });
+
+  it("fetches an idle part's code once its turn has come, and draws it once that code is in", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      let arrive = () => {};
+      const prepare = vi.fn(() => new Promise<void>((resolve) => (arrive = resolve)));
+      function Tab() {
+        return <p>{useAfterFirstPicture({ idle: true, prepare }) ? 'tab due' : 'tab held'}</p>;
+      }
+      render(<Tab />);
+      fresh.firstPictureSettled();
+      await act(async () => vi.advanceTimersByTime(idlePartsAfterMs - 300));
+      expect(prepare).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTime(400));
+      expect(prepare).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('tab held')).toBeInTheDocument();
+      await act(async () => arrive());
+      expect(screen.getByText('tab due')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

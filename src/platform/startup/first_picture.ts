@@ -19,7 +19,8 @@ export const firstPictureWaitMs = 1500;
  * customer sees first is on screen (the code and requests of parts still hidden). `shown`: a part of the
  * screen shown (the home's lower strips), let go before the hidden ones. `idle`: a part the customer may
  * never open, let go last, in idle time once the others have been quiet for `idlePartsAfterMs`.
- * `prepare`: what the part needs before it can be drawn without waiting (its code), fetched first.
+ * `prepare`: what the part needs before it can be drawn without waiting (its code), fetched first; for an
+ * idle part, once its turn has come.
  */
 export function useAfterFirstPicture({
   shown = false,
@@ -47,18 +48,20 @@ export function useAfterFirstPicture({
       called = true;
       clearTimeout(limit);
       stopWaiting();
-      const go = () =>
-        startup.release(
-          (drawn) => {
-            if (gone) return drawn();
-            drawnRef.current = drawn;
-            startTransition(() => setDue(true));
-          },
-          shown ? 'shown' : idle ? 'idle' : 'hidden',
-        );
-      const ready = prepareRef.current?.();
-      if (ready) ready.then(go, go);
-      else go();
+      const draw = (drawn: () => void) => {
+        if (gone) return drawn();
+        drawnRef.current = drawn;
+        startTransition(() => setDue(true));
+      };
+      const prepared = (then: () => void) => {
+        const ready = prepareRef.current?.();
+        if (ready) ready.then(then, then);
+        else then();
+      };
+      // An idle part's code is fetched when its turn comes: fetched now, it would share the network with
+      // what the first screen is still loading.
+      if (idle) startup.release((drawn) => prepared(() => draw(drawn)), 'idle');
+      else prepared(() => startup.release(draw, shown ? 'shown' : 'hidden'));
     };
     // The frame callback runs before the paint; the task it queues runs after it.
     const frame = requestAnimationFrame(() => {

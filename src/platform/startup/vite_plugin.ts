@@ -7,6 +7,7 @@ import ts from 'typescript';
 import { build, type Plugin } from 'vite';
 // with its extension: this file is loaded by Node, through vite.config.ts
 import {
+  addressCodeAttribute,
   earlyScreenScriptFile,
   earlyScriptFile,
   homeCodeAttribute,
@@ -124,8 +125,11 @@ function modulesOf(table: ScreenTable, name: string, into = new Set<string>(), s
   return into;
 }
 
-/** Every page of the screen table, by its component's name: the modules it is loaded from (absolute). */
-export function pageModules(screenTable: string): Map<string, string[]> {
+/**
+ * Every page of the screen table, by its component's name: the modules it is loaded from (absolute), and
+ * with `reads`, those its first answers are read by (`readWith`).
+ */
+export function pageModules(screenTable: string, { reads = false } = {}): Map<string, string[]> {
   const table = readScreenTable(screenTable);
   const pages = new Map<string, string[]>();
   for (const [name, { node }] of table.loads) {
@@ -135,6 +139,18 @@ export function pageModules(screenTable: string): Map<string, string[]> {
       if (!exported || !ts.isStringLiteral(exported) || exported.text !== name)
         throw new Error(`${screenTable}: the page ${name} must be the export of that name`);
       pages.set(name, [...modulesOf(table, name)]);
+    }
+  }
+  // what each page's first answers are read by, beside its own code
+  const readWith = table.loads.get('readWith')?.node;
+  if (reads && readWith && ts.isObjectLiteralExpression(readWith)) {
+    for (const property of readWith.properties) {
+      if (!ts.isPropertyAssignment(property) || !ts.isIdentifier(property.name)) continue;
+      const modules = pages.get(property.name.text);
+      if (!modules) throw new Error(`${screenTable}: readWith names ${property.name.text}, not a page`);
+      ts.forEachChild(property.initializer, (child) => {
+        if (ts.isStringLiteral(child)) modules.push(path.resolve(table.directory, child.text));
+      });
     }
   }
   return pages;
@@ -175,20 +191,28 @@ export function rootModules(screenTable: string): string[] {
  *   the entry: fetched by the entry itself, they would wait for it to run first. What the entry loads on
  *   demand for itself (the message and dialog hosts, the requests of other screens) stays out, for screens
  *   without the home to load.
- * - on the same tag, each screen's own files (`screenCodeAttribute`) and those of the module that reads
- *   its address, for the early script's part at that screen's address.
- * `holds` and `entryHolds` name the two chunks' modules, for the build's chunk groups.
+ * - the modules two or more other pages draw from, in one chunk (`sharedHold`), and those of what the
+ *   entry loads on demand that a page or the home draws from too (the dialog, the records the catalogue's
+ *   reads make), in another (`sharedOnDemandHold`): a page opened at its own address then fetches about
+ *   four scripts rather than a dozen small ones, each holding one of the six connections for a round trip.
+ * - on the same tag, each screen's own files with what its first answers are read by (`readWith` of the
+ *   screen table; `screenCodeAttribute`), and apart from them those of the module that reads a screen's
+ *   address (`addressCodeAttribute`), which only a page opened at a screen's address needs.
+ * `holds`, `entryHolds`, `sharedHold` and `sharedOnDemandHold` name the chunks' modules, for the build's
+ * chunk groups.
  */
 export function startup({
   screenTable,
   addressReader,
 }: {
   screenTable: string;
-  /** the module the entry loads to read a screen's address, asked for with each screen's own files */
+  /** the module the entry loads to read a screen's address, asked for at a screen's address */
   addressReader: string;
 }) {
   const members = new Set<string>();
   const byEntry = new Set<string>();
+  const shared = new Set<string>();
+  const sharedOnDemand = new Set<string>();
   // every module of the build, by its path without its extension
   const known = new Map<string, string>();
   let root = '';
@@ -246,6 +270,35 @@ export function startup({
       closure(onDemand, outside, new Set([...byEntry, ...roots]));
       members.clear();
       closure(roots, members, outside);
+      // The modules two or more pages draw from, beyond the entry's and the home's: one chunk, not one
+      // per set of pages that share them. A page opened at its own address fetches a handful of files,
+      // where each small file would hold one of the six connections a phone opens, for a round trip.
+      const drawnBy = new Map<string, number>();
+      const drawn = new Set<string>();
+      const pageIds = new Set<string>();
+      for (const modules of pageModules(screenTable).values()) {
+        const ids = modules.map((file) => known.get(file)).filter((id) => id !== undefined);
+        for (const id of ids) pageIds.add(id);
+        const reached = new Set<string>();
+        closure(ids, reached, byEntry);
+        for (const id of reached) {
+          drawn.add(id);
+          if (!ids.includes(id) && !outside.has(id) && !members.has(id))
+            drawnBy.set(id, (drawnBy.get(id) ?? 0) + 1);
+        }
+      }
+      shared.clear();
+      for (const [id, pages] of drawnBy) if (pages > 1) shared.add(id);
+      // Of what the entry loads on demand, the modules pages draw from too (the dialog, the readers of a
+      // date): one chunk of their own, beside the home's.
+      sharedOnDemand.clear();
+      const placed = new Set([...byEntry, ...members, ...shared, ...pageIds]);
+      const loadedOnDemand = [...drawn].filter(
+        (id) =>
+          !placed.has(id) && (outside.has(id) || (this.getModuleInfo(id)?.dynamicImporters.length ?? 0) > 0),
+      );
+      closure(loadedOnDemand, sharedOnDemand, placed);
+      for (const id of sharedOnDemand) if (!drawn.has(id)) sharedOnDemand.delete(id);
     },
     generateBundle: {
       order: 'post',
@@ -289,8 +342,16 @@ export function startup({
         const screens: Record<string, string> = {};
         const reader = known.get(addressReader.replace(/\.[jt]sx?$/, ''));
         if (!reader) throw new Error(`startup: ${path.relative(root, addressReader)} is not in the build`);
-        for (const [name, modules] of pageModules(screenTable)) {
-          const ids = new Set([reader, ...modules.map((file) => known.get(file))]);
+        const readerCode = new Set<string>();
+        const readerCss = new Set<string>();
+        for (const chunk of chunks) {
+          if (chunk.moduleIds.includes(reader)) collect(chunk.fileName, readerCode, readerCss);
+        }
+        const addressCode = [list(readerCode, byPage), list(readerCss, pageStyles)]
+          .filter((files) => files !== '')
+          .join(' ');
+        for (const [name, modules] of pageModules(screenTable, { reads: true })) {
+          const ids = new Set(modules.map((file) => known.get(file)));
           const code = new Set<string>();
           const css = new Set<string>();
           for (const chunk of chunks) {
@@ -303,10 +364,16 @@ export function startup({
         const json = JSON.stringify(screens).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
         return html.replace(
           earlyScriptTag,
-          `<script async src="/${earlyScriptFile}" ${homeCodeAttribute}="${list(scripts, byPage)}" ${homeStylesAttribute}="${list(styles, pageStyles)}" ${screenCodeAttribute}="${json}"></script>`,
+          `<script async src="/${earlyScriptFile}" ${homeCodeAttribute}="${list(scripts, byPage)}" ${homeStylesAttribute}="${list(styles, pageStyles)}" ${screenCodeAttribute}="${json}" ${addressCodeAttribute}="${addressCode}"></script>`,
         );
       },
     },
   };
-  return { plugin, holds: (id: string) => members.has(id), entryHolds: (id: string) => byEntry.has(id) };
+  return {
+    plugin,
+    holds: (id: string) => members.has(id),
+    entryHolds: (id: string) => byEntry.has(id),
+    sharedHold: (id: string) => shared.has(id),
+    sharedOnDemandHold: (id: string) => sharedOnDemand.has(id),
+  };
 }
