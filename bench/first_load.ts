@@ -1,5 +1,6 @@
-// What the browser downloads to draw one route first: the entry with its static imports, plus the
-// lazily loaded screens the route opens at once with theirs. Read from Vite's build manifest.
+// What the browser downloads to draw one route first: the page's early script, the entry with its static
+// imports, plus the lazily loaded screens the route opens at once with theirs. Read from Vite's build
+// manifest and the built index.html.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -43,6 +44,19 @@ export function earlyFiles(outDir: string): string[] {
     .map((file) => file.slice(1));
 }
 
+/**
+ * The classic scripts index.html itself loads (the early script), relative to the build folder: every
+ * first visit downloads them before the app draws, so every route counts them, as `npm run bench` does.
+ */
+export function pageScripts(outDir: string): string[] {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script(?![^>]*type="module")[^>]*\ssrc="\/([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  if (scripts.length === 0) throw new Error('index.html loads no early script');
+  return scripts;
+}
+
 /** The script and style files (relative to the build folder) a first load of `route` fetches. */
 export function firstLoadFiles(
   manifest: Record<string, ManifestChunk>,
@@ -58,6 +72,7 @@ export function firstLoadFiles(
     for (const css of chunk.css ?? []) files.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
+  for (const file of pageScripts(outDir)) files.add(file);
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   for (const screen of route.screens) visit(screen);
   if (route.early) for (const file of earlyFiles(outDir)) files.add(file);
