@@ -6,6 +6,7 @@ import { MyApp } from './my_app';
 import { defaultKeyValueStore } from '../platform/key_value_store';
 import { currentAddress, rootAddress, type Screen } from '../platform/navigator';
 import { registerServiceWorker } from '../platform/service_worker';
+import { earlyScriptsRan } from '../platform/startup/early_scripts_ran';
 import { AuthProvider } from '../state/auth_provider';
 import { CartProvider } from '../state/cart_provider';
 import { ProvidersScope } from '../state/provider_context';
@@ -18,6 +19,8 @@ const authProvider = new AuthProvider(defaultKeyValueStore(), {
 const cartProvider = new CartProvider(defaultKeyValueStore());
 
 async function main(): Promise<void> {
+  // The answers the early script asked for are taken, not asked again.
+  await earlyScriptsRan();
   // Session first, then the cart; they run interleaved and both end, at worst, empty.
   const restoringSession = authProvider.initializeAuth();
   const restoringCart = cartProvider.loadCartItems();

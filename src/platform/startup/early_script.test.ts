@@ -6,6 +6,7 @@ import { LocalStorageKeyValueStore, userIdKey } from '../key_value_store';
 import { earlyAnswersName } from './early_answers';
 import {
   addressCodeAttribute,
+  earlyRanAttribute,
   earlyScreenScriptFile,
   homeCodeAttribute,
   homeStylesAttribute,
@@ -125,6 +126,8 @@ describe('the early script', () => {
     expect(fetchMock).not.toHaveBeenCalled();
     expect(document.head.querySelector('link')).toBeNull();
     expect(window.karnobaEarlyAnswers).toBeUndefined();
+    // and says it has run, for the app not to wait for it
+    expect(document.currentScript).toHaveAttribute(earlyRanAttribute, '');
   });
 
   it("reads the stored id by the app's own key and encoding, and asks what the app's home asks", async () => {

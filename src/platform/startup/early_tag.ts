@@ -9,6 +9,9 @@ export const earlyScriptFile = 'assets/early.js';
  */
 export const earlyScreenScriptFile = 'assets/early-screen.js';
 
+/** Set on the early script's tag, and on its part's, once it has run. */
+export const earlyRanAttribute = 'data-ran';
+
 /** The attributes of the tag that list a returning customer's home code and styles. */
 export const homeCodeAttribute = 'data-home-code';
 export const homeStylesAttribute = 'data-home-styles';

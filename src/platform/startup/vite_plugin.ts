@@ -8,6 +8,7 @@ import { build, type Plugin } from 'vite';
 // with its extension: this file is loaded by Node, through vite.config.ts
 import {
   addressCodeAttribute,
+  earlyRanAttribute,
   earlyScreenScriptFile,
   earlyScriptFile,
   homeCodeAttribute,
@@ -28,10 +29,11 @@ export async function buildEarlyScript(
   part: 'root' | 'screen' = 'root',
 ): Promise<string> {
   const entry = '\0karnoba-early-script';
-  const run =
-    part === 'root'
-      ? 'import { runEarlyScript as run } from %s;\nrun(document.currentScript);\n'
-      : 'import { runEarlyScreenScript as run } from %s;\nrun();\n';
+  // its tag marked once it has run, whatever happened, for the app to know it need not wait for it
+  const run = `import { ${part === 'root' ? 'runEarlyScript' : 'runEarlyScreenScript'} as run } from %s;
+const tag = document.currentScript;
+try { run(tag); } finally { tag?.setAttribute(${JSON.stringify(earlyRanAttribute)}, ''); }
+`;
   const source = path.join(
     import.meta.dirname,
     part === 'root' ? 'early_script.ts' : 'early_screen_script.ts',
