@@ -187,12 +187,6 @@ export default defineConfig({
     rollupOptions: {
       output: {
         chunkFileNames: 'assets/c-[hash].js',
-        // Style sheets named as briefly: the entry lists those each screen's code waits for, and the early
-        // script's tag those of every screen.
-        assetFileNames: (asset) =>
-          asset.names.some((name) => name.endsWith('.css'))
-            ? 'assets/s-[hash][extname]'
-            : 'assets/[name]-[hash][extname]',
         codeSplitting: {
           // The entry's own modules named as a group too: with a group of modules that import them and
           // no group of their own, they left the entry for a dozen small chunks the entry then imports.
