@@ -12,8 +12,10 @@ import { userProfileAddress } from '../../api/endpoints';
 import { userOrdersAddress } from '../../api/order_endpoints';
 import { apiBaseUrl } from '../../config';
 import { readListChoices } from '../../models/list_choices';
+import { picturesOf, Product } from '../../models/product';
+import type { ApiAnswer } from '../../api/protocol';
 import { asker, storedUserId } from './early_script';
-import { preloadFiles } from './preload_links';
+import { add, ours, preloadFiles } from './preload_links';
 import { addressCodeAttribute, screenCodeAttribute } from './early_tag';
 
 /** A whole positive number as an address writes it ("12", not "012" or "1e3"). */
@@ -28,11 +30,14 @@ export const screensAhead: readonly {
   path: RegExp;
   screen: string;
   answers: (base: string, id: number, query: URLSearchParams, userId: number | null) => string[];
+  /** The picture the screen shows first, read from the data of its first answer, as the screen reads it. */
+  picture?: (data: unknown) => string | undefined;
 }[] = [
   {
     path: new RegExp(`^/product/${idPattern}$`),
     screen: 'ProductDetailsPage',
     answers: (base, id) => [productDetailsAddress(base, id), productReviewsAddress(base, id)],
+    picture: (data) => picturesOf(Product.fromJson(data))[0],
   },
   {
     path: new RegExp(`^/category/${idPattern}$`),
@@ -75,7 +80,21 @@ export function runEarlyScreenScript(): void {
   const base = apiBaseUrl();
   if (userId !== null) ask(userProfileAddress(base, userId));
   const id = Number(ahead.path.exec(path)?.[1]);
-  for (const url of ahead.answers(base, id, new URLSearchParams(location.search), userId)) ask(url);
+  const [first, ...rest] = ahead.answers(base, id, new URLSearchParams(location.search), userId);
+  const firstAnswer = first === undefined ? null : ask(first);
+  for (const url of rest) ask(url);
+  const { picture } = ahead;
+  if (firstAnswer && picture) {
+    // fetched by the screen's picture itself (for its progress): the preload is for that fetch
+    firstAnswer
+      .then((response) => (response.ok ? (response.clone().json() as Promise<ApiAnswer>) : null))
+      .then((answer) => {
+        const url = answer?.status === 'success' ? picture(answer.data) : undefined;
+        if (ours(url))
+          add('link', { rel: 'preload', as: 'fetch', href: url, crossorigin: '', fetchpriority: 'high' });
+      })
+      .catch(() => {});
+  }
   const tag = document.querySelector(`script[${screenCodeAttribute}]`);
   preloadFiles(tag?.getAttribute(addressCodeAttribute));
   try {

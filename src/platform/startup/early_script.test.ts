@@ -285,6 +285,24 @@ describe("the early script at a screen's own address", () => {
     expect(document.head.querySelector('script')).toHaveAttribute('src', `/${earlyScreenScriptFile}`);
   });
 
+  it.each([
+    [
+      { images: ['/api/images/products/12-b.svg', '/api/images/products/12-c.svg'] },
+      '/api/images/products/12-b.svg',
+    ],
+    [{ image_url: '/api/images/products/12.svg' }, '/api/images/products/12.svg'],
+  ])(
+    "asks for a product's first picture, as its screen reads it, once the product has come",
+    async (pictures, first) => {
+      at('/product/12');
+      await run({ status: 'success', data: { id: 12, name: 'کتاب', price: 1000, ...pictures } });
+      const picture = () => document.head.querySelector('link[rel="preload"][as="fetch"]');
+      await vi.waitFor(() => expect(picture()).toHaveAttribute('href', first));
+      // the screen fetches it itself, in CORS mode: the preload must, to be the one it finds
+      expect(picture()).toHaveAttribute('crossorigin', '');
+    },
+  );
+
   it('does nothing at an address that names no screen', async () => {
     at('/product/012');
     localStorage.setItem(userIdKey, '7');
