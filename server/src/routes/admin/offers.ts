@@ -13,7 +13,8 @@ const id = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } },
 } as const;
-const typedPrice = { type: ['string', 'number'], maxLength: 40 } as const;
+// as staff typed it (any digits, grouped), or a number: a schema for each, as the validator's strict mode wants
+const typedPrice = { anyOf: [{ type: 'string', maxLength: 40 }, { type: 'number' }] } as const;
 const when = { type: 'integer', minimum: 0, maximum: 10_000_000_000_000 } as const;
 const offer = {
   type: 'object',
