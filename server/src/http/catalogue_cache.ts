@@ -7,7 +7,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import type { IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
 import {
   compress,
@@ -17,6 +17,7 @@ import {
   varyOnEncoding,
   type Encoding,
 } from './compression';
+import { frontPath } from './front_path';
 import type { SecurityHeaders } from './security_headers';
 import type { Db } from '../db/database';
 import type { CatalogueMove } from '../db/port';
@@ -289,20 +290,6 @@ function headOf(
 /** The stages of a request the front path skips that a kept answer sent from a hook still goes through. */
 const FRONT_SKIPS = ['onRequest', 'onResponse', 'onRequestAbort', 'onTimeout'] as const;
 
-/**
- * The hooks an instance runs at a stage for all its routes. Fastify keeps them under a symbol of its own
- * and has no public way to list them; null when they cannot be read, which keeps the front path off.
- */
-export function hooksOf(instance: FastifyInstance, stage: string): readonly unknown[] | null {
-  for (let o: object | null = instance; o !== null; o = Object.getPrototypeOf(o) as object | null) {
-    const key = Object.getOwnPropertySymbols(o).find((s) => s.description === 'fastify.hooks');
-    if (key === undefined) continue;
-    const list = ((o as Record<symbol, unknown>)[key] as Record<string, unknown> | undefined)?.[stage];
-    return Array.isArray(list) ? list : null;
-  }
-  return null;
-}
-
 export interface CatalogueCacheOptions {
   db: Db;
   /** memory for the answers kept; 0 keeps none */
@@ -377,8 +364,6 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
     reply.raw.writeHead(200, headOf(before, entry.type, encoding, body.length, fixed)).end(body);
   };
 
-  /** the hooks registered before this plugin, which the front path stands in for */
-  const known = new Map(FRONT_SKIPS.map((stage) => [stage, new Set(hooksOf(app, stage) ?? [])]));
   /** the instances cached routes were added to, and whether one of them brought hooks of its own */
   const scopes = new Set<FastifyInstance>();
   let ownHooks = false;
@@ -418,28 +403,28 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
 
   if (!options.frontPath) return done();
 
-  /** whether every hook a cached route runs at a stage the front path skips is one it stands in for */
-  const onlyKnownHooks = () =>
-    !ownHooks &&
-    [...scopes].every((scope) =>
-      FRONT_SKIPS.every((stage) => {
-        const hooks = hooksOf(scope, stage);
-        return hooks !== null && hooks.every((hook) => known.get(stage)!.has(hook));
-      }),
-    );
-
-  // Fastify logs each request at level info: with that on, every request goes through it.
-  const logsRequests = ['trace', 'debug', 'info'].includes(app.log.level);
-  let closing = false;
-  app.addHook('preClose', (next) => {
-    closing = true;
-    next();
+  const { closing } = frontPath(app, {
+    skips: FRONT_SKIPS,
+    scopes,
+    ownHooks: () => ownHooks,
+    answer: (req, res, fastify) => {
+      let sent = false;
+      try {
+        sent = front(req, res);
+      } catch (err) {
+        // the version could not be read, say: Fastify answers it as it answers any failure
+        if (res.headersSent) throw err;
+      }
+      if (!sent) fastify(req, res);
+    },
+    engaged: () => (state.frontPath = true),
   });
+
   const front = (req: IncomingMessage, res: ServerResponse): boolean => {
     const h = req.headers;
     if (
       req.method !== 'GET' ||
-      closing ||
+      closing() ||
       plainBefore === null ||
       h.host === undefined ||
       h.origin !== undefined ||
@@ -461,25 +446,6 @@ const plugin: FastifyPluginCallback<CatalogueCacheOptions> = (app, options, done
     return true;
   };
 
-  // once no more hooks can be added
-  app.addHook('onReady', (next) => {
-    const handlers = app.server.listeners('request') as RequestListener[];
-    if (logsRequests || handlers.length !== 1 || !onlyKnownHooks()) return next();
-    const [fastify] = handlers;
-    app.server.removeListener('request', fastify);
-    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      let sent = false;
-      try {
-        sent = front(req, res);
-      } catch (err) {
-        // the version could not be read, say: Fastify answers it as it answers any failure
-        if (res.headersSent) throw err;
-      }
-      if (!sent) fastify(req, res);
-    });
-    state.frontPath = true;
-    next();
-  });
   done();
 };
 

@@ -9,9 +9,9 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import type { IncomingMessage, OutgoingHttpHeaders, RequestListener, ServerResponse } from 'node:http';
-import { hooksOf } from './catalogue_cache';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { encodingFor } from './compression';
+import { frontPath } from './front_path';
 import type { Db } from '../db/database';
 
 declare module 'fastify' {
@@ -213,7 +213,6 @@ const plugin: FastifyPluginCallback<KeptHistoriesOptions> = (app, options, done)
     next(null, payload);
   };
 
-  const known = new Map(SKIPPED.map((stage) => [stage, new Set(hooksOf(app, stage) ?? [])]));
   const scopes = new Set<FastifyInstance>();
   let foreign = false;
   app.addHook('onRoute', function (route) {
@@ -235,19 +234,24 @@ const plugin: FastifyPluginCallback<KeptHistoriesOptions> = (app, options, done)
 
   if (!options.frontPath) return done();
 
-  const onlyKnownHooks = () =>
-    !foreign &&
-    [...scopes].every((scope) =>
-      SKIPPED.every((stage) => {
-        const hooks = hooksOf(scope, stage);
-        return hooks !== null && hooks.every((hook) => known.get(stage)!.has(hook));
-      }),
-    );
-  const logsRequests = ['trace', 'debug', 'info'].includes(app.log.level);
-  let closing = false;
-  app.addHook('preClose', (next) => {
-    closing = true;
-    next();
+  const { closing } = frontPath(app, {
+    skips: SKIPPED,
+    scopes,
+    ownHooks: () => foreign,
+    answer: (req, res, fastify) => {
+      const userId = req.method === 'GET' && !closing() ? named(req.url) : null;
+      if (userId === null || cache.peek(userId) === undefined) return fastify(req, res);
+      front(req, res, userId).then(
+        (sent) => {
+          if (!sent) fastify(req, res);
+        },
+        // the read failed, say: Fastify answers it as it answers any failure
+        () => {
+          if (!res.headersSent) fastify(req, res);
+        },
+      );
+    },
+    engaged: () => (state.frontPath = true),
   });
 
   /** The customer a plain address of the route names, as its schema takes it; null for any other. */
@@ -268,32 +272,11 @@ const plugin: FastifyPluginCallback<KeptHistoriesOptions> = (app, options, done)
     if (!token) return false;
     const session = await options.sessionVersion(token);
     if (session === null || session.userId !== userId || session.version !== entry.version) return false;
-    if (closing || res.destroyed) return false;
+    if (closing() || res.destroyed) return false;
     res.writeHead(200, form.head).end(form.body);
     return true;
   };
 
-  app.addHook('onReady', (next) => {
-    const handlers = app.server.listeners('request') as RequestListener[];
-    if (logsRequests || handlers.length !== 1 || !onlyKnownHooks()) return next();
-    const [inner] = handlers;
-    app.server.removeListener('request', inner);
-    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      const userId = req.method === 'GET' && !closing ? named(req.url) : null;
-      if (userId === null || cache.peek(userId) === undefined) return inner(req, res);
-      front(req, res, userId).then(
-        (sent) => {
-          if (!sent) inner(req, res);
-        },
-        // the read failed, say: Fastify answers it as it answers any failure
-        () => {
-          if (!res.headersSent) inner(req, res);
-        },
-      );
-    });
-    state.frontPath = true;
-    next();
-  });
   done();
 };
 
